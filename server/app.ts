@@ -1,0 +1,103 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import fastifyMultipart from '@fastify/multipart'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { openDb, type Db } from './db/index.js'
+import { migrateCore, userForToken, type StoreUserRow } from './db/core.js'
+import { fail } from './envelope.js'
+import { defaultSettings, type SandboxSettings } from './settings.js'
+import { loginRoutes } from './routes/login.js'
+import { sandboxCoreRoutes } from './routes/sandbox.js'
+import { consoleRoutes } from './console/index.js'
+import { extraModules } from './modules.js'
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' for tests. */
+  dbPath?: string
+  /** Clock in ms, replaceable by tests. */
+  now?: () => number
+  settings?: Partial<SandboxSettings>
+  /** Folder of the built app to serve at '/'; skipped when absent. */
+  distDir?: string
+  logger?: boolean
+  /** Where SMS codes are announced besides the outbox (the CLI prints them). */
+  onSms?: (phone: string, code: string) => void
+}
+
+export interface Clock {
+  now(): number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    clock: Clock
+    settings: SandboxSettings
+    announceSms: (phone: string, code: string) => void
+  }
+  interface FastifyRequest {
+    storeUser: StoreUserRow | null
+  }
+  interface FastifyContextConfig {
+    /** Routes reachable without a session token (sign-in, SMS, version). */
+    public?: boolean
+  }
+}
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { redact: ['req.headers["x-auth-token"]', 'req.headers.authorization'] } : false,
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+  })
+  const db = openDb(opts.dbPath ?? ':memory:')
+  migrateCore(db)
+  app.decorate('db', db)
+  app.decorate('clock', { now: opts.now ?? (() => Date.now()) })
+  app.decorate('settings', { ...defaultSettings(), ...opts.settings })
+  app.decorate('announceSms', opts.onSms ?? (() => {}))
+  app.decorateRequest('storeUser', null)
+  app.addHook('onClose', async () => db.close())
+
+  // A malformed request is answered in the envelope, with what is wrong, and nothing is written.
+  app.setErrorHandler((err: { validation?: unknown; statusCode?: number; message: string }, req, reply) => {
+    if (err.validation) return reply.code(400).send(fail(`请求参数错误: ${err.message}`))
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) req.log.error(err)
+    return reply.code(status).send(fail(status === 500 ? '服务器内部错误' : err.message))
+  })
+  app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在')))
+
+  await app.register(fastifyWebsocket)
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (req: FastifyRequest, reply) => {
+      if (req.routeOptions.config?.public) return
+      const token = req.headers['x-auth-token']
+      const user = typeof token === 'string' ? userForToken(api.db, token) : undefined
+      if (!user) return reply.code(401).send(fail('登录已失效，请重新登录'))
+      req.storeUser = user
+    })
+    await api.register(loginRoutes)
+    for (const m of extraModules) if (m.api) await api.register(m.api)
+  }, { prefix: '/api' })
+
+  await app.register(async (sb) => {
+    await sb.register(sandboxCoreRoutes)
+    for (const m of extraModules) if (m.sandbox) await sb.register(m.sandbox)
+  }, { prefix: '/sandbox/api' })
+  for (const m of extraModules) if (m.root) await app.register(m.root)
+  await app.register(consoleRoutes)
+
+  await app.register(fastifyStatic, { root: join(here, 'assets'), prefix: '/vdn_app/', decorateReply: false })
+  const dist = opts.distDir
+  if (dist && existsSync(dist)) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'] })
+  }
+  return app
+}

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+/**
+ * Each API group of the sandbox plugs in here: `api` routes live under /api with the
+ * session check, `sandbox` routes under /sandbox/api for the console and the tests,
+ * `root` for anything that needs its own path (WebSocket endpoints).
+ */
+export interface SandboxModule {
+  name: string
+  api?: FastifyPluginAsync
+  sandbox?: FastifyPluginAsync
+  root?: FastifyPluginAsync
+}
+
+export const extraModules: SandboxModule[] = []

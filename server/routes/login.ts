@@ -1,0 +1,56 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { findUserByPhone, issueToken } from '../db/core.js'
+import { requestCode, verifyCode } from '../db/sms.js'
+import { fail, ok } from '../envelope.js'
+
+const PHONE = '^1[0-9]{10}$'
+
+export const loginRoutes: FastifyPluginAsync = async (app) => {
+  const rules = () => ({
+    cooldownSeconds: app.settings.smsCooldownSeconds,
+    ttlSeconds: app.settings.smsTtlSeconds,
+    maxAttempts: app.settings.smsMaxAttempts,
+  })
+
+  app.post<{ Params: { phone: string } }>('/sms/phone-login/:phone', {
+    config: { public: true },
+    schema: { params: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 32 } } } },
+  }, async (req) => {
+    const phone = req.params.phone
+    if (!new RegExp(PHONE).test(phone)) return fail('手机号格式不正确', { errMsg: '手机号格式不正确', cooldown: 0 })
+    if (!findUserByPhone(app.db, phone)) return fail('该手机号未开通门店账号', { errMsg: '该手机号未开通门店账号', cooldown: 0 })
+    const out = requestCode(app.db, phone, app.clock.now(), rules())
+    if (!out.ok) return fail(out.errMsg, { errMsg: out.errMsg, cooldown: out.cooldown })
+    // There is no SMS gateway here: the code goes to the console and the sandbox page.
+    app.announceSms(phone, out.code)
+    return ok({ cooldown: out.cooldown, errMsg: '' })
+  })
+
+  app.get<{ Querystring: { phone: string; verifyCode: string; role: string } }>('/login-phone', {
+    config: { public: true },
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['phone', 'verifyCode', 'role'],
+        properties: {
+          phone: { type: 'string', maxLength: 32 },
+          verifyCode: { type: 'string', maxLength: 32 },
+          role: { type: 'string', enum: ['STORE_USER'] },
+        },
+      },
+    },
+  }, async (req) => {
+    const { phone, verifyCode: code } = req.query
+    const user = findUserByPhone(app.db, phone)
+    if (!user) return ok({ success: false, token: '', errMsg: '该手机号未开通门店账号' })
+    const v = verifyCode(app.db, phone, code, app.clock.now(), rules())
+    if (!v.ok) return ok({ success: false, token: '', errMsg: v.errMsg })
+    return ok({ success: true, token: issueToken(app.db, user.id, app.clock.now()), errMsg: '' })
+  })
+
+  app.get('/login/check', async () => ok(true))
+
+  app.get('/version/getAppVersion', { config: { public: true } }, async () =>
+    ok({ androidVersion: app.settings.androidVersion, iosVersion: app.settings.iosVersion }),
+  )
+}

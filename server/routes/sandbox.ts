@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { revokeTokensOfPhone } from '../db/core.js'
+import { outbox } from '../db/sms.js'
+import { ok } from '../envelope.js'
+
+/** Console and test controls shared by every group: SMS outbox, settings, sessions, push ids. */
+export const sandboxCoreRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/sms', async () => ok(outbox(app.db)))
+
+  app.get('/settings', async () => {
+    const { imTokenSecret: _secret, ...visible } = app.settings
+    return ok(visible)
+  })
+
+  app.put<{ Body: { androidVersion?: number; iosVersion?: number; smsCooldownSeconds?: number; pushDelayMs?: number } }>('/settings', {
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        properties: {
+          androidVersion: { type: 'integer', minimum: 0 },
+          iosVersion: { type: 'integer', minimum: 0 },
+          smsCooldownSeconds: { type: 'integer', minimum: 0, maximum: 3600 },
+          pushDelayMs: { type: 'integer', minimum: 0, maximum: 60000 },
+        },
+      },
+    },
+  }, async (req) => {
+    Object.assign(app.settings, req.body)
+    const { imTokenSecret: _secret, ...visible } = app.settings
+    return ok(visible)
+  })
+
+  app.post<{ Body: { phone: string } }>('/revoke', {
+    schema: { body: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: { type: 'string', maxLength: 32 } } } },
+  }, async (req) => ok({ revoked: revokeTokensOfPhone(app.db, req.body.phone) }))
+
+  // The stand-in push service: a device asks for its identifier and gets one after a short delay.
+  const issued = new Map<string, { id: string; readyAt: number }>()
+  app.get<{ Querystring: { device: string } }>('/push/client-id', {
+    schema: { querystring: { type: 'object', required: ['device'], properties: { device: { type: 'string', minLength: 1, maxLength: 64 } } } },
+  }, async (req, reply) => {
+    const now = app.clock.now()
+    let entry = issued.get(req.query.device)
+    if (!entry) {
+      entry = { id: 'sbx-' + randomBytes(8).toString('hex'), readyAt: now + app.settings.pushDelayMs }
+      issued.set(req.query.device, entry)
+    }
+    if (entry.readyAt > now) return reply.code(202).send({ success: false, errMsg: '推送服务尚未就绪', data: null })
+    return ok({ clientId: entry.id })
+  })
+}

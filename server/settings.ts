@@ -1,0 +1,28 @@
+/** Knobs of the sandbox that the console and the tests may turn at run time. */
+export interface SandboxSettings {
+  /** Latest app version codes announced by getVersion. */
+  androidVersion: number
+  iosVersion: number
+  /** SMS code rules. */
+  smsCooldownSeconds: number
+  smsTtlSeconds: number
+  smsMaxAttempts: number
+  /** Seconds the sandbox push service takes before it issues a device identifier. */
+  pushDelayMs: number
+  /** Secret that signs short-lived IM tokens; a setting so no key lives in code. */
+  imTokenSecret: string
+  imTokenTtlSeconds: number
+}
+
+export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
+  return {
+    androidVersion: Number(env.SANDBOX_ANDROID_VERSION ?? 122),
+    iosVersion: Number(env.SANDBOX_IOS_VERSION ?? 122),
+    smsCooldownSeconds: Number(env.SANDBOX_SMS_COOLDOWN ?? 60),
+    smsTtlSeconds: 300,
+    smsMaxAttempts: 5,
+    pushDelayMs: Number(env.SANDBOX_PUSH_DELAY_MS ?? 1500),
+    imTokenSecret: env.SANDBOX_IM_SECRET ?? 'sandbox-im-secret',
+    imTokenTtlSeconds: 600,
+  }
+}

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
+import { EventEmitter } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { openDb, type Db } from './db/index.js'
@@ -27,6 +28,12 @@ export interface AppOptions {
   onSms?: (phone: string, code: string) => void
 }
 
+/** What one sandbox group tells another. */
+export interface SandboxEvents {
+  /** Publish `text` on the store user's alert channel. */
+  alert: [{ storeUserId: number; text: string }]
+}
+
 export interface Clock {
   now(): number
 }
@@ -37,6 +44,8 @@ declare module 'fastify' {
     clock: Clock
     settings: SandboxSettings
     announceSms: (phone: string, code: string) => void
+    /** Events between sandbox groups, e.g. 'alert' { storeUserId, text } from orders to the IM service. */
+    bus: EventEmitter<SandboxEvents>
   }
   interface FastifyRequest {
     storeUser: StoreUserRow | null
@@ -60,6 +69,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('clock', { now: opts.now ?? (() => Date.now()) })
   app.decorate('settings', { ...defaultSettings(), ...opts.settings })
   app.decorate('announceSms', opts.onSms ?? (() => {}))
+  app.decorate('bus', new EventEmitter<SandboxEvents>())
   app.decorateRequest('storeUser', null)
   app.addHook('onClose', async () => db.close())
 

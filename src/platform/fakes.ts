@@ -1,0 +1,135 @@
+import type {
+  KeepAlivePort, MediaPort, ModalOptions, PermissionState, PushPort, SecurePort, StoragePort,
+  SystemInfo, SystemPort, ToastOptions, UiPort, NotificationChannel, ForegroundNotice,
+} from './types'
+
+/** Fakes of every port for tests: they record what the screen asked for. */
+
+export interface FakeUi extends UiPort {
+  toasts: { text: string; options: ToastOptions }[]
+  modals: ModalOptions[]
+  sheets: string[][]
+  loading: string | null
+  loadingShown: string[]
+  /** What the next modals answer (default: confirm). */
+  modalAnswers: boolean[]
+  /** What the next action sheets answer (default: dismiss). */
+  sheetAnswers: (number | null)[]
+}
+
+export function fakeUi(): FakeUi {
+  const ui: FakeUi = {
+    toasts: [], modals: [], sheets: [], loading: null, loadingShown: [], modalAnswers: [], sheetAnswers: [],
+    toast(text, options = {}) { ui.toasts.push({ text, options }) },
+    showLoading(text = '') { ui.loading = text; ui.loadingShown.push(text) },
+    hideLoading() { ui.loading = null },
+    async modal(o) { ui.modals.push(o); return ui.modalAnswers.length ? ui.modalAnswers.shift()! : true },
+    async actionSheet(items) { ui.sheets.push(items); return ui.sheetAnswers.length ? ui.sheetAnswers.shift()! : null },
+  }
+  return ui
+}
+
+export function fakeStorage(initial: Record<string, unknown> = {}): StoragePort & { data: Map<string, unknown> } {
+  const data = new Map<string, unknown>(Object.entries(initial))
+  return {
+    data,
+    get: <T>(k: string) => data.get(k) as T | undefined,
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+    hydrate: async () => {},
+  }
+}
+
+export function fakeSecure(initial: Record<string, string> = {}): SecurePort & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  }
+}
+
+export interface FakeSystem extends SystemPort {
+  info: SystemInfo
+  failInfo: boolean
+  wakeLocks: string[]
+  opened: string[]
+  downloads: string[]
+  installed: string[]
+  downloadResult: () => Promise<{ status: number; path?: string }>
+  resume(): void
+  back(): void
+}
+
+export function fakeSystem(over: Partial<SystemInfo> = {}): FakeSystem {
+  const resumeListeners = new Set<() => void>()
+  const backListeners = new Set<() => void>()
+  const sys: FakeSystem = {
+    info: { platform: 'android', osVersion: '14', androidApiLevel: 34, appVersionCode: 122, appVersionName: '1.2.2', isNative: false, ...over },
+    failInfo: false, wakeLocks: [], opened: [], downloads: [], installed: [],
+    downloadResult: async () => ({ status: 200, path: '/tmp/vdnapp.apk' }),
+    async getInfo() { if (sys.failInfo) throw new Error('no info'); return { ...sys.info } },
+    async acquireWakeLock(tag) { sys.wakeLocks.push(tag); return true },
+    async download(url) { sys.downloads.push(url); return sys.downloadResult() },
+    async installPackage(path) { sys.installed.push(path) },
+    async openExternal(url) { sys.opened.push(url) },
+    onResume(l) { resumeListeners.add(l); return () => resumeListeners.delete(l) },
+    onBackButton(l) { backListeners.add(l); return () => backListeners.delete(l) },
+    resume() { resumeListeners.forEach((l) => l()) },
+    back() { backListeners.forEach((l) => l()) },
+  }
+  return sys
+}
+
+export interface FakePush extends PushPort {
+  channels: NotificationChannel[]
+  clears: number
+  asks: number
+  /** The identifier handed out from the given ask on (1-based); never when null. */
+  readyAt: number | null
+  id: string
+  state: PermissionState
+}
+
+export function fakePush(): FakePush {
+  const p: FakePush = {
+    channels: [], clears: 0, asks: 0, readyAt: 1, id: 'cid-123', state: 'granted',
+    async getClientId() {
+      p.asks++
+      if (p.readyAt === null || p.asks < p.readyAt) throw new Error('not yet')
+      return p.id
+    },
+    async createChannel(c) { p.channels.push(c) },
+    async clearAll() { p.clears++ },
+    async permission() { return p.state },
+    async requestPermission() { return p.state },
+  }
+  return p
+}
+
+export function fakeKeepAlive(supported = true): KeepAlivePort & { notices: ForegroundNotice[]; ignoring: boolean; requests: number } {
+  const k = {
+    supported, notices: [] as ForegroundNotice[], ignoring: false, requests: 0,
+    async start(n: ForegroundNotice) { k.notices.push(n) },
+    async stop() {},
+    async isIgnoringBatteryOptimizations() { return k.ignoring },
+    async requestIgnoreBatteryOptimizations() { k.requests++ },
+    async openAutoStartSettings() {},
+  }
+  return k
+}
+
+export function fakeMedia(): MediaPort & { played: string[]; previews: string[][]; clipboard: string[]; dialled: string[]; settings: string[]; qr: (string | null)[] } {
+  const m = {
+    played: [] as string[], previews: [] as string[][], clipboard: [] as string[], dialled: [] as string[], settings: [] as string[], qr: [] as (string | null)[],
+    playAudio(url: string) { m.played.push(url) },
+    previewImage(urls: string[]) { m.previews.push(urls) },
+    async pickImage() { return null },
+    async scanQr() { return m.qr.length ? m.qr.shift()! : null },
+    async setClipboard(t: string) { m.clipboard.push(t) },
+    dial(n: string) { m.dialled.push(n) },
+    async openSettings(p: 'notifications' | 'app') { m.settings.push(p) },
+  }
+  return m
+}

@@ -1,0 +1,27 @@
+import type { KeepAlivePort, MediaPort, PushPort, SecurePort, StoragePort, SystemPort, UiPort } from './types'
+import type { BlePort } from './ble/types'
+import type { ImPort } from './im/types'
+
+export * from './types'
+
+export interface Platform {
+  ui: UiPort
+  storage: StoragePort
+  secure: SecurePort
+  system: SystemPort
+  push: PushPort
+  keepAlive: KeepAlivePort
+  media: MediaPort
+  ble: BlePort
+  im: ImPort
+}
+
+/**
+ * The one set of adapters of this process. `main.ts` installs the real ones before the
+ * first screen; tests install fakes. Everything else reads `platform.x`.
+ */
+export const platform = {} as Platform
+
+export function installPlatform(ports: Partial<Platform>): void {
+  Object.assign(platform, ports)
+}

@@ -1,0 +1,25 @@
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service'
+import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization'
+import { NativeSettings, AndroidSettings } from 'capacitor-native-settings'
+import type { KeepAlivePort } from '../types'
+
+export function createNativeKeepAlive(): KeepAlivePort {
+  return {
+    supported: true,
+    async start(n) {
+      await ForegroundService.startForegroundService({ id: 2023051603, title: n.title, body: n.content, smallIcon: 'ic_stat_notify' })
+    },
+    async stop() {
+      await ForegroundService.stopForegroundService()
+    },
+    async isIgnoringBatteryOptimizations() {
+      return (await BatteryOptimization.isBatteryOptimizationEnabled()).enabled === false
+    },
+    async requestIgnoreBatteryOptimizations() {
+      await BatteryOptimization.requestIgnoreBatteryOptimization()
+    },
+    async openAutoStartSettings() {
+      await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails })
+    },
+  }
+}

@@ -1,0 +1,44 @@
+import { PushNotifications } from '@capacitor/push-notifications'
+import type { PermissionState, PushPort } from '../types'
+
+/** Capacitor push: the registration token is this device's client identifier. */
+export function createNativePush(): PushPort {
+  let token: string | null = null
+  let registering = false
+  void PushNotifications.addListener('registration', (t) => { token = t.value })
+  void PushNotifications.addListener('registrationError', () => { registering = false })
+  const map = (s: string): PermissionState => (s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'prompt')
+  return {
+    async getClientId() {
+      if (token) return token
+      if (!registering) {
+        registering = true
+        const p = await PushNotifications.checkPermissions()
+        if (p.receive !== 'granted') await PushNotifications.requestPermissions()
+        await PushNotifications.register()
+      }
+      throw new Error('no registration token yet')
+    },
+    async createChannel(c) {
+      await PushNotifications.createChannel({
+        id: c.id,
+        name: c.description,
+        description: c.description,
+        sound: c.sound,
+        lights: c.lights,
+        vibration: c.vibration,
+        importance: c.importance as 1 | 2 | 3 | 4 | 5,
+        visibility: c.visibility as -1 | 0 | 1,
+      })
+    },
+    async clearAll() {
+      await PushNotifications.removeAllDeliveredNotifications()
+    },
+    async permission() {
+      return map((await PushNotifications.checkPermissions()).receive)
+    },
+    async requestPermission() {
+      return map((await PushNotifications.requestPermissions()).receive)
+    },
+  }
+}

@@ -1,0 +1,58 @@
+import { App } from '@capacitor/app'
+import { Device } from '@capacitor/device'
+import { Filesystem, Directory } from '@capacitor/filesystem'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { app as identity } from '@/config'
+import type { DownloadResult, SystemInfo, SystemPort } from '../types'
+
+/** The app's own small native helpers (wake lock, package installer), added to the Android project. */
+interface VdnNative {
+  acquireWakeLock(o: { tag: string }): Promise<void>
+  installApk(o: { path: string }): Promise<void>
+}
+const VdnNative = registerPlugin<VdnNative>('VdnNative')
+
+export function createNativeSystem(): SystemPort {
+  return {
+    async getInfo(): Promise<SystemInfo> {
+      const d = await Device.getInfo()
+      return {
+        platform: d.platform === 'android' ? 'android' : 'ios',
+        osVersion: d.osVersion,
+        androidApiLevel: d.androidSDKVersion,
+        appVersionCode: identity.versionCode,
+        appVersionName: identity.versionName,
+        isNative: true,
+      }
+    },
+    async acquireWakeLock(tag) {
+      if (Capacitor.getPlatform() !== 'android') return false
+      try {
+        await VdnNative.acquireWakeLock({ tag })
+        return true
+      } catch {
+        return false
+      }
+    },
+    async download(url, timeoutMs): Promise<DownloadResult> {
+      const res = await Filesystem.downloadFile({ url, path: 'vdnapp.apk', directory: Directory.Cache, connectTimeout: timeoutMs, readTimeout: timeoutMs })
+      // downloadFile rejects on a transport failure; a finished download is a 200.
+      return { status: 200, path: res.path }
+    },
+    async installPackage(path) {
+      // The system installer checks the package's signature against the installed app.
+      await VdnNative.installApk({ path })
+    },
+    async openExternal(url) {
+      window.open(url, '_system')
+    },
+    onResume(listener) {
+      const h = App.addListener('resume', listener)
+      return () => void h.then((x) => x.remove())
+    },
+    onBackButton(listener) {
+      const h = App.addListener('backButton', listener)
+      return () => void h.then((x) => x.remove())
+    },
+  }
+}

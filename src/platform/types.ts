@@ -1,0 +1,144 @@
+/**
+ * The contracts of the platform services a screen may use. Each port has a native
+ * adapter (Capacitor), a web adapter and, where only the sandbox can stand in, a sandbox
+ * adapter; tests install fakes (see fakes.ts).
+ */
+
+export type ToastIcon = 'success' | 'fail' | 'none'
+
+export interface ToastOptions {
+  /** Default: 'none' (text only). */
+  icon?: ToastIcon
+  /** Milliseconds; default 1500. */
+  duration?: number
+  /** Block touches while the toast shows. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  /** Default true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface UiPort {
+  toast(text: string, options?: ToastOptions): void
+  /** A blocking loading indicator; text may be empty. */
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves with the chosen index, or null when dismissed. */
+  actionSheet(items: string[]): Promise<number | null>
+}
+
+export interface StoragePort {
+  /** Reads come from a cache hydrated before the first screen. */
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  hydrate(): Promise<void>
+}
+
+/** Protected storage for the session token. */
+export interface SecurePort {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type PlatformFamily = 'android' | 'ios'
+
+export interface SystemInfo {
+  /** "android" on Android; everything else counts as "ios". */
+  platform: PlatformFamily
+  osVersion: string
+  /** Android API level, when known. */
+  androidApiLevel?: number
+  appVersionCode: number
+  appVersionName: string
+  /** Running inside the native shell. */
+  isNative: boolean
+}
+
+export interface DownloadResult {
+  status: number
+  /** Where the file landed (native only). */
+  path?: string
+}
+
+export interface SystemPort {
+  getInfo(): Promise<SystemInfo>
+  /** Keeps the CPU running with the screen off; resolves false where not offered. */
+  acquireWakeLock(tag: string): Promise<boolean>
+  /** Downloads an update package (native); rejects on failure. */
+  download(url: string, timeoutMs: number): Promise<DownloadResult>
+  /** Hands a downloaded package to the system installer. */
+  installPackage(path: string): Promise<void>
+  /** Opens an address in the system (store, browser); rejects when it cannot. */
+  openExternal(url: string): Promise<void>
+  /** The app comes to the foreground. Returns the unsubscribe function. */
+  onResume(listener: () => void): () => void
+  /** The system back button. Returns the unsubscribe function. */
+  onBackButton(listener: () => void): () => void
+}
+
+export interface NotificationChannel {
+  id: string
+  sound: string
+  description: string
+  lights: boolean
+  vibration: boolean
+  importance: number
+  visibility: number
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt'
+
+export interface PushPort {
+  /** This device's push client identifier; rejects while the service has none yet. */
+  getClientId(): Promise<string>
+  createChannel(channel: NotificationChannel): Promise<void>
+  /** Removes every notification of this app from the notification area. */
+  clearAll(): Promise<void>
+  permission(): Promise<PermissionState>
+  requestPermission(): Promise<PermissionState>
+}
+
+export interface ForegroundNotice {
+  title: string
+  content: string
+}
+
+export interface KeepAlivePort {
+  readonly supported: boolean
+  /** Shows the persistent notification that keeps the process alive. */
+  start(notice: ForegroundNotice): Promise<void>
+  stop(): Promise<void>
+  isIgnoringBatteryOptimizations(): Promise<boolean>
+  requestIgnoreBatteryOptimizations(): Promise<void>
+  openAutoStartSettings(): Promise<void>
+}
+
+export type SettingsPage = 'notifications' | 'app'
+
+export interface PickedImage {
+  /** Address the app can show right away (object URL or web path). */
+  url: string
+  blob: Blob
+  name: string
+}
+
+export interface MediaPort {
+  playAudio(url: string): void
+  previewImage(urls: string[], index?: number): void
+  pickImage(): Promise<PickedImage | null>
+  /** Resolves with the text of a scanned QR code, or null when cancelled. */
+  scanQr(): Promise<string | null>
+  setClipboard(text: string): Promise<void>
+  dial(number: string): void
+  openSettings(page: SettingsPage): Promise<void>
+}

@@ -1,0 +1,47 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { MediaPort, PickedImage } from '../types'
+
+export function createWebMedia(): MediaPort {
+  return {
+    playAudio(url) {
+      const audio = new Audio(url)
+      audio.play().catch((e) => console.warn('audio blocked', e))
+    },
+    previewImage(urls, index = 0) {
+      showImagePreview({ images: urls, startPosition: index, closeable: true })
+    },
+    pickImage() {
+      return new Promise<PickedImage | null>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.onchange = () => {
+          const file = input.files?.[0]
+          resolve(file ? { url: URL.createObjectURL(file), blob: file, name: file.name } : null)
+        }
+        input.oncancel = () => resolve(null)
+        input.click()
+      })
+    },
+    async scanQr() {
+      // The web scanner lives with the printer settings screen (camera or a picked picture).
+      throw new Error('QR scanning is unavailable here')
+    },
+    async setClipboard(text) {
+      if (navigator.clipboard) return navigator.clipboard.writeText(text)
+      const ta = document.createElement('textarea')
+      ta.value = text
+      document.body.appendChild(ta)
+      ta.select()
+      document.execCommand('copy')
+      ta.remove()
+    },
+    dial(number) {
+      window.location.href = 'tel:' + encodeURIComponent(number).replace(/%2C/g, ',')
+    },
+    async openSettings() {
+      throw new Error('system settings are unavailable on web')
+    },
+  }
+}

@@ -1,0 +1,52 @@
+import { app as identity } from '@/config'
+import type { DownloadResult, PlatformFamily, SystemInfo, SystemPort } from '../types'
+
+/** The browser build. It reports "ios" (anything not Android) unless told to act as Android. */
+export function createWebSystem(asAndroid: boolean): SystemPort {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
+  const family: PlatformFamily = asAndroid || /Android/i.test(ua) ? 'android' : 'ios'
+  const lock: { sentinel: unknown } = { sentinel: null }
+  return {
+    async getInfo(): Promise<SystemInfo> {
+      const m = /Android (\d+(?:\.\d+)*)/.exec(ua)
+      return {
+        platform: family,
+        osVersion: m?.[1] ?? (asAndroid ? '14' : ''),
+        androidApiLevel: family === 'android' ? 34 : undefined,
+        appVersionCode: identity.versionCode,
+        appVersionName: identity.versionName,
+        isNative: false,
+      }
+    },
+    async acquireWakeLock() {
+      // The Screen Wake Lock API keeps the screen on, the nearest a page can get to a CPU lock.
+      const wl = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<unknown> } }).wakeLock
+      if (!wl) return false
+      try {
+        lock.sentinel = await wl.request('screen')
+        return true
+      } catch {
+        return false
+      }
+    },
+    async download(): Promise<DownloadResult> {
+      throw new Error('download is unavailable on web')
+    },
+    async installPackage() {
+      throw new Error('installing packages is unavailable on web')
+    },
+    async openExternal(url: string) {
+      const w = window.open(url, '_blank', 'noopener')
+      if (!w) throw new Error('the browser blocked opening ' + url)
+    },
+    onResume(listener) {
+      const h = () => { if (document.visibilityState === 'visible') listener() }
+      document.addEventListener('visibilitychange', h)
+      return () => document.removeEventListener('visibilitychange', h)
+    },
+    onBackButton() {
+      // The browser's back button reaches the page stack through the URL.
+      return () => {}
+    },
+  }
+}

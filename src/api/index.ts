@@ -1,0 +1,5 @@
+export { AppApi } from './AppApi'
+export { OrderApi } from './OrderApi'
+export { StoreFoodApi } from './StoreFoodApi'
+export { LoginApi } from './LoginApi'
+export { StatApi, CategoryApi, FoodApi, StsApi } from './misc'

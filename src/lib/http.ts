@@ -1,0 +1,160 @@
+import { config, NETWORK_TIMEOUT_MS } from '@/config'
+import { platform } from '@/platform'
+import type { ApiResult } from '@/types/api'
+
+export type { ApiResult, PageResult } from '@/types/api'
+
+/** Names both the storage key and the header. */
+export const xAuthToken = 'x-auth-token'
+
+// ---- token store: protected storage, mirrored in memory so every request reads it at once ----
+
+let token = ''
+
+export async function loadToken(): Promise<void> {
+  try {
+    token = (await platform.secure.get(xAuthToken)) ?? ''
+  } catch (e) {
+    console.warn('token could not be read', describe(e))
+    token = ''
+  }
+}
+
+export function getToken(): string {
+  return token
+}
+
+export function setToken(value: string | null | undefined): void {
+  token = value ?? ''
+  void platform.secure.set(xAuthToken, token).catch((e) => console.warn('token could not be stored', describe(e)))
+}
+
+export function removeToken(): void {
+  token = ''
+  void platform.secure.remove(xAuthToken).catch((e) => console.warn('token could not be removed', describe(e)))
+}
+
+// ---- address resolution ----
+
+const SCHEME = 'supplierapi'
+let urlMap: Map<string, string> | null = null
+
+/** "/x" → "supplierapi://x" → the prod base + "/x"; other schemes pass through. */
+export function url(address: string): string {
+  urlMap ??= new Map([[`${SCHEME}://`, config.api.prod]])
+  const u = address.startsWith('/') ? `${SCHEME}:/${address}` : address
+  const i = u.indexOf('://')
+  if (i < 0) return u
+  const prefix = u.slice(0, i + 3)
+  const base = urlMap.get(prefix)
+  return base === undefined ? u : `${base}/${u.slice(prefix.length)}`
+}
+
+/** For tests: forget the resolver map so a changed setting is read again. */
+export function resetUrlMap(): void {
+  urlMap = null
+}
+
+// ---- the client ----
+
+export type Method = 'GET' | 'POST' | 'PUT'
+export type Query = Record<string, string | number | boolean | null | undefined>
+
+export interface RequestOptions {
+  query?: Query
+  body?: unknown
+  timeoutMs?: number
+}
+
+let onUnauthorized: () => void = () => {}
+
+/** What a 401/403 does besides removing the token: the frame replaces the screen by sign-in. */
+export function setUnauthorizedHandler(handler: () => void): void {
+  onUnauthorized = handler
+}
+
+export class HttpError extends Error {
+  constructor(message: string, readonly status?: number) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e)
+}
+
+function withQuery(address: string, query?: Query): string {
+  if (!query) return address
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  if (!pairs.length) return address
+  return address + (address.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+/**
+ * Resolves with the reply body (also when `success` is false, after its toast), with
+ * `undefined` after a 401/403 (already handled), and rejects on any other failure.
+ */
+export async function request<T = unknown>(method: Method, path: string, opts: RequestOptions = {}): Promise<ApiResult<T> | undefined> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', [xAuthToken]: getToken() }
+  const target = withQuery(url(path), opts.query)
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(new HttpError('请求超时')), opts.timeoutMs ?? NETWORK_TIMEOUT_MS)
+  let res: Response
+  try {
+    res = await fetch(target, {
+      method,
+      headers,
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      signal: ctrl.signal,
+    })
+  } catch (e) {
+    clearTimeout(timer)
+    const err = ctrl.signal.aborted ? new HttpError('请求超时') : new HttpError(describe(e))
+    // Never log headers: they carry the token.
+    console.error(`${method} ${path} failed:`, err.message)
+    throw err
+  }
+  try {
+    if (res.status < 200 || res.status >= 300) {
+      console.error(`${method} ${path} answered ${res.status}`)
+      if (res.status === 401 || res.status === 403) {
+        removeToken()
+        onUnauthorized()
+        return undefined
+      }
+      throw new HttpError(`HTTP ${res.status} ${res.statusText}`.trim(), res.status)
+    }
+    let body: ApiResult<T>
+    try {
+      body = (await res.json()) as ApiResult<T>
+    } catch (e) {
+      console.error(`${method} ${path}: reply is not JSON`, describe(e))
+      throw new HttpError('服务器返回数据格式错误', res.status)
+    }
+    if (!body || typeof body !== 'object' || typeof body.success !== 'boolean') {
+      console.error(`${method} ${path}: reply is not an ApiResult`)
+      throw new HttpError('服务器返回数据格式错误', res.status)
+    }
+    if (!body.success && body.errMsg) platform.ui.toast(body.errMsg)
+    return body
+  } catch (e) {
+    if (!(e instanceof HttpError)) console.error(`${method} ${path} failed:`, describe(e))
+    throw e instanceof HttpError ? e : new HttpError(describe(e))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const http = {
+  get: <T = unknown>(path: string, query?: Query) => request<T>('GET', path, { query }),
+  post: <T = unknown>(path: string, body?: unknown) => request<T>('POST', path, { body }),
+  put: <T = unknown>(path: string, body?: unknown) => request<T>('PUT', path, { body }),
+}
+
+/** A path parameter, percent-encoded so a value can never change the path. */
+export function seg(value: string | number): string {
+  return encodeURIComponent(String(value))
+}

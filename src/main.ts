@@ -1,0 +1,40 @@
+import { createApp } from 'vue'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import App from './App.vue'
+import './styles.css'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { pinia } from '@/store'
+import { installPlatform, platform } from '@/platform'
+import { selectPlatform } from '@/platform/select'
+import { loadToken, setUnauthorizedHandler } from '@/lib/http'
+import { Navigator } from '@/frame/navigator'
+import { installNavigator, redirectTo, routerUrlSync } from '@/frame'
+import { ENTRY_ROUTE } from '@/frame/registry'
+import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
+import { startupTasks } from '@/startup'
+
+async function main() {
+  installPlatform(selectPlatform())
+  // Reads are synchronous from here on.
+  await Promise.all([platform.storage.hydrate(), loadToken()])
+
+  const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:path(.*)*', component: { render: () => null } }] })
+  const navigator = new Navigator(routerUrlSync(router))
+  installNavigator(navigator)
+  setUnauthorizedHandler(() => void redirectTo(ENTRY_ROUTE))
+  platform.system.onBackButton(() => navigator.handleSystemBack(false))
+
+  const app = createApp(App)
+  app.use(pinia)
+  app.use(router)
+  app.mount('#app')
+
+  // The entry screen first, whatever the address says: the session decides where to go.
+  await navigator.reLaunch(ENTRY_ROUTE)
+  for (const task of startupTasks) task()
+  runLaunchSteps()
+  clearNotificationsOnForeground()
+}
+
+void main()

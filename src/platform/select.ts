@@ -1,0 +1,50 @@
+import { Capacitor } from '@capacitor/core'
+import { config } from '@/config'
+import type { Platform } from './index'
+import { createVantUi } from './web/ui'
+import { createCachedStorage, localStorageBackend } from './web/storage'
+import { createWebSecure } from './web/secure'
+import { createWebSystem } from './web/system'
+import { createWebMedia } from './web/media'
+import { createUnsupportedKeepAlive } from './web/keepAlive'
+import { createSandboxPush } from './sandbox/push'
+import { preferencesBackend } from './native/storage'
+import { createNativeSecure } from './native/secure'
+import { createNativeSystem } from './native/system'
+import { createNativePush } from './native/push'
+import { createNativeKeepAlive } from './native/keepAlive'
+import { createNativeMedia } from './native/media'
+
+/** Whether a browser build should present itself as Android (setting, or ?as=android in development). */
+function webAsAndroid(): boolean {
+  if (config.reportAsAndroid) return true
+  if (!import.meta.env.DEV || typeof location === 'undefined') return false
+  const q = new URLSearchParams(location.search)
+  if (q.get('as') === 'android') sessionStorage.setItem('vdn-as', 'android')
+  return sessionStorage.getItem('vdn-as') === 'android'
+}
+
+/** Picks the adapters of this process once, before the first screen. */
+export function selectPlatform(): Omit<Platform, 'ble' | 'im'> {
+  if (Capacitor.isNativePlatform()) {
+    const android = Capacitor.getPlatform() === 'android'
+    return {
+      ui: createVantUi(),
+      storage: createCachedStorage(preferencesBackend()),
+      secure: createNativeSecure(),
+      system: createNativeSystem(),
+      push: createNativePush(),
+      keepAlive: android ? createNativeKeepAlive() : createUnsupportedKeepAlive(),
+      media: createNativeMedia(),
+    }
+  }
+  return {
+    ui: createVantUi(),
+    storage: createCachedStorage(localStorageBackend()),
+    secure: createWebSecure(),
+    system: createWebSystem(webAsAndroid()),
+    push: createSandboxPush(config.sandboxOrigin),
+    keepAlive: createUnsupportedKeepAlive(),
+    media: createWebMedia(),
+  }
+}

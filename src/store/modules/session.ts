@@ -1,0 +1,64 @@
+import { defineStore } from 'pinia'
+import { AppApi, LoginApi } from '@/api'
+import { app as identity } from '@/config'
+import { navigateTo, reLaunch, redirectTo } from '@/frame'
+import { getToken, removeToken, setToken } from '@/lib/http'
+import { platform } from '@/platform'
+import type { ApiResult } from '@/types/api'
+import type { SmsReply } from '@/types/session'
+
+/** The session is the stored token; these are its actions. */
+export const useSessionStore = defineStore('session', {
+  actions: {
+    /** Rejects when the reply has no `data` or the request fails. */
+    async login(phone: string, verifyCode: string): Promise<void> {
+      const res = await LoginApi.login({ phone: phone.trim(), verifyCode })
+      const data = res?.data
+      if (!data) throw new Error('login refused')
+      // The reply's token replaces the stored one even when the sign-in is refused.
+      setToken(data.token)
+      if (data.success) await reLaunch('pages/order/index')
+      else await platform.ui.modal({ title: '温馨提示', content: data.errMsg ?? '', showCancel: false })
+    },
+
+    async sms(phone: string): Promise<ApiResult<SmsReply> | undefined> {
+      return LoginApi.sms(phone.trim())
+    },
+
+    /** Version check, then automatic sign-in with a stored token. Resolves false when it stopped early. */
+    async checkLogin(): Promise<boolean> {
+      let version
+      try {
+        version = (await AppApi.getVersion())?.data
+      } catch {
+        return false
+      }
+      if (!version) return false
+      let info
+      try {
+        info = await platform.system.getInfo()
+      } catch {
+        return false
+      }
+      const android = info.platform === 'android'
+      const latest = Number(android ? version.androidVersion : version.iosVersion)
+      if (identity.versionCode < latest) {
+        await navigateTo(`pages/order/updateVue?plat=${android ? 'anzhuo' : 'ios'}`)
+        return false
+      }
+      if (!getToken()) return true
+      const res = await LoginApi.checkLogin()
+      if (res?.data) await reLaunch('pages/order/index')
+      return true
+    },
+
+    async logout(): Promise<void> {
+      removeToken()
+      await redirectTo('pages/appLogin')
+    },
+
+    async resetToken(): Promise<void> {
+      removeToken()
+    },
+  },
+})

@@ -118,3 +118,13 @@ describe('bad input', () => {
     expect((await app.inject('/api/version/getAppVersion')).json().data.androidVersion).toBe(122)
   })
 })
+
+describe('request bodies', () => {
+  it('accepts a JSON content type without a body, and refuses broken JSON with 400', async () => {
+    const empty = await app.inject({ method: 'POST', url: `/api/sms/phone-login/${DEMO_PHONE}`, headers: { 'content-type': 'application/json' } })
+    expect(empty.json().success).toBe(true)
+    const broken = await app.inject({ method: 'PUT', url: '/sandbox/api/settings', headers: { 'content-type': 'application/json' }, payload: '{"a":' })
+    expect(broken.statusCode).toBe(400)
+    expect(broken.json()).toMatchObject({ success: false, errMsg: '请求体不是有效的JSON' })
+  })
+})

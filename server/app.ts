@@ -80,6 +80,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (status === 500) req.log.error(err)
     return reply.code(status).send(fail(status === 500 ? '服务器内部错误' : err.message))
   })
+  // The app always sends Content-Type: application/json, also on requests without a body.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined)
+    }
+  })
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在')))
 
   await app.register(fastifyWebsocket)

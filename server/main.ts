@@ -10,12 +10,14 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 const app = await buildApp({ dbPath, distDir, logger: process.env.SANDBOX_LOG === '1',
   onSms: (phone, code) => console.log(`[sandbox] SMS code for ${phone}: ${code}`),
 })
-await app.listen({ port, host })
-const base = `http://${host}:${port}`
+const address = await app.listen({ port, host })
+const base = address.replace('[::1]', 'localhost')
 console.log(`
 Verdano商家版 sandbox is running.
   App:       ${base}/            (open at phone size, e.g. 390×844)
   Console:   ${base}/sandbox/    (SMS codes, orders, chats, printed receipts)
   Demo phone: ${DEMO_PHONE} — tap 获取验证码; the code appears on the console page and in this terminal.
 `)
+// Machine-readable line for scripts and tests that start the sandbox on port 0.
+console.log(`SANDBOX_URL=${base}`)
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)))

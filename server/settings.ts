@@ -12,6 +12,8 @@ export interface SandboxSettings {
   /** Secret that signs short-lived IM tokens; a setting so no key lives in code. */
   imTokenSecret: string
   imTokenTtlSeconds: number
+  /** A browser build asks this to present itself as Android (alert sound, 20-byte chunks, keep-alive). */
+  reportAsAndroid: boolean
 }
 
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
@@ -24,5 +26,6 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
     pushDelayMs: Number(env.SANDBOX_PUSH_DELAY_MS ?? 1500),
     imTokenSecret: env.SANDBOX_IM_SECRET ?? 'sandbox-im-secret',
     imTokenTtlSeconds: 600,
+    reportAsAndroid: env.SANDBOX_AS_ANDROID === '1',
   }
 }

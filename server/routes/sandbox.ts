@@ -13,7 +13,7 @@ export const sandboxCoreRoutes: FastifyPluginAsync = async (app) => {
     return ok(visible)
   })
 
-  app.put<{ Body: { androidVersion?: number; iosVersion?: number; smsCooldownSeconds?: number; pushDelayMs?: number } }>('/settings', {
+  app.put<{ Body: { androidVersion?: number; iosVersion?: number; smsCooldownSeconds?: number; pushDelayMs?: number; reportAsAndroid?: boolean } }>('/settings', {
     schema: {
       body: {
         type: 'object',
@@ -23,6 +23,7 @@ export const sandboxCoreRoutes: FastifyPluginAsync = async (app) => {
           iosVersion: { type: 'integer', minimum: 0 },
           smsCooldownSeconds: { type: 'integer', minimum: 0, maximum: 3600 },
           pushDelayMs: { type: 'integer', minimum: 0, maximum: 60000 },
+          reportAsAndroid: { type: 'boolean' },
         },
       },
     },

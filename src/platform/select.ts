@@ -42,7 +42,7 @@ export function selectPlatform(): Omit<Platform, 'ble' | 'im'> {
     ui: createVantUi(),
     storage: createCachedStorage(localStorageBackend()),
     secure: createWebSecure(),
-    system: createWebSystem(webAsAndroid()),
+    system: createWebSystem(webAsAndroid(), config.sandboxOrigin),
     push: createSandboxPush(config.sandboxOrigin),
     keepAlive: createUnsupportedKeepAlive(),
     media: createWebMedia(),

@@ -52,7 +52,7 @@ export function useLogin(session: SessionActions) {
     if (!res) return
     if (res.success) startCountdown(res.data?.cooldown ?? 0)
     else if (res.data) {
-      await platform.ui.modal({ title: '温馨提示', content: '短信登录验证码发送失败，原因：' + (res.data.errMsg ?? ''), showCancel: false })
+      void platform.ui.modal({ title: '温馨提示', content: '短信登录验证码发送失败，原因：' + (res.data.errMsg ?? ''), showCancel: false })
     }
   }
 

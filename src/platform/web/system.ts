@@ -2,12 +2,17 @@ import { app as identity } from '@/config'
 import type { DownloadResult, PlatformFamily, SystemInfo, SystemPort } from '../types'
 
 /** The browser build. It reports "ios" (anything not Android) unless told to act as Android. */
-export function createWebSystem(asAndroid: boolean): SystemPort {
+export function createWebSystem(asAndroid: boolean, sandboxOrigin?: string): SystemPort {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
-  const family: PlatformFamily = asAndroid || /Android/i.test(ua) ? 'android' : 'ios'
   const lock: { sentinel: unknown } = { sentinel: null }
+  let sandboxSaysAndroid: Promise<boolean> | null = null
+  // The sandbox may ask a browser to act as Android; a real server has no such route.
+  const askSandbox = () => (sandboxSaysAndroid ??= sandboxOrigin
+    ? fetch(`${sandboxOrigin}/sandbox/api/settings`).then((r) => r.json()).then((b) => b?.data?.reportAsAndroid === true).catch(() => false)
+    : Promise.resolve(false))
   return {
     async getInfo(): Promise<SystemInfo> {
+      const family: PlatformFamily = asAndroid || /Android/i.test(ua) || (await askSandbox()) ? 'android' : 'ios'
       const m = /Android (\d+(?:\.\d+)*)/.exec(ua)
       return {
         platform: family,

@@ -18,7 +18,7 @@ export const useSessionStore = defineStore('session', {
       // The reply's token replaces the stored one even when the sign-in is refused.
       setToken(data.token)
       if (data.success) await reLaunch('pages/order/index')
-      else await platform.ui.modal({ title: '温馨提示', content: data.errMsg ?? '', showCancel: false })
+      else void platform.ui.modal({ title: '温馨提示', content: data.errMsg ?? '', showCancel: false })
     },
 
     async sms(phone: string): Promise<ApiResult<SmsReply> | undefined> {

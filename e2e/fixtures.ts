@@ -1,0 +1,50 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { startSandbox, type RunningSandbox } from './sandbox'
+
+export const DEMO_PHONE = '13800000000'
+export const OTHER_PHONE = '13900000000'
+
+interface Fixtures {
+  /** A fresh sandbox for this test, serving the built app. */
+  sandbox: RunningSandbox
+  /** Extra environment for the sandbox of this test (set with test.use). */
+  sandboxEnv: Record<string, string>
+}
+
+export const test = base.extend<Fixtures>({
+  sandboxEnv: [{}, { option: true }],
+  sandbox: async ({ sandboxEnv }, use) => {
+    const sb = await startSandbox(sandboxEnv)
+    await use(sb)
+    await sb.stop()
+  },
+  baseURL: async ({ sandbox }, use) => use(sandbox.url),
+})
+
+export { expect }
+
+/** The newest SMS code the sandbox sent to a phone. */
+export async function latestCode(sandbox: RunningSandbox, phone: string): Promise<string> {
+  let code = ''
+  await expect.poll(async () => {
+    const out = await sandbox.api<{ data: { phone: string; code: string }[] }>('GET', '/sms')
+    code = out.data.find((r) => r.phone === phone)?.code ?? ''
+    return code
+  }).not.toBe('')
+  return code
+}
+
+/** Signs in through the sign-in screen and waits for the order desk. */
+export async function signIn(page: Page, sandbox: RunningSandbox, phone = DEMO_PHONE): Promise<void> {
+  await page.goto('/')
+  const login = page.locator('[data-route="pages/appLogin"]')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(login.getByRole('button', { name: /剩余\d+s/ })).toBeVisible()
+  await login.getByPlaceholder('请输入验证码').fill(await latestCode(sandbox, phone))
+  await login.getByRole('button', { name: '登 录' }).click()
+  await expect(page.locator('[data-route="pages/order/index"]')).toBeVisible()
+}
+
+/** The visible page of the stack. */
+export const topPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)

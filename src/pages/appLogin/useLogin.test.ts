@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { installPlatform } from '@/platform'
+import { fakeUi, type FakeUi } from '@/platform/fakes'
+import { codeButtonText, isFormValid, isPhoneValid } from './rules'
+import { useLogin, type SessionActions } from './useLogin'
+
+describe('form rules', () => {
+  it.each([
+    ['13800000000', true],
+    ['  13800000000 ', true],
+    ['1380000000', false],
+    ['abcdefghijk', true],
+    ['138000000001', false],
+  ])('phone %j valid: %s', (phone, valid) => expect(isPhoneValid(phone)).toBe(valid))
+
+  it.each([
+    ['13800000000', '123', true],
+    ['13800000000', '12', false],
+    ['13800000000', '1 2', true],
+    ['1380000000', '123456', false],
+  ])('phone %j with code %j: form valid %s', (phone, code, valid) => expect(isFormValid(phone, code)).toBe(valid))
+
+  it('button text', () => {
+    expect(codeButtonText(42)).toBe('剩余42s')
+    expect(codeButtonText(0)).toBe('获取验证码')
+  })
+})
+
+describe('sign-in screen', () => {
+  let ui: FakeUi
+  let session: SessionActions & { logins: unknown[][]; smsCalls: string[] }
+  let smsReply: Awaited<ReturnType<SessionActions['sms']>>
+  let release: () => void
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    ui = fakeUi()
+    installPlatform({ ui })
+    smsReply = { success: true, errMsg: '', data: { cooldown: 60, errMsg: '' } }
+    session = {
+      logins: [], smsCalls: [],
+      login: (...a) => { session.logins.push(a); return new Promise<void>((r) => (release = r)) },
+      sms: async (p) => { session.smsCalls.push(p); return smsReply },
+      checkLogin: async () => true,
+    }
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const mount = () => {
+    const scope = effectScope()
+    return scope.run(() => useLogin(session))!
+  }
+
+  it('counts down from the cooldown at once, every second, and then allows a new code', async () => {
+    const s = mount()
+    s.form.phone = '13800000000'
+    await s.tapCode()
+    expect(s.codeText.value).toBe('剩余59s')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.codeText.value).toBe('剩余58s')
+    await s.tapCode()
+    expect(ui.toasts.at(-1)?.text).toBe('倒计时结束后再发送')
+    expect(session.smsCalls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(58_000)
+    expect(s.codeText.value).toBe('获取验证码')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(s.cooldownSeconds.value).toBe(0)
+  })
+
+  it('a cooldown of 1 never shows a countdown', async () => {
+    smsReply = { success: true, errMsg: '', data: { cooldown: 1, errMsg: '' } }
+    const s = mount()
+    s.form.phone = '13800000000'
+    await s.tapCode()
+    expect(s.codeText.value).toBe('获取验证码')
+  })
+
+  it('an invalid phone toasts for 1000 ms and sends nothing', async () => {
+    const s = mount()
+    s.form.phone = '1380000000'
+    await s.tapCode()
+    expect(ui.toasts).toEqual([{ text: '手机号输入错误', options: { duration: 1000 } }])
+    expect(session.smsCalls).toEqual([])
+  })
+
+  it('a refused code request with data shows the reason; without data only the client toast', async () => {
+    const s = mount()
+    s.form.phone = '13800000000'
+    smsReply = { success: false, errMsg: '请求过于频繁', data: { cooldown: 40, errMsg: '请求过于频繁' } }
+    await s.tapCode()
+    expect(ui.modals).toEqual([{ title: '温馨提示', content: '短信登录验证码发送失败，原因：请求过于频繁', showCancel: false }])
+    smsReply = { success: false, errMsg: 'x', data: null as never }
+    await s.tapCode()
+    expect(ui.modals).toHaveLength(1)
+    expect(s.cooldownSeconds.value).toBe(0)
+  })
+
+  it('sends one sign-in at a time and hides the loading indicator when it ends', async () => {
+    const s = mount()
+    s.form.phone = '13800000000'
+    s.form.verifyCode = '123456'
+    const first = s.tapLogin()
+    expect(ui.loading).toBe('登录中')
+    await s.tapLogin()
+    expect(session.logins).toHaveLength(1)
+    release()
+    await first
+    expect(ui.loading).toBeNull()
+    expect(s.loginDoing.value).toBe(false)
+  })
+
+  it('a failing sign-in still ends with the indicator hidden', async () => {
+    session.login = async () => { throw new Error('network') }
+    const s = mount()
+    s.form.phone = '13800000000'
+    s.form.verifyCode = '123'
+    await s.tapLogin()
+    expect(ui.loading).toBeNull()
+    expect(s.loginDoing.value).toBe(false)
+  })
+})

@@ -1,0 +1,112 @@
+/**
+ * ESC/POS receipt layout. Commands are "command text": one character per command byte,
+ * each below 0x80, so they pass through the GBK encoder unchanged and can be concatenated
+ * into the receipt text where they are to take effect.
+ *
+ * Layout counts cells: a code unit up to 0xFF takes one, any other two. A line is
+ * 16 / size cells; the receipt prints its items at double width, where 16 cells fill a line.
+ */
+
+const cmd = (...bytes: number[]) => String.fromCharCode(...bytes)
+
+/** ESC a 1: the following lines are centred. */
+export const Center = () => cmd(0x1b, 0x61, 0x01)
+/** ESC a "0": left-aligned (the printers take 0x30 like 0x00). */
+export const Left = () => cmd(0x1b, 0x61, 0x30)
+/** ESC a 2: right-aligned. */
+export const Right = () => cmd(0x1b, 0x61, 0x02)
+/** GS ! 0: normal character size. */
+export const Size1 = () => cmd(0x1d, 0x21, 0x00)
+/** GS ! n: character size; 17 is double width and height, 16 double width only. */
+export const Size2 = (n: number) => cmd(0x1d, 0x21, n & 0xff)
+
+/**
+ * Byte values (UTF-8) to text; a text is returned as it is. Values below 0x80 are single
+ * characters, so command bytes come back as command text. Malformed input (a stray
+ * continuation byte, a cut-off sequence, a code point beyond Unicode) becomes one
+ * character per offending byte rather than an exception.
+ */
+export function byteToString(input: ArrayLike<number> | string): string {
+  if (typeof input === 'string') return input
+  let out = ''
+  const n = input.length
+  for (let i = 0; i < n; i++) {
+    const v = input[i] & 0xff
+    if (v < 0x80) {
+      out += String.fromCharCode(v)
+      continue
+    }
+    const r = v >= 0xf0 && v < 0xf8 ? 4 : v >= 0xe0 && v < 0xf0 ? 3 : v >= 0xc0 && v < 0xe0 ? 2 : 0
+    if (r === 0 || i + r > n) {
+      out += String.fromCharCode(v)
+      continue
+    }
+    let cp = v & (0x7f >> r)
+    for (let k = 1; k < r; k++) cp = (cp << 6) | (input[i + k] & 0x3f)
+    if (cp > 0x10ffff) {
+      out += String.fromCharCode(v)
+      continue
+    }
+    out += String.fromCodePoint(cp)
+    i += r - 1
+  }
+  return out
+}
+
+/** Text to its UTF-8 bytes (lone surrogates are written as their own three-byte form). */
+export function stringToByte(text: string): number[] {
+  const bytes: number[] = []
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!
+    if (cp < 0x80) bytes.push(cp)
+    else if (cp < 0x800) bytes.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f))
+    else if (cp < 0x10000) bytes.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f))
+    else bytes.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f))
+  }
+  return bytes
+}
+
+/** Cells a text takes: one per code unit up to 0xFF, two for any other. */
+export function cellWidth(text: string): number {
+  let w = 0
+  for (let i = 0; i < text.length; i++) w += text.charCodeAt(i) <= 0xff ? 1 : 2
+  return w
+}
+
+/** Line width in cells; only sizes that divide 16 make a line. */
+function lineWidth(size: number): number {
+  const w = 16 / size
+  if (!Number.isInteger(w) || w <= 0) throw new RangeError(`size ${size} does not divide a 16-cell line`)
+  return w
+}
+
+/** Only the first character of a fill is used; an empty fill inserts nothing. */
+function fillOf(fill: string, count: number): string {
+  const first = fill.length ? String.fromCodePoint(fill.codePointAt(0)!) : ''
+  return first.repeat(Math.max(0, count))
+}
+
+/** The text centred in a line of fill characters; an odd remainder puts the extra fill on the left. */
+export function fillAround(text: string, fill = '-', size = 1): string {
+  const W = lineWidth(size)
+  const w = cellWidth(text)
+  if (w >= W) return text
+  const rest = W - w
+  const left = Math.ceil(rest / 2)
+  return fillOf(fill, left) + text + fillOf(fill, rest - left)
+}
+
+/**
+ * Left text, fill, right text, with the right text ending at a line end. A pair that
+ * exactly fills a line (or several) gets a whole line of fill between, never none.
+ */
+export function inline(left: string, right: string, fill = ' ', size = 1): string {
+  const W = lineWidth(size)
+  const s = cellWidth(left) + cellWidth(right)
+  return left + fillOf(fill, W - (s % W)) + right
+}
+
+/** One full line of the fill character. */
+export function fillLine(fill = '-', size = 1): string {
+  return fillOf(fill, lineWidth(size))
+}

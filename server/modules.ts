@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { ordersModule } from './orders/index.js'
 
 /**
  * Each API group of the sandbox plugs in here: `api` routes live under /api with the
@@ -12,4 +13,6 @@ export interface SandboxModule {
   root?: FastifyPluginAsync
 }
 
-export const extraModules: SandboxModule[] = []
+export const extraModules: SandboxModule[] = [
+  ordersModule,
+]

@@ -1,0 +1,95 @@
+/** Cloud printer bindings of a store and the jobs the server prints on them. */
+import type { Db } from '../db/index.js'
+import type { OrderRecord } from './present.js'
+
+export const PRINTER_MAKERS = {
+  1: { title: '飞蛾云打印机', field: 'feiePrinterSn' },
+  2: { title: '中午云打印机', field: 'devideid' },
+  3: { title: '易联云打印机', field: 'machineCode' },
+  4: { title: '芯烨云打印机', field: 'xyySn' },
+} as const
+export type PrinterType = keyof typeof PRINTER_MAKERS
+
+export interface PrinterBinding {
+  type: PrinterType
+  sn: string
+  /** Only a hint of the key ever leaves the server. */
+  keyHint: string
+  boundAt: number
+}
+
+const hint = (key: string) => (key.length > 8 ? `****${key.slice(-4)}` : '****')
+
+export function bindPrinter(db: Db, storeId: number, type: PrinterType, sn: string, key: string, now: number): void {
+  db.prepare(`INSERT INTO cloud_printers (store_id, type, sn, printer_key, bound_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (store_id, type) DO UPDATE SET sn = excluded.sn, printer_key = excluded.printer_key, bound_at = excluded.bound_at`)
+    .run(storeId, type, sn, key, now)
+}
+
+export function unbindPrinter(db: Db, storeId: number, type: PrinterType): boolean {
+  return db.prepare('DELETE FROM cloud_printers WHERE store_id = ? AND type = ?').run(storeId, type).changes > 0
+}
+
+export function bindingsOf(db: Db, storeId: number): PrinterBinding[] {
+  const rows = db.prepare('SELECT type, sn, printer_key AS k, bound_at AS boundAt FROM cloud_printers WHERE store_id = ? ORDER BY type')
+    .all(storeId) as { type: PrinterType; sn: string; k: string; boundAt: number }[]
+  return rows.map((r) => ({ type: r.type, sn: r.sn, keyHint: hint(r.k), boundAt: r.boundAt }))
+}
+
+/** The `my` fields per maker: non-empty while bound (the device number, or a key hint when there is none). */
+export function printerFields(db: Db, storeId: number): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const m of Object.values(PRINTER_MAKERS)) out[m.field] = ''
+  for (const b of bindingsOf(db, storeId)) out[PRINTER_MAKERS[b.type].field] = b.sn || b.keyHint
+  return out
+}
+
+export interface PrintJob {
+  id: number
+  storeId: number
+  orderId: number
+  type: number
+  maker: string
+  sn: string
+  content: string
+  createdAt: number
+}
+
+export function addPrintJob(db: Db, job: Omit<PrintJob, 'id' | 'maker'>): number {
+  return Number(db.prepare('INSERT INTO cloud_print_jobs (store_id, order_id, type, sn, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(job.storeId, job.orderId, job.type, job.sn, job.content, job.createdAt).lastInsertRowid)
+}
+
+export function printJobs(db: Db, storeId: number | null): PrintJob[] {
+  const rows = db.prepare(`SELECT id, store_id AS storeId, order_id AS orderId, type, sn, content, created_at AS createdAt
+    FROM cloud_print_jobs ${storeId ? 'WHERE store_id = ?' : ''} ORDER BY id DESC LIMIT 100`).all(...(storeId ? [storeId] : [])) as Omit<PrintJob, 'maker'>[]
+  return rows.map((r) => ({ ...r, maker: PRINTER_MAKERS[r.type as PrinterType]?.title ?? '' }))
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+function shortTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** The cloud receipt: the same content as the Bluetooth one, as plain lines. */
+export function cloudReceipt(o: OrderRecord): string {
+  const gifts = o.extraList.filter((e) => [4, 5, 23].includes(e.type)).map((e) => e.remark).join('')
+  const total = (o.costTotal + o.cansun - o.costRefund).toFixed(2)
+  return [
+    `#${o.daySeq} ${o.platTitle}`,
+    `期望送达时间：${shortTime(o.expectedDeliveryTime)}`,
+    o.store.name,
+    `下单时间：${o.createTime.slice(5, 16)}`,
+    `备注：${o.caution === '0' ? '' : o.caution}`,
+    '----------------',
+    o.recipientAddress,
+    `号码: ${o.recipientPhone}`,
+    o.recipientName,
+    ...o.orderDetailList.map((d, i) => `${i + 1}:${d.foodName} ${d.spec}  x${d.quantity}`),
+    ...(gifts ? [`赠品 ${gifts}`] : []),
+    '----------------',
+    `合计：  ${total}元`,
+    `订单号: ${o.platOrderId}`,
+  ].join('\n')
+}

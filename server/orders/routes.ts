@@ -1,0 +1,187 @@
+/** The merchant API of orders, refunds, cloud printers and the my record. */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { StoreUserRow } from '../db/core.js'
+import { fail, ok } from '../envelope.js'
+import { acceptEmptyJson, idParams, originOf, prepareOrders } from './http.js'
+import { PLATS, STATUS_TITLE } from './labels.js'
+import { presentOrder, presentRefundItem } from './present.js'
+import { addPrintJob, bindingsOf, bindPrinter, cloudReceipt, unbindPrinter, type PrinterType } from './printers.js'
+import { myRecord } from './profile.js'
+import { findOrder, searchOrders } from './repo.js'
+import type { Action, SubmittedItem } from './rules.js'
+import { ORDER_NOT_FOUND, refundableLines, refundPart, runAction } from './service.js'
+
+interface SearchBody {
+  page?: number
+  pageSize?: number
+  fentchStoreUser?: boolean
+  fetchDetail?: boolean
+  statusType?: string | null
+  status?: string | null
+  refundStatus?: string | null
+  plat?: string | null
+  date?: string | null
+  platOrderId?: string | null
+}
+
+const nullable = <T extends object>(s: T) => ({ ...s, nullable: true })
+
+const searchSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    page: { type: 'integer', minimum: 1, maximum: 100000 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+    fentchStoreUser: { type: 'boolean' },
+    fetchDetail: { type: 'boolean' },
+    statusType: nullable({ type: 'string', enum: ['PROCESSING', 'RESERVE', 'ALL', null] }),
+    status: nullable({ type: 'string', enum: [...Object.keys(STATUS_TITLE), null] }),
+    refundStatus: nullable({ type: 'string', enum: ['PENDING', 'AGREE', 'REJECT', '', null] }),
+    plat: nullable({ type: 'string', enum: [...PLATS, null] }),
+    date: nullable({ type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+    platOrderId: nullable({ type: 'string', minLength: 1, maxLength: 64 }),
+  },
+} as const
+
+const weightValue = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }, { type: 'null' }] }
+
+/** The refund screens send their whole list back; only these fields of each line are read. */
+const refundListSchema = {
+  type: 'object',
+  required: ['list'],
+  additionalProperties: false,
+  properties: {
+    list: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 200,
+      items: {
+        type: 'object',
+        required: ['id'],
+        properties: {
+          id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+          checked: { type: 'boolean' },
+          sendWeight: weightValue,
+          refundNum: { type: 'integer', minimum: 0, maximum: 100000 },
+          refundList: {
+            type: 'array',
+            maxItems: 500,
+            items: {
+              type: 'object',
+              required: ['index'],
+              properties: { index: { type: 'integer', minimum: 1, maximum: 100000 }, sendWeight: weightValue },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const
+
+const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
+
+export const orderApiRoutes: FastifyPluginAsync = async (app) => {
+  prepareOrders(app)
+  acceptEmptyJson(app)
+
+  app.post<{ Body: SearchBody | undefined }>('/app/order/search', { schema: { body: searchSchema } }, async (req) => {
+    const b = req.body ?? {}
+    const me = user(req)
+    const page = b.page ?? 1
+    const pageSize = b.pageSize ?? 5
+    const { rows, total } = searchOrders(app.db, {
+      storeId: me.storeId,
+      statusType: b.statusType ?? null,
+      status: b.status ?? null,
+      refundStatus: b.refundStatus || null,
+      plat: b.plat ?? null,
+      date: b.date ?? null,
+      platOrderId: b.platOrderId ?? null,
+      page,
+      pageSize,
+    })
+    const origin = originOf(req)
+    const results = rows.map((o) => presentOrder(app.db, o, { fetchDetail: b.fetchDetail ?? false, origin, storeUser: b.fentchStoreUser ? me : null }))
+    return ok({ results, total, hasNext: page * pageSize < total })
+  })
+
+  const actions: [string, Action][] = [
+    ['/app/receiptOrder/:id', 'receipt'],
+    ['/app/sendDelivery/:id', 'sendDelivery'],
+    ['/app/cancelDelivery/:id', 'cancelDelivery'],
+    ['/app/take/:id', 'self'],
+    ['/app/arrive/:id', 'arrive'],
+    ['/app/agreeRefund/:id', 'agreeRefund'],
+  ]
+  for (const [path, action] of actions) {
+    app.put<{ Params: { id: number } }>(path, { schema: { params: idParams } }, async (req) => {
+      const d = runAction(app.db, user(req).storeId, req.params.id, action, app.clock.now())
+      return d.ok ? ok(true) : fail(d.errMsg, false)
+    })
+  }
+
+  // The app sends no body; the console may give the reason the customer is told.
+  app.put<{ Params: { id: number }; Body: { reason?: string } | undefined }>('/app/rejectRefund/:id', {
+    schema: {
+      params: idParams,
+      body: nullable({ type: 'object', additionalProperties: false, properties: { reason: { type: 'string', maxLength: 100 } } }),
+    },
+  }, async (req) => {
+    const d = runAction(app.db, user(req).storeId, req.params.id, 'rejectRefund', app.clock.now(), req.body?.reason?.trim() ?? '')
+    return d.ok ? ok(true) : fail(d.errMsg, false)
+  })
+
+  app.put<{ Params: { id: number } }>('/app/getDetailRefundList/:id', { schema: { params: idParams } }, async (req) => {
+    const d = refundableLines(app.db, user(req).storeId, req.params.id)
+    if (!d.ok) return fail(d.errMsg, [])
+    const origin = originOf(req)
+    return ok(d.value.lines.map((l) => presentRefundItem(l, origin)))
+  })
+
+  for (const [path, kind] of [['/app/partRefundWeight', 'WEIGHT'], ['/app/partRefundCount', 'COUNT']] as const) {
+    app.post<{ Body: { list: SubmittedItem[] } }>(path, { schema: { body: refundListSchema } }, async (req) => {
+      const d = refundPart(app.db, user(req).storeId, kind, req.body.list, app.clock.now())
+      return d.ok ? ok(true) : fail(d.errMsg, false)
+    })
+  }
+
+  app.put<{ Params: { id: number } }>('/app/printOrder/:id', { schema: { params: idParams } }, async (req) => {
+    const me = user(req)
+    const order = findOrder(app.db, me.storeId, req.params.id)
+    if (!order) return fail(ORDER_NOT_FOUND, false)
+    const printers = bindingsOf(app.db, me.storeId)
+    if (printers.length === 0) return fail('请先绑定云打印机', false)
+    const content = cloudReceipt(presentOrder(app.db, order, { fetchDetail: true, origin: '' }))
+    for (const p of printers) addPrintJob(app.db, { storeId: me.storeId, orderId: order.id, type: p.type, sn: p.sn, content, createdAt: app.clock.now() })
+    return ok(true)
+  })
+
+  app.post<{ Body: { sn?: string; key: string; type: PrinterType } }>('/app/addPrint', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['key', 'type'],
+        additionalProperties: false,
+        properties: {
+          sn: { type: 'string', maxLength: 64 },
+          key: { type: 'string', maxLength: 128 },
+          type: { type: 'integer', enum: [1, 2, 3, 4] },
+        },
+      },
+    },
+  }, async (req) => {
+    const sn = (req.body.sn ?? '').trim()
+    const key = req.body.key.trim()
+    if (!key) return fail('请填写打印机密钥', false)
+    // The fourth maker identifies its printers by key alone.
+    if (!sn && req.body.type !== 4) return fail('请填写打印机编号', false)
+    bindPrinter(app.db, user(req).storeId, req.body.type, sn, key, app.clock.now())
+    return ok(true)
+  })
+
+  app.put<{ Params: { type: PrinterType } }>('/app/delPrint/:type', {
+    schema: { params: { type: 'object', required: ['type'], properties: { type: { type: 'integer', enum: [1, 2, 3, 4] } } } },
+  }, async (req) => (unbindPrinter(app.db, user(req).storeId, req.params.type) ? ok(true) : fail('该打印机未绑定', false)))
+
+  app.get('/page/my', async (req) => ok(myRecord(app.db, user(req))))
+}

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { imModule } from './im/index.js'
 import { ordersModule } from './orders/index.js'
 
 /**
@@ -14,5 +15,6 @@ export interface SandboxModule {
 }
 
 export const extraModules: SandboxModule[] = [
+  imModule,
   ordersModule,
 ]

@@ -1,3 +1,318 @@
-/** The hosted IM service port. Its full contract comes with the messaging client. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ImPort {}
+/**
+ * The hosted IM service as the app uses it: private and group chat, conversations with
+ * unread counts, and publish/subscribe channels (the store user's alert channel).
+ *
+ * Every operation resolves with an `ImResult`; none rejects. A failure carries the
+ * service's `code` and `content`, which the screens only log.
+ */
+
+/** Conversation kinds (the `type` of a `ChatTarget` and of a `Conversation`). */
+export const ImScene = {
+  PRIVATE: 'private',
+  GROUP: 'group',
+} as const
+export type ImScene = (typeof ImScene)[keyof typeof ImScene]
+
+/** Events the service pushes while the client is connected. See `ImEvents` for their payloads. */
+export const ImEvent = {
+  CONVERSATIONS_UPDATED: 'CONVERSATIONS_UPDATED',
+  PRIVATE_MESSAGE_RECEIVED: 'PRIVATE_MESSAGE_RECEIVED',
+  GROUP_MESSAGE_RECEIVED: 'GROUP_MESSAGE_RECEIVED',
+  MESSAGE_DELETED: 'MESSAGE_DELETED',
+} as const
+export type ImEvent = (typeof ImEvent)[keyof typeof ImEvent]
+
+/** The connection as screens test it ("disconnected" means: connect before use). */
+export const ConnectionStatus = {
+  DISCONNECTED: 'disconnected',
+  CONNECTING: 'connecting',
+  CONNECTED: 'connected',
+  /** The connection dropped; the client is getting it back by itself. */
+  RECONNECTING: 'reconnecting',
+  DISCONNECTING: 'disconnecting',
+} as const
+export type ConnectionStatus = (typeof ConnectionStatus)[keyof typeof ConnectionStatus]
+
+/** Failure codes of the service. */
+export const ImErrorCode = {
+  BAD_REQUEST: 400,
+  UNAUTHORIZED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  /** Not connected, connection lost, or no reply in time. */
+  TIMEOUT: 408,
+  CONFLICT: 409,
+  TOO_LARGE: 413,
+  UNSUPPORTED_MEDIA: 415,
+  INTERNAL: 500,
+  /** The service has no storage for media files. */
+  NO_MEDIA_STORAGE: 507,
+} as const
+
+export interface ImFailure {
+  ok: false
+  code: number
+  content: string
+}
+export type ImResult<T = void> = { ok: true; data: T } | ImFailure
+
+/** Display data of a user or group. */
+export interface ImUserData {
+  nickname: string
+  avatar: string
+}
+
+/** Whom a message goes to: a user (private) or a group. */
+export interface ChatTarget {
+  /** User id for `private`, group id for `group`. */
+  id: string
+  type: ImScene
+  data: ImUserData
+}
+
+/** Names one conversation, e.g. to mark it read or pin it. */
+export interface ConversationKey {
+  id: string
+  type: ImScene
+}
+
+export type MessageStatus =
+  /** Created, not yet handed to `sendMessage`. */
+  | 'new'
+  | 'sending'
+  | 'success'
+  | 'fail'
+
+// ---- payloads by message type ----
+
+export interface TextPayload { text: string }
+/** `width`/`height` in pixels. */
+export interface ImagePayload { url: string; width: number; height: number; name?: string; size?: number; contentType?: string }
+export interface ImgPayload { url: string }
+export interface VideoPayload {
+  video: { url: string; name?: string; size?: number; duration?: number }
+  thumbnail: { url: string; width: number; height: number }
+}
+/** `size` in bytes. */
+export interface FilePayload { name: string; size: number; url?: string }
+/** `duration` in seconds. */
+export interface AudioPayload { url: string; duration: number }
+export interface OrderPayload { id: string | number; url: string; name: string; price: string | number; count: number }
+export interface VdnOrderPayload {
+  title: string
+  poi_logo: string
+  poi_name: string
+  food_desc: string
+  status_desc: string
+  order_view_id: string
+  order_time: string
+}
+export interface FoodPayload { url: string; name: string }
+
+/** Payload type for each message type the screens draw. */
+export interface MessagePayloads {
+  text: TextPayload
+  image: ImagePayload
+  img: ImgPayload
+  video: VideoPayload
+  file: FilePayload
+  audio: AudioPayload
+  voice: AudioPayload
+  order: OrderPayload
+  vdnorder: VdnOrderPayload
+  food: FoodPayload
+}
+export type KnownMessageType = keyof MessagePayloads
+
+interface MessageBase {
+  /** Unique per message; also the value of the selection box. */
+  messageId: string
+  /** Milliseconds, the service's time of sending. */
+  timestamp: number
+  senderId: string
+  senderData: ImUserData
+  /** The receiving user (private messages only). */
+  receiverId?: string
+  /** The group (group messages only). */
+  groupId?: string
+  status: MessageStatus
+  /**
+   * For a message the current user sent: the other side has read it (in a group: every
+   * other member has). For a received one: the current user has read it.
+   */
+  read: boolean
+  recalled: boolean
+}
+
+export type TypedMessage<T extends KnownMessageType> = MessageBase & { type: T; payload: MessagePayloads[T] }
+
+/**
+ * One chat message. Narrow on `type` to read its payload. Other services or newer clients
+ * may send types not listed here; at run time they arrive with their own `type` and a plain
+ * object payload, so a `switch` on `type` needs its `default` branch.
+ */
+export type ChatMessage = { [T in KnownMessageType]: TypedMessage<T> }[KnownMessageType]
+
+/** One entry of the conversation list, as the current user sees it. */
+export interface Conversation {
+  type: ImScene
+  /** The other user (private). */
+  userId?: string
+  /** The group (group). */
+  groupId?: string
+  /** The other user's or the group's display data. */
+  data: ImUserData
+  unread: number
+  /** Pinned. */
+  top: boolean
+  lastMessage: ChatMessage
+}
+
+export interface ConversationList {
+  /** In display order: pinned first, then by the last message, newest first. */
+  conversations: Conversation[]
+  unreadTotal: number
+}
+
+/** A message on a publish/subscribe channel. */
+export interface ChannelMessage {
+  channel: string
+  content: string
+  /** Milliseconds, when it was published. */
+  time: number
+}
+
+/** What the service shows the receiver as a system notification. */
+export interface MessageNotification {
+  title: string
+  body: string
+}
+
+/** A picked picture; `PickedImage` of the media port fits. */
+export interface ImageFile {
+  blob: Blob
+  name?: string
+  /** Shown while the picture uploads. */
+  url?: string
+}
+
+export interface ConnectOptions {
+  /** The user's chat id (`CurrentUser.id`); numbers are taken as their decimal text. */
+  id: string | number
+  data: { name: string; avatar: string }
+  /**
+   * A signed credential for this user from the merchant server (`imToken` of getImInfo).
+   * Without it the client asks its token source (see the factory options).
+   */
+  token?: string
+}
+
+export interface HistoryQuery {
+  /** The friend's user id or the group id. */
+  id: string
+  type: ImScene
+  /** Only messages older than this (ms); the newest when absent. */
+  lastTimestamp?: number | null
+  /** At most this many (the service caps it). */
+  limit: number
+}
+
+/** Payload of each event. */
+export interface ImEvents {
+  [ImEvent.CONVERSATIONS_UPDATED]: ConversationList
+  [ImEvent.PRIVATE_MESSAGE_RECEIVED]: ChatMessage
+  [ImEvent.GROUP_MESSAGE_RECEIVED]: ChatMessage
+  [ImEvent.MESSAGE_DELETED]: ChatMessage[]
+}
+
+export interface ImPort {
+  /**
+   * Connects as a user. Resolves once the service has accepted the user (or refused).
+   * Connecting while connected as the same user succeeds at once; as another user it fails.
+   * After a dropped connection the client reconnects by itself with growing delays,
+   * subscribes its channels again and emits CONVERSATIONS_UPDATED with a fresh list.
+   */
+  connect(options: ConnectOptions): Promise<ImResult>
+  /** Ends the connection and forgets the channel subscriptions. Succeeds at once when not connected. */
+  disconnect(): Promise<ImResult>
+  getConnectionStatus(): ConnectionStatus
+
+  /** The current user's conversations and unread total. */
+  latestConversations(): Promise<ImResult<ConversationList>>
+  /** Pins (`top` true) or unpins a conversation. */
+  topConversation(conversation: ConversationKey | Conversation, top: boolean): Promise<ImResult>
+  /** Removes a conversation from the list (history stays; a new message brings it back). */
+  removeConversation(conversation: ConversationKey | Conversation): Promise<ImResult>
+
+  /** A text message from the current user, not yet sent (`status` "new"). */
+  createTextMessage(options: { text: string; to: ChatTarget; notification: MessageNotification }): Promise<ImResult<TypedMessage<'text'>>>
+  /**
+   * An image message, not yet sent; the picture uploads when it is sent. `onProgress`
+   * gets 0 to 100.
+   */
+  createImageMessage(options: {
+    file: ImageFile
+    to: ChatTarget
+    notification: MessageNotification
+    onProgress?: (percent: number) => void
+  }): Promise<ImResult<TypedMessage<'image'>>>
+  /**
+   * Sends a created message. The client writes `status` ("sending", then "success" or
+   * "fail"), the service's `timestamp` and the final `payload` onto the object passed in, so
+   * pass the record the view draws (e.g. the element of a reactive list). Resolves with that
+   * same record once sent.
+   */
+  sendMessage(message: ChatMessage): Promise<ImResult<ChatMessage>>
+
+  /** At most `limit` messages older than `lastTimestamp` (the newest when none), oldest first. */
+  history(query: HistoryQuery): Promise<ImResult<ChatMessage[]>>
+  /** Marks every message of the conversation read for the current user. */
+  markAsRead(conversation: ConversationKey): Promise<ImResult>
+  /** Deletes the messages for the current user only. */
+  deleteMessages(messages: ChatMessage[]): Promise<ImResult>
+  /**
+   * Recalls messages for everyone; only the sender may, and only within 180000 ms of
+   * sending. All or none: on success each record passed in has `recalled` set.
+   */
+  recallMessages(messages: ChatMessage[]): Promise<ImResult>
+
+  /** Listens to an event; returns the function that stops listening. */
+  on<E extends ImEvent>(event: E, handler: (payload: ImEvents[E]) => void): () => void
+  off<E extends ImEvent>(event: E, handler: (payload: ImEvents[E]) => void): void
+
+  /**
+   * Subscribes to a channel (the current user may subscribe only to channels the service
+   * grants it, i.e. its own alert channel). Subscribing again replaces the handler: one
+   * delivery per message. Fails while disconnected; survives reconnection, and messages
+   * published while the connection was down (within the service's retention) arrive once.
+   */
+  subscribe(options: { channel: string; onMessage: (message: ChannelMessage) => void }): Promise<ImResult>
+  unsubscribe(channel: string): Promise<ImResult>
+
+  /** A tap on a system notification raised for an incoming message. Returns the remover. */
+  onNotificationClick(handler: (message: ChatMessage | null) => void): () => void
+}
+
+/** The settings the client is created with (build configuration). */
+export interface ImSettings {
+  host: string
+  /** Two letters, a hyphen, 32 lowercase hexadecimal digits. */
+  appKey: string
+  modules: ('im' | 'pubsub')[]
+  /** The service may raise a system notification for an incoming message. */
+  allowNotification: boolean
+}
+
+/** The key of the conversation a message belongs to, seen from `selfId`. */
+export function conversationKeyOf(message: Pick<ChatMessage, 'senderId' | 'receiverId' | 'groupId'>, selfId: string): ConversationKey {
+  if (message.groupId) return { id: message.groupId, type: ImScene.GROUP }
+  const other = message.senderId === selfId ? message.receiverId ?? '' : message.senderId
+  return { id: other, type: ImScene.PRIVATE }
+}
+
+/** The key of a conversation record. */
+export function keyOfConversation(c: ConversationKey | Conversation): ConversationKey {
+  if ('id' in c && typeof c.id === 'string') return { id: c.id, type: c.type }
+  const conv = c as Conversation
+  return conv.type === ImScene.GROUP ? { id: conv.groupId ?? '', type: ImScene.GROUP } : { id: conv.userId ?? '', type: ImScene.PRIVATE }
+}

@@ -1,0 +1,255 @@
+import { randomBytes } from 'node:crypto'
+import type { ChatMessage, Conversation, ConversationList, MessageNotification } from '../../src/platform/im/types.js'
+import { convKey, type ImRepo, type Scene, type ViewRow } from './repo.js'
+
+/** Only the sender may recall, and only this long after sending. */
+export const RECALL_WINDOW_MS = 180_000
+/** Channel messages are kept this long for clients that come back after a drop. */
+export const CHANNEL_RETENTION_MS = 120_000
+export const HISTORY_LIMIT_MAX = 100
+
+export type Result<T = null> = { ok: true; data: T } | { ok: false; code: number; content: string }
+const okr = <T>(data: T): Result<T> => ({ ok: true, data })
+const no = (code: number, content: string): { ok: false; code: number; content: string } => ({ ok: false, code, content })
+
+/** One authenticated connection, as the service sees it. */
+export interface ImClient {
+  userId: string
+  channels: Set<string>
+  send(frame: object): void
+  /** Ends the connection at once, without a closing handshake (a dropped line). */
+  terminate(): void
+}
+
+export interface SendInput {
+  messageId?: string
+  type: string
+  scene: Scene
+  /** User id (private) or group id (group). */
+  to: string
+  payload: Record<string, unknown>
+  notification?: MessageNotification
+}
+
+export const newId = () => randomBytes(16).toString('hex')
+
+export function createImService(repo: ImRepo, now: () => number) {
+  const clients = new Map<string, Set<ImClient>>()
+  // Timestamps are unique and increasing, so paging "before a timestamp" never skips a message.
+  let lastTimestamp = repo.maxTimestamp()
+  const nextTimestamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1))
+
+  const clientsOf = (userId: string) => clients.get(userId) ?? new Set<ImClient>()
+  const toUser = (userId: string, frame: object, except?: ImClient) => {
+    for (const c of clientsOf(userId)) if (c !== except) c.send(frame)
+  }
+
+  function toMessage(r: ViewRow, viewerId: string): ChatMessage {
+    // A recalled message keeps its content only for its sender (who may edit it again).
+    const payload = r.recalled && r.senderId !== viewerId ? {} : (JSON.parse(r.payload) as Record<string, unknown>)
+    return {
+      messageId: r.id,
+      type: r.type,
+      timestamp: r.timestamp,
+      senderId: r.senderId,
+      senderData: { nickname: r.senderNickname, avatar: r.senderAvatar },
+      ...(r.scene === 'group' ? { groupId: r.groupId! } : { receiverId: r.receiverId! }),
+      payload,
+      status: 'success',
+      read: r.read === 1,
+      recalled: r.recalled === 1,
+    } as unknown as ChatMessage
+  }
+
+  function conversations(userId: string): ConversationList {
+    const list: Conversation[] = []
+    for (const c of repo.conversationsOf(userId)) {
+      const key = convKey(c.scene, userId, c.peerId)
+      const last = repo.lastMessage(userId, key)
+      if (!last) continue
+      const peer = c.scene === 'group' ? repo.group(c.peerId) : repo.user(c.peerId)
+      const data = peer ? { nickname: 'name' in peer ? peer.name : peer.nickname, avatar: peer.avatar } : { nickname: c.peerId, avatar: '' }
+      list.push({
+        type: c.scene,
+        ...(c.scene === 'group' ? { groupId: c.peerId } : { userId: c.peerId }),
+        data,
+        unread: repo.unread(userId, key),
+        top: c.top === 1,
+        lastMessage: toMessage(last, userId),
+      })
+    }
+    list.sort((a, b) => Number(b.top) - Number(a.top) || b.lastMessage.timestamp - a.lastMessage.timestamp)
+    return { conversations: list, unreadTotal: list.reduce((n, c) => n + c.unread, 0) }
+  }
+
+  const pushConversations = (userIds: Iterable<string>) => {
+    for (const u of new Set(userIds)) {
+      if (clientsOf(u).size) toUser(u, { event: 'CONVERSATIONS_UPDATED', data: conversations(u) })
+    }
+  }
+
+  /** Who takes part in a conversation of `userId`; refuses what is not theirs. */
+  function participantsOf(userId: string, scene: Scene, peerId: string): Result<string[]> {
+    if (scene === 'group') {
+      if (!repo.group(peerId)) return no(404, '群组不存在')
+      if (!repo.isMember(peerId, userId)) return no(403, '不是该群成员')
+      return okr(repo.members(peerId))
+    }
+    const me = repo.user(userId)
+    const peer = repo.user(peerId)
+    if (!me || !peer || peerId === userId) return no(404, '用户不存在')
+    // Store users talk to customers, the platform and their own colleagues, never to another store.
+    if (me.kind === 'store' && peer.kind === 'store' && me.storeId !== peer.storeId) return no(403, '无权与该用户会话')
+    return okr([userId, peerId])
+  }
+
+  function send(senderId: string, input: SendInput, origin?: ImClient): Result<ChatMessage> {
+    const sender = repo.user(senderId)
+    if (!sender) return no(404, '用户不存在')
+    const who = participantsOf(senderId, input.scene, input.to)
+    if (!who.ok) return who
+    const id = input.messageId ?? newId()
+    if (repo.message(id)) return no(409, '消息编号重复')
+    const row = {
+      id,
+      scene: input.scene,
+      convKey: convKey(input.scene, senderId, input.to),
+      senderId,
+      senderNickname: sender.nickname,
+      senderAvatar: sender.avatar,
+      receiverId: input.scene === 'private' ? input.to : null,
+      groupId: input.scene === 'group' ? input.to : null,
+      type: input.type,
+      payload: JSON.stringify(input.payload),
+      timestamp: nextTimestamp(),
+    }
+    repo.transaction(() => repo.addMessage(row, who.data))
+    const event = input.scene === 'group' ? 'GROUP_MESSAGE_RECEIVED' : 'PRIVATE_MESSAGE_RECEIVED'
+    for (const p of who.data) {
+      const view = repo.view(p, id)!
+      const frame = { event, data: toMessage(view, p), ...(p !== senderId && input.notification ? { notification: input.notification } : {}) }
+      toUser(p, frame, origin)
+    }
+    pushConversations(who.data)
+    return okr(toMessage(repo.view(senderId, id)!, senderId))
+  }
+
+  function history(userId: string, scene: Scene, peerId: string, before: number | null, limit: number): Result<ChatMessage[]> {
+    if (scene === 'group') {
+      const who = participantsOf(userId, scene, peerId)
+      if (!who.ok) return who
+    }
+    const rows = repo.history(userId, convKey(scene, userId, peerId), before ?? Number.MAX_SAFE_INTEGER, Math.min(limit, HISTORY_LIMIT_MAX))
+    return okr(rows.reverse().map((r) => toMessage(r, userId)))
+  }
+
+  function markRead(userId: string, scene: Scene, peerId: string): Result {
+    const conv = repo.conversation(userId, scene, peerId)
+    if (!conv) return scene === 'group' && !repo.isMember(peerId, userId) ? no(403, '不是该群成员') : okr(null)
+    const changed = repo.markRead(userId, convKey(scene, userId, peerId))
+    // The senders' "read" marks change with it.
+    if (changed) pushConversations(scene === 'group' ? repo.members(peerId) : [userId, peerId])
+    return okr(null)
+  }
+
+  function setTop(userId: string, scene: Scene, peerId: string, top: boolean): Result {
+    if (!repo.setTop(userId, scene, peerId, top)) return no(404, '会话不存在')
+    pushConversations([userId])
+    return okr(null)
+  }
+
+  function remove(userId: string, scene: Scene, peerId: string): Result {
+    if (!repo.conversation(userId, scene, peerId)) return no(404, '会话不存在')
+    repo.transaction(() => repo.remove(userId, scene, peerId))
+    pushConversations([userId])
+    return okr(null)
+  }
+
+  function deleteMessages(userId: string, ids: string[]): Result<ChatMessage[]> {
+    const views = ids.map((id) => repo.view(userId, id))
+    if (views.some((v) => !v)) return no(403, '无权操作该消息')
+    const deleted = views.map((v) => toMessage(v!, userId))
+    repo.transaction(() => ids.forEach((id) => repo.markDeleted(userId, id)))
+    toUser(userId, { event: 'MESSAGE_DELETED', data: deleted })
+    pushConversations([userId])
+    return okr(deleted)
+  }
+
+  function recall(userId: string, ids: string[]): Result<ChatMessage[]> {
+    const rows = ids.map((id) => repo.message(id))
+    if (rows.some((r) => !r || r.senderId !== userId)) return no(403, '只能撤回自己发送的消息')
+    const t = now()
+    if (rows.some((r) => t - r!.timestamp > RECALL_WINDOW_MS)) return no(403, '消息发送已超过3分钟，无法撤回')
+    repo.transaction(() => ids.forEach((id) => repo.markRecalled(id)))
+    const everyone = new Set(ids.flatMap((id) => repo.participants(id)))
+    pushConversations(everyone)
+    return okr(ids.map((id) => toMessage(repo.view(userId, id)!, userId)))
+  }
+
+  function subscribe(client: ImClient, channel: string, after: number | undefined): Result<{ head: number }> {
+    if (channel !== client.userId) return no(403, '只能订阅自己的频道')
+    // Missed messages first, then the reply: the client takes the head only after them.
+    if (after !== undefined) {
+      for (const m of repo.channelSince(channel, after, now() - CHANNEL_RETENTION_MS)) {
+        client.send({ event: 'CHANNEL_MESSAGE', data: m })
+      }
+    }
+    client.channels.add(channel)
+    return okr({ head: repo.channelHead(channel) })
+  }
+
+  function publish(channel: string, content: string): { seq: number; time: number; delivered: number } {
+    const time = now()
+    repo.pruneChannels(time - CHANNEL_RETENTION_MS)
+    const seq = repo.publish(channel, content, time)
+    let delivered = 0
+    for (const set of clients.values()) {
+      for (const c of set) {
+        if (!c.channels.has(channel)) continue
+        c.send({ event: 'CHANNEL_MESSAGE', data: { seq, channel, content, time } })
+        delivered++
+      }
+    }
+    return { seq, time, delivered }
+  }
+
+  return {
+    repo,
+    attach(c: ImClient) {
+      if (!clients.has(c.userId)) clients.set(c.userId, new Set())
+      clients.get(c.userId)!.add(c)
+    },
+    detach(c: ImClient) {
+      const set = clients.get(c.userId)
+      set?.delete(c)
+      if (set && !set.size) clients.delete(c.userId)
+    },
+    connectionCounts: () => [...clients].map(([userId, set]) => ({ userId, connections: set.size })),
+    dropUser(userId: string): number {
+      const set = [...clientsOf(userId)]
+      set.forEach((c) => c.terminate())
+      return set.length
+    },
+    closeAll() {
+      for (const set of clients.values()) for (const c of set) c.terminate()
+      clients.clear()
+    },
+    conversations,
+    send,
+    history,
+    markRead,
+    setTop,
+    remove,
+    deleteMessages,
+    recall,
+    subscribe,
+    unsubscribe(client: ImClient, channel: string): Result {
+      client.channels.delete(channel)
+      return okr(null)
+    },
+    publish,
+    participantsOf,
+  }
+}
+
+export type ImService = ReturnType<typeof createImService>

@@ -1,0 +1,586 @@
+import {
+  ConnectionStatus, ImErrorCode, ImEvent, ImScene, keyOfConversation,
+  type ChannelMessage, type ChatMessage, type ChatTarget, type ConnectOptions, type ConversationList,
+  type ImEvents, type ImFailure, type ImPort, type ImResult, type ImSettings, type MessageNotification, type TypedMessage,
+} from './types'
+
+/**
+ * The IM port over a WebSocket to the sandbox IM service (`<host>/im/ws`). Frames:
+ *   → { id, op, args }    ← { id, ok, data | code, content }    ← { event, data }
+ * Pictures upload over HTTP to `<host>/im/upload`.
+ */
+
+/** The part of a browser WebSocket this client uses (the `ws` package's client fits too). */
+export interface SocketLike {
+  readonly readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onopen: ((ev: unknown) => void) | null
+  onmessage: ((ev: { data: unknown }) => void) | null
+  onclose: ((ev: { code: number }) => void) | null
+  onerror: ((ev: unknown) => void) | null
+}
+
+export interface SandboxImOptions extends ImSettings {
+  /**
+   * Where a signed IM token comes from when `connect` is given none, and again when the
+   * service refuses an expired one while reconnecting (the app asks getImInfo).
+   */
+  fetchToken?: (userId: string) => Promise<string | null | undefined>
+  /** Default: the global WebSocket. */
+  openSocket?: (url: string) => SocketLike
+  fetch?: typeof fetch
+  /** Delays between reconnection attempts: doubling from `initialMs` up to `maxMs`. */
+  reconnect?: { initialMs?: number; maxMs?: number }
+  /** Wait for a reply this long (also for opening the socket). */
+  requestTimeoutMs?: number
+  /** A ping this often finds a dead line that never reported its close; 0 turns it off. */
+  heartbeatMs?: number
+  now?: () => number
+  log?: (message: string, detail?: unknown) => void
+}
+
+const OPEN = 1
+const DEFAULT_TIMEOUT_MS = 60000
+
+type Reply = { id: number; ok: true; data: unknown } | { id: number; ok: false; code: number; content: string }
+type ChannelFrame = { seq: number; channel: string; content: string; time: number }
+type EventFrame = { event: string; data: unknown; notification?: MessageNotification }
+
+interface Outgoing {
+  to: ChatTarget
+  notification: MessageNotification
+  file?: Blob
+  fileName?: string
+  onProgress?: (percent: number) => void
+}
+
+interface Subscription {
+  handler: (m: ChannelMessage) => void
+  /** The newest sequence number seen on this channel; null before the first reply. */
+  lastSeq: number | null
+}
+
+const failure = (code: number, content: string): ImFailure => ({ ok: false, code, content })
+const success = <T>(data: T): ImResult<T> => ({ ok: true, data })
+const done: ImResult = { ok: true, data: undefined }
+
+function randomHex(bytes: number): string {
+  const a = new Uint8Array(bytes)
+  globalThis.crypto.getRandomValues(a)
+  return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function createSandboxIm(options: SandboxImOptions): ImPort {
+  const host = options.host.replace(/\/+$/, '')
+  const httpBase = host.replace(/^ws/, 'http')
+  const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike)
+  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
+  const now = options.now ?? (() => Date.now())
+  const log = options.log ?? ((m: string, d?: unknown) => console.info('[im]', m, d ?? ''))
+  const timeoutMs = options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS
+  const heartbeatMs = options.heartbeatMs ?? 25000
+  const backoffStart = options.reconnect?.initialMs ?? 1000
+  const backoffMax = options.reconnect?.maxMs ?? 30000
+
+  let status: ConnectionStatus = ConnectionStatus.DISCONNECTED
+  let user: { id: string; data: { name: string; avatar: string } } | null = null
+  let token: string | null = null
+  let socket: SocketLike | null = null
+  let generation = 0
+  let nextId = 0
+  let connecting: Promise<ImResult> | null = null
+  let attempt = 0
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  let heartbeatTimer: ReturnType<typeof setInterval> | null = null
+
+  const pending = new Map<number, { resolve: (r: ImResult<unknown>) => void; timer: ReturnType<typeof setTimeout> }>()
+  const waiters = new Set<(ready: boolean) => void>()
+  const listeners = new Map<string, Set<(payload: never) => void>>()
+  const channels = new Map<string, Subscription>()
+  const outgoing = new Map<string, Outgoing>()
+  const notificationHandlers = new Set<(m: ChatMessage | null) => void>()
+
+  const setStatus = (s: ConnectionStatus) => { status = s }
+  // Read after an await: the status may have moved on meanwhile.
+  const currentStatus = (): ConnectionStatus => status
+
+  // ---- the socket ----
+
+  function open(): Promise<SocketLike> {
+    return new Promise((resolve, reject) => {
+      const gen = ++generation
+      let s: SocketLike
+      try {
+        s = openSocket(`${host}/im/ws`)
+      } catch (e) {
+        reject(e)
+        return
+      }
+      const timer = setTimeout(() => { s.onopen = s.onclose = s.onerror = null; s.close(); reject(new Error('open timed out')) }, timeoutMs)
+      s.onopen = () => {
+        clearTimeout(timer)
+        s.onmessage = (ev) => gen === generation && onFrame(ev.data)
+        s.onclose = () => {
+          if (gen !== generation) return
+          failPending('连接已断开')
+          onDrop()
+        }
+        s.onerror = () => {}
+        resolve(s)
+      }
+      s.onerror = () => {}
+      s.onclose = () => { clearTimeout(timer); reject(new Error('connection refused')) }
+    })
+  }
+
+  function rawRequest<T>(op: string, args: Record<string, unknown>): Promise<ImResult<T>> {
+    const s = socket
+    if (!s || s.readyState !== OPEN) return Promise.resolve(failure(ImErrorCode.TIMEOUT, '未连接'))
+    const id = ++nextId
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => { pending.delete(id); resolve(failure(ImErrorCode.TIMEOUT, '请求超时')) }, timeoutMs)
+      pending.set(id, { resolve: resolve as (r: ImResult<unknown>) => void, timer })
+      try {
+        s.send(JSON.stringify({ id, op, args }))
+      } catch {
+        clearTimeout(timer)
+        pending.delete(id)
+        resolve(failure(ImErrorCode.TIMEOUT, '连接已断开'))
+      }
+    })
+  }
+
+  /** Resolves true once connected, false when the connection is given up or does not come in time. */
+  function waitReady(): Promise<boolean> {
+    if (status === ConnectionStatus.CONNECTED) return Promise.resolve(true)
+    if (status !== ConnectionStatus.CONNECTING && status !== ConnectionStatus.RECONNECTING) return Promise.resolve(false)
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => { waiters.delete(settle); resolve(false) }, timeoutMs)
+      const settle = (ok: boolean) => { clearTimeout(timer); waiters.delete(settle); resolve(ok) }
+      waiters.add(settle)
+    })
+  }
+
+  /** Waits while the connection is being (re)made; fails when there is none. */
+  async function request<T>(op: string, args: Record<string, unknown> = {}): Promise<ImResult<T>> {
+    if (!(await waitReady())) return failure(ImErrorCode.TIMEOUT, '未连接')
+    return rawRequest<T>(op, args)
+  }
+
+  const releaseWaiters = (ready: boolean) => [...waiters].forEach((w) => w(ready))
+
+  function failPending(content: string) {
+    for (const [id, p] of pending) {
+      clearTimeout(p.timer)
+      p.resolve(failure(ImErrorCode.TIMEOUT, content))
+      pending.delete(id)
+    }
+  }
+
+  function onFrame(raw: unknown) {
+    let frame: Reply | EventFrame
+    try {
+      frame = JSON.parse(String(raw)) as Reply | EventFrame
+    } catch {
+      log('unreadable frame', raw)
+      return
+    }
+    if ('event' in frame) return onEvent(frame)
+    const p = typeof frame.id === 'number' ? pending.get(frame.id) : undefined
+    if (!p) return
+    clearTimeout(p.timer)
+    pending.delete(frame.id)
+    p.resolve(frame.ok ? success(frame.data) : failure(frame.code, frame.content))
+  }
+
+  function onEvent(frame: EventFrame) {
+    if (frame.event === 'CHANNEL_MESSAGE') {
+      const m = frame.data as ChannelFrame
+      const sub = channels.get(m.channel)
+      // A message seen before (replayed after a reconnection) is not delivered again.
+      if (!sub || (sub.lastSeq !== null && m.seq <= sub.lastSeq)) return
+      sub.lastSeq = m.seq
+      safely(() => sub.handler({ channel: m.channel, content: m.content, time: m.time }))
+      return
+    }
+    emit(frame.event as ImEvent, frame.data as never)
+    if (frame.notification && (frame.event === ImEvent.PRIVATE_MESSAGE_RECEIVED || frame.event === ImEvent.GROUP_MESSAGE_RECEIVED)) {
+      notify(frame.notification, frame.data as ChatMessage)
+    }
+  }
+
+  function safely(fn: () => void) {
+    try {
+      fn()
+    } catch (e) {
+      log('handler failed', e)
+    }
+  }
+
+  function emit<E extends ImEvent>(event: E, payload: ImEvents[E]) {
+    for (const h of [...(listeners.get(event) ?? [])]) safely(() => (h as (p: ImEvents[E]) => void)(payload))
+  }
+
+  // Browsers only: a system notification while the page is in the background.
+  function notify(n: MessageNotification, message: ChatMessage) {
+    if (!options.allowNotification || typeof Notification === 'undefined' || typeof document === 'undefined') return
+    if (Notification.permission !== 'granted' || document.visibilityState !== 'hidden') return
+    try {
+      const shown = new Notification(n.title, { body: n.body, tag: message.messageId })
+      shown.onclick = () => {
+        globalThis.focus?.()
+        notificationHandlers.forEach((h) => safely(() => h(message)))
+        shown.close()
+      }
+    } catch (e) {
+      log('notification failed', e)
+    }
+  }
+
+  // ---- connecting ----
+
+  /** Opens a socket and presents the token; on an expired token asks the token source once more. */
+  async function establish(): Promise<ImResult> {
+    const me = user!
+    let fresh = false
+    if (!token && options.fetchToken) {
+      token = (await options.fetchToken(me.id).catch(() => null)) ?? null
+      fresh = true
+    }
+    if (!token) return failure(ImErrorCode.UNAUTHORIZED, '缺少 IM 令牌')
+    let s: SocketLike
+    try {
+      s = await open()
+    } catch (e) {
+      return failure(ImErrorCode.INTERNAL, `连接失败: ${(e as Error).message}`)
+    }
+    socket = s
+    const hello = () => rawRequest('connect', { appKey: options.appKey, token, userId: me.id, data: me.data })
+    let r = await hello()
+    if (!r.ok && r.code === ImErrorCode.UNAUTHORIZED && !fresh && options.fetchToken) {
+      token = (await options.fetchToken(me.id).catch(() => null)) ?? null
+      if (token) r = await hello()
+    }
+    if (!r.ok) {
+      dropSocket()
+      return r
+    }
+    return done
+  }
+
+  function dropSocket() {
+    generation++
+    const s = socket
+    socket = null
+    if (s) {
+      s.onopen = s.onmessage = s.onclose = s.onerror = null
+      try { s.close(1000) } catch { /* already gone */ }
+    }
+  }
+
+  function onConnected() {
+    setStatus(ConnectionStatus.CONNECTED)
+    attempt = 0
+    startHeartbeat()
+    releaseWaiters(true)
+  }
+
+  function startHeartbeat() {
+    stopHeartbeat()
+    if (!heartbeatMs) return
+    heartbeatTimer = setInterval(async () => {
+      const s = socket
+      const r = await rawRequest('ping', {})
+      if (!r.ok && s === socket && status === ConnectionStatus.CONNECTED) {
+        log('heartbeat lost', r)
+        dropSocket()
+        onDrop()
+      }
+    }, heartbeatMs)
+  }
+
+  function stopHeartbeat() {
+    if (heartbeatTimer) clearInterval(heartbeatTimer)
+    heartbeatTimer = null
+  }
+
+  function onDrop() {
+    if (status !== ConnectionStatus.CONNECTED) return
+    log('connection lost; reconnecting')
+    dropSocket()
+    stopHeartbeat()
+    failPending('连接已断开')
+    setStatus(ConnectionStatus.RECONNECTING)
+    scheduleReconnect()
+  }
+
+  function scheduleReconnect() {
+    const base = Math.min(backoffMax, backoffStart * 2 ** attempt)
+    const delay = base + Math.random() * base * 0.2
+    attempt++
+    reconnectTimer = setTimeout(() => void reconnectOnce(), delay)
+  }
+
+  async function reconnectOnce() {
+    reconnectTimer = null
+    if (status !== ConnectionStatus.RECONNECTING || !user) return
+    const r = await establish()
+    if (currentStatus() !== ConnectionStatus.RECONNECTING) {
+      dropSocket() // disconnected meanwhile
+      return
+    }
+    if (!r.ok) {
+      log('reconnect failed', r)
+      if (r.code === ImErrorCode.UNAUTHORIZED && !options.fetchToken) {
+        giveUp()
+        return
+      }
+      scheduleReconnect()
+      return
+    }
+    onConnected()
+    await restore()
+  }
+
+  /** After a reconnection: the channels again (with what was missed), and a fresh conversation list. */
+  async function restore() {
+    for (const [channel, sub] of channels) {
+      const r = await rawRequest<{ head: number }>('subscribe', { channel, ...(sub.lastSeq !== null ? { after: sub.lastSeq } : {}) })
+      if (r.ok) sub.lastSeq = Math.max(sub.lastSeq ?? 0, r.data.head)
+      else log('re-subscription failed', r)
+    }
+    const list = await rawRequest<ConversationList>('conversations', {})
+    if (list.ok) emit(ImEvent.CONVERSATIONS_UPDATED, list.data)
+  }
+
+  function giveUp() {
+    setStatus(ConnectionStatus.DISCONNECTED)
+    user = null
+    token = null
+    channels.clear()
+    releaseWaiters(false)
+  }
+
+  // ---- messages ----
+
+  function baseMessage(to: ChatTarget) {
+    const me = user!
+    return {
+      messageId: randomHex(16),
+      timestamp: now(),
+      senderId: me.id,
+      senderData: { nickname: me.data.name, avatar: me.data.avatar },
+      ...(to.type === ImScene.GROUP ? { groupId: to.id } : { receiverId: to.id }),
+      status: 'new' as const,
+      read: false,
+      recalled: false,
+    }
+  }
+
+  async function upload(message: TypedMessage<'image'>, out: Outgoing): Promise<ImResult> {
+    const attemptUpload = async () => {
+      const form = new FormData()
+      form.append('file', out.file!, out.fileName ?? 'image')
+      return doFetch(`${httpBase}/im/upload`, { method: 'POST', body: form, headers: { 'x-im-token': token ?? '' } })
+    }
+    out.onProgress?.(0)
+    let res: Response
+    try {
+      res = await attemptUpload()
+      if (res.status === 401 && options.fetchToken && user) {
+        token = (await options.fetchToken(user.id).catch(() => null)) ?? token
+        res = await attemptUpload()
+      }
+    } catch (e) {
+      return failure(ImErrorCode.INTERNAL, `上传失败: ${(e as Error).message}`)
+    }
+    const body = (await res.json().catch(() => null)) as { ok?: boolean; data?: { url: string; width: number; height: number; size: number; contentType: string }; code?: number; content?: string } | null
+    if (!res.ok || !body?.ok || !body.data) return failure(body?.code ?? res.status, body?.content ?? '上传失败')
+    out.onProgress?.(100)
+    message.payload = { ...message.payload, ...body.data }
+    out.file = undefined
+    return done
+  }
+
+  const hasModule = (m: 'im' | 'pubsub') => options.modules.includes(m)
+  const noModule = (m: string) => failure(ImErrorCode.BAD_REQUEST, `未启用 ${m} 模块`)
+
+  const port: ImPort = {
+    async connect(o: ConnectOptions) {
+      const id = String(o.id)
+      if (status !== ConnectionStatus.DISCONNECTED && status !== ConnectionStatus.DISCONNECTING) {
+        if (user?.id !== id) return failure(ImErrorCode.CONFLICT, '已连接其他用户，请先断开')
+        if (connecting) return connecting
+        return (await waitReady()) ? done : failure(ImErrorCode.TIMEOUT, '未连接')
+      }
+      user = { id, data: { name: o.data.name, avatar: o.data.avatar } }
+      token = o.token ?? null
+      setStatus(ConnectionStatus.CONNECTING)
+      connecting = (async () => {
+        const r = await establish()
+        if (currentStatus() !== ConnectionStatus.CONNECTING) {
+          dropSocket()
+          return r.ok ? failure(ImErrorCode.TIMEOUT, '连接已取消') : r
+        }
+        if (r.ok) onConnected()
+        else giveUp()
+        return r
+      })()
+      try {
+        return await connecting
+      } finally {
+        connecting = null
+      }
+    },
+
+    async disconnect() {
+      if (status === ConnectionStatus.DISCONNECTED) return done
+      setStatus(ConnectionStatus.DISCONNECTING)
+      if (reconnectTimer) clearTimeout(reconnectTimer)
+      reconnectTimer = null
+      stopHeartbeat()
+      dropSocket()
+      failPending('连接已关闭')
+      outgoing.clear()
+      giveUp()
+      return done
+    },
+
+    getConnectionStatus: () => status,
+
+    latestConversations: () => (hasModule('im') ? request<ConversationList>('conversations') : Promise.resolve(noModule('im'))),
+
+    async topConversation(c, top) {
+      const r = await request('top', { ...keyOfConversation(c), top })
+      return r.ok ? done : r
+    },
+
+    async removeConversation(c) {
+      const r = await request('remove', { ...keyOfConversation(c) })
+      return r.ok ? done : r
+    },
+
+    async createTextMessage({ text, to, notification }) {
+      if (!user) return failure(ImErrorCode.UNAUTHORIZED, '未连接')
+      if (typeof text !== 'string' || !text) return failure(ImErrorCode.BAD_REQUEST, '文本不能为空')
+      const message: TypedMessage<'text'> = { ...baseMessage(to), type: 'text', payload: { text } }
+      outgoing.set(message.messageId, { to, notification })
+      return success(message)
+    },
+
+    async createImageMessage({ file, to, notification, onProgress }) {
+      if (!user) return failure(ImErrorCode.UNAUTHORIZED, '未连接')
+      if (!file?.blob) return failure(ImErrorCode.BAD_REQUEST, '缺少图片')
+      let width = 0
+      let height = 0
+      if (typeof createImageBitmap === 'function') {
+        try {
+          const bmp = await createImageBitmap(file.blob)
+          width = bmp.width
+          height = bmp.height
+          bmp.close()
+        } catch {
+          // The service measures it on upload.
+        }
+      }
+      const message: TypedMessage<'image'> = {
+        ...baseMessage(to),
+        type: 'image',
+        payload: { url: file.url ?? '', width, height, name: file.name, size: file.blob.size, contentType: file.blob.type },
+      }
+      outgoing.set(message.messageId, { to, notification, file: file.blob, fileName: file.name, onProgress })
+      return success(message)
+    },
+
+    async sendMessage(message) {
+      const out = outgoing.get(message.messageId)
+      if (!out) return message.status === 'success' ? success(message) : failure(ImErrorCode.BAD_REQUEST, '消息不是由本客户端创建的')
+      message.status = 'sending'
+      if (message.type === 'image' && out.file) {
+        const up = await upload(message, out)
+        if (!up.ok) {
+          message.status = 'fail'
+          return up
+        }
+      }
+      const r = await request<ChatMessage>('send', {
+        messageId: message.messageId,
+        type: message.type,
+        to: { type: out.to.type, id: out.to.id },
+        payload: message.payload,
+        notification: out.notification,
+      })
+      if (!r.ok) {
+        message.status = 'fail'
+        return r
+      }
+      outgoing.delete(message.messageId)
+      Object.assign(message, { timestamp: r.data.timestamp, payload: r.data.payload, senderData: r.data.senderData, read: r.data.read, status: 'success' })
+      return success(message)
+    },
+
+    history: ({ id, type, lastTimestamp, limit }) =>
+      request<ChatMessage[]>('history', { id, type, limit, ...(lastTimestamp != null ? { lastTimestamp } : {}) }),
+
+    async markAsRead({ id, type }) {
+      const r = await request('read', { id, type })
+      return r.ok ? done : r
+    },
+
+    async deleteMessages(messages) {
+      if (!messages.length) return done
+      const r = await request('delete', { messageIds: messages.map((m) => m.messageId) })
+      return r.ok ? done : r
+    },
+
+    async recallMessages(messages) {
+      if (!messages.length) return done
+      const r = await request('recall', { messageIds: messages.map((m) => m.messageId) })
+      if (!r.ok) return r
+      for (const m of messages) m.recalled = true
+      return done
+    },
+
+    on(event, handler) {
+      if (!listeners.has(event)) listeners.set(event, new Set())
+      listeners.get(event)!.add(handler as (p: never) => void)
+      return () => port.off(event, handler)
+    },
+
+    off(event, handler) {
+      listeners.get(event)?.delete(handler as (p: never) => void)
+    },
+
+    async subscribe({ channel, onMessage }) {
+      if (!hasModule('pubsub')) return noModule('pubsub')
+      if (status === ConnectionStatus.DISCONNECTED || status === ConnectionStatus.DISCONNECTING) return failure(ImErrorCode.TIMEOUT, '未连接')
+      const existing = channels.get(channel)
+      // Subscribing again only swaps the handler: one delivery per message.
+      const sub: Subscription = existing ?? { handler: onMessage, lastSeq: null }
+      sub.handler = onMessage
+      channels.set(channel, sub)
+      const r = await request<{ head: number }>('subscribe', { channel, ...(sub.lastSeq !== null ? { after: sub.lastSeq } : {}) })
+      if (r.ok) {
+        sub.lastSeq = Math.max(sub.lastSeq ?? 0, r.data.head)
+        return done
+      }
+      // Refused outright: forget it. Lost with the line: the reconnection subscribes again.
+      if (r.code !== ImErrorCode.TIMEOUT && !existing) channels.delete(channel)
+      return r
+    },
+
+    async unsubscribe(channel) {
+      const had = channels.delete(channel)
+      if (!had || status !== ConnectionStatus.CONNECTED) return done
+      const r = await rawRequest('unsubscribe', { channel })
+      return r.ok ? done : r
+    },
+
+    onNotificationClick(handler) {
+      notificationHandlers.add(handler)
+      return () => notificationHandlers.delete(handler)
+    },
+  }
+  return port
+}

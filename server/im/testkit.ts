@@ -106,7 +106,9 @@ export class RawClient {
   }
 }
 
-export type Reply = { id: unknown; ok: true; data: any } | { id: unknown; ok: false; code: number; content: string }
+/** Loosely typed on purpose: tests look into replies of every operation. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = { id: unknown; ok: boolean; data: any; code?: number; content?: string }
 
 export async function connectRaw(sb: Sandbox, info: ImInfo): Promise<RawClient> {
   const c = await RawClient.open(sb.ws)

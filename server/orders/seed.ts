@@ -41,13 +41,13 @@ export function seedOrders(db: Db, now: number): SeedHighlights {
   const C = 'MERCHANT_CONFIRMED'
 
   // Long ago first, so the numbers of the day grow with the time of day.
-  const cancelledLate = mk(560, { plat: 'ELE', status: 'CANCELED', cancelReason: CANCEL_REASONS[1], lines: [[1017, 1], [1018, 1]] })
-  const doneSelf = mk(540, { plat: 'MRLW', status: C, deliveryType: 'SELF', deliveryStatus: 'ARRIVED', lines: [[1019, 2], [1012, 1]], extras: [GIFT_EGGS] })
-  const donePlatform = mk(520, { plat: 'JDDJ', status: C, deliveryType: 'PLATFORM', deliveryStatus: 'ARRIVED', courier: true, lines: [[1001, 1], [1014, 2]], cansunCents: 200 })
-  const doneCourier = mk(500, { plat: 'JDDJ', status: C, deliveryType: 'DADA', deliveryStatus: 'ARRIVED', courier: true, lines: [[1021, 2], [1009, 2]] })
+  mk(560, { plat: 'ELE', status: 'CANCELED', cancelReason: CANCEL_REASONS[1], lines: [[1017, 1], [1018, 1]] })
+  mk(540, { plat: 'MRLW', status: C, deliveryType: 'SELF', deliveryStatus: 'ARRIVED', lines: [[1019, 2], [1012, 1]], extras: [GIFT_EGGS] })
+  mk(520, { plat: 'JDDJ', status: C, deliveryType: 'PLATFORM', deliveryStatus: 'ARRIVED', courier: true, lines: [[1001, 1], [1014, 2]], cansunCents: 200 })
+  mk(500, { plat: 'JDDJ', status: C, deliveryType: 'DADA', deliveryStatus: 'ARRIVED', courier: true, lines: [[1021, 2], [1009, 2]] })
   const agreedPart = mk(480, { plat: 'MEITUAN', status: C, deliveryType: 'DADA', deliveryStatus: 'ARRIVED', courier: true, lines: [[1007, 2], [1010, 2], [1012, 1]], extras: [GIFT, DISCOUNT] })
   const agreedWhole = mk(460, { plat: 'MRLW', status: C, deliveryType: 'PLATFORM', deliveryStatus: 'TAKEN', courier: true, lines: [[1022, 1], [1011, 1]] })
-  const cancelledCustomer = mk(440, { plat: 'MEITUAN', status: 'CANCELED', cancelReason: CANCEL_REASONS[0], lines: [[1002, 2], [1010, 1]], extras: [GIFT] })
+  mk(440, { plat: 'MEITUAN', status: 'CANCELED', cancelReason: CANCEL_REASONS[0], lines: [[1002, 2], [1010, 1]], extras: [GIFT] })
   mk(420, { plat: 'JDDJ', status: 'CANCELED', cancelReason: CANCEL_REASONS[2], lines: [[1022, 2]] })
   const pendingArrived = mk(400, { plat: 'ZY', status: C, deliveryType: 'SELF', deliveryStatus: 'ARRIVED', lines: [[1004, 2], [1005, 1], [1016, 1]] })
   mk(380, { plat: 'MEITUAN', status: C, deliveryType: 'PLATFORM', deliveryStatus: 'TAKEN', courier: true, lines: [[1006, 1], [1013, 2], [1015, 1]], cansunCents: 150, extras: [REDPACK] })
@@ -88,7 +88,6 @@ export function seedOrders(db: Db, now: number): SeedHighlights {
   requestCustomerRefund(db, 1, pendingWhole, { type: 'ALL', reason: '不想要了' }, now)
   const [potato] = detailsOf(db, pendingArrived)
   requestCustomerRefund(db, 1, pendingArrived, { type: 'PART', lines: [{ id: potato.id, quantity: 1 }], reason: '土豆发芽了' }, now)
-  void cancelledLate; void doneSelf; void donePlatform; void doneCourier; void cancelledCustomer
 
   // The week before: finished orders and a cancellation per day.
   const past: [number, OrderSpec['plat'], [number, number][]][] = [

@@ -1,0 +1,52 @@
+/** Helpers for the order group's tests: a sandbox on a fixed clock, a signed-in client, fixtures. */
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.js'
+import { DEMO_PHONE } from '../db/core.js'
+import { createOrder, type OrderSpec } from './factory.js'
+import { deleteAllOrderData } from './repo.js'
+
+/** Saturday 16 May 2026, 10:00 local time. */
+export const NOW = new Date(2026, 4, 16, 10, 0, 0).getTime()
+export const TODAY = '2026-05-16'
+
+export async function startApp(now = NOW): Promise<FastifyInstance> {
+  return buildApp({ now: () => now })
+}
+
+export async function signIn(app: FastifyInstance, phone = DEMO_PHONE): Promise<string> {
+  await app.inject({ method: 'POST', url: `/api/sms/phone-login/${phone}` })
+  const outbox = (await app.inject('/sandbox/api/sms')).json().data as { phone: string; code: string }[]
+  const code = outbox.find((m) => m.phone === phone)!.code
+  const res = await app.inject({ url: '/api/login-phone', query: { phone, verifyCode: code, role: 'STORE_USER' } })
+  return res.json().data.token
+}
+
+/** A client as the app is one: every request carries the token and a JSON content type. */
+export function client(app: FastifyInstance, token: string) {
+  const headers = { 'x-auth-token': token, 'content-type': 'application/json' }
+  const send = (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) =>
+    app.inject({ method, url: '/api' + url, headers, ...(body === undefined ? {} : { payload: JSON.stringify(body) }) })
+  return {
+    get: (url: string) => send('GET', url),
+    post: (url: string, body?: unknown) => send('POST', url, body),
+    put: (url: string, body?: unknown) => send('PUT', url, body),
+    /** `orderSearch` with the desk's base query and `extra` on top. */
+    search: async (extra: Record<string, unknown> = {}) =>
+      (await send('POST', '/app/order/search', { page: 1, pageSize: 5, fentchStoreUser: false, fetchDetail: true, ...extra })).json(),
+  }
+}
+export type Client = ReturnType<typeof client>
+
+/** Starts from no orders at all, so a test's own fixtures are the whole picture. */
+export function clearOrders(app: FastifyInstance): void {
+  deleteAllOrderData(app.db)
+}
+
+export function makeOrder(app: FastifyInstance, spec: Partial<OrderSpec> = {}): number {
+  return createOrder(app.db, { createdAt: NOW - 60_000, ...spec })
+}
+
+/** The order as the sandbox sees it, whatever its store. */
+export async function sandboxOrder(app: FastifyInstance, id: number) {
+  return (await app.inject(`/sandbox/api/orders/${id}`)).json().data
+}

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { imModule } from './im/index.js'
 import { ordersModule } from './orders/index.js'
+import { printersModule } from './printers/index.js'
 
 /**
  * Each API group of the sandbox plugs in here: `api` routes live under /api with the
@@ -17,4 +18,5 @@ export interface SandboxModule {
 export const extraModules: SandboxModule[] = [
   imModule,
   ordersModule,
+  printersModule,
 ]

@@ -1,0 +1,365 @@
+import type { Db } from '../db/index.js'
+import { PRINTERS, type CharacteristicSpec, type PrinterSpec, type ServiceSpec } from './catalog.js'
+import { EscPosDecoder } from './escpos.js'
+import { countReceipts, createReceipt, deleteReceipts, listReceipts, migratePrinters, updateReceipt, type Receipt } from './repo.js'
+
+/**
+ * The virtual printers and the phones (WebSocket sessions) that talk to them.
+ *
+ * Protocol, JSON text frames:
+ *   phone → sandbox  { id, op, ...params }   op: open | connected | scan | stopScan | connect |
+ *                    disconnect | services | characteristics | write | notify
+ *   sandbox → phone  { id, ok: true, data } or { id, ok: false, errCode, errMsg }  (the reply to id)
+ *                    { event: 'advertise', device: { deviceId, name, RSSI } }
+ *                    { event: 'connection', deviceId, connected }
+ *                    { event: 'value', deviceId, serviceId, characteristicId, value }   (base64)
+ * `write` carries `value` (base64) or `hex`; error codes are the BLE ones, 10000–10009.
+ */
+
+export const ERR = {
+  notInit: 10000, notAvailable: 10001, noDevice: 10002, noService: 10004, noCharacteristic: 10005,
+  noConnection: 10006, propertyNotSupport: 10007, systemError: 10008,
+} as const
+
+/** A receipt ends when its printer has had no bytes for this long. */
+export const RECEIPT_IDLE_MS = 1500
+/** Largest single write a BLE characteristic takes (ATT MTU 517 less headers). */
+export const MAX_WRITE_BYTES = 512
+const MAX_FRAME = 4096
+/** Advertisements arrive a moment after a scan starts, one printer after another. */
+const ADVERTISE_DELAY_MS = 40
+
+export type ServerMessage =
+  | { id: number | null; ok: true; data: unknown }
+  | { id: number | null; ok: false; errCode: number; errMsg: string }
+  | { event: 'advertise'; device: { deviceId: string; name: string; RSSI: number } }
+  | { event: 'connection'; deviceId: string; connected: boolean }
+  | { event: 'value'; deviceId: string; serviceId: string; characteristicId: string; value: string }
+
+export interface Session {
+  readonly send: (msg: ServerMessage) => void
+  opened: boolean
+  connected: Set<string>
+  /** "printerId|serviceId|characteristicId" of enabled notifications. */
+  notifying: Set<string>
+  timers: Set<ReturnType<typeof setTimeout>>
+}
+
+interface OpenReceipt {
+  id: number
+  bytes: number
+  writes: number[]
+}
+
+interface VirtualPrinter {
+  spec: PrinterSpec
+  failWrites: number
+  decoder: EscPosDecoder
+  receipt: OpenReceipt | null
+  idle: ReturnType<typeof setTimeout> | null
+}
+
+class BleFailure extends Error {
+  constructor(readonly errCode: number, message: string) {
+    super(message)
+  }
+}
+
+function fail(code: number, message: string): never {
+  throw new BleFailure(code, message)
+}
+
+export interface PrinterView {
+  id: string
+  name: string
+  RSSI: number
+  columns: number
+  failWrites: number
+  connected: boolean
+  receipts: number
+  services: ServiceSpec[]
+}
+
+export class PrinterHub {
+  adapterOn = true
+  private readonly printers = new Map<string, VirtualPrinter>()
+  private readonly sessions = new Set<Session>()
+  private closed = false
+
+  constructor(private readonly db: Db, private readonly now: () => number, private readonly idleMs = RECEIPT_IDLE_MS) {
+    migratePrinters(db)
+    for (const spec of PRINTERS) {
+      const printer: VirtualPrinter = { spec, failWrites: 0, decoder: null as unknown as EscPosDecoder, receipt: null, idle: null }
+      printer.decoder = new EscPosDecoder(spec.columns, (status) => this.notifyStatus(printer, status), () => this.endReceipt(printer))
+      this.printers.set(spec.id, printer)
+    }
+  }
+
+  // ---- sessions -----------------------------------------------------------------------------
+
+  attach(send: (msg: ServerMessage) => void): Session {
+    const s: Session = { send, opened: false, connected: new Set(), notifying: new Set(), timers: new Set() }
+    this.sessions.add(s)
+    return s
+  }
+
+  detach(s: Session): void {
+    this.sessions.delete(s)
+    s.timers.forEach(clearTimeout)
+    for (const id of s.connected) this.dropConnection(s, id, false)
+  }
+
+  /** Handles one frame from a phone and answers it. */
+  handle(s: Session, raw: string): void {
+    let id: number | null = null
+    try {
+      if (raw.length > MAX_FRAME) fail(ERR.systemError, 'frame too large')
+      let msg: unknown
+      try {
+        msg = JSON.parse(raw)
+      } catch {
+        fail(ERR.systemError, 'frame is not JSON')
+      }
+      if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) fail(ERR.systemError, 'frame is not an object')
+      const m = msg as Record<string, unknown>
+      if (!Number.isInteger(m.id) || (m.id as number) < 0 || (m.id as number) > 2 ** 31) fail(ERR.systemError, 'id must be a whole number')
+      id = m.id as number
+      const data = this.run(s, m)
+      s.send({ id, ok: true, data })
+    } catch (e) {
+      if (e instanceof BleFailure) s.send({ id, ok: false, errCode: e.errCode, errMsg: e.message })
+      else s.send({ id, ok: false, errCode: ERR.systemError, errMsg: 'internal error' })
+    }
+  }
+
+  private run(s: Session, m: Record<string, unknown>): unknown {
+    const op = m.op
+    if (op === 'open') {
+      if (!this.adapterOn) fail(ERR.notAvailable, 'Bluetooth is off')
+      s.opened = true
+      return {}
+    }
+    if (typeof op !== 'string' || !OPS.has(op)) fail(ERR.systemError, 'unknown op')
+    if (!s.opened) fail(ERR.notInit, 'adapter not opened')
+    if (!this.adapterOn) fail(ERR.notAvailable, 'Bluetooth is off')
+    switch (op) {
+      case 'connected':
+        return { devices: [...s.connected].map((id) => this.advert(this.printer(id).spec)) }
+      case 'scan':
+        this.scan(s)
+        return {}
+      case 'stopScan':
+        s.timers.forEach(clearTimeout)
+        s.timers.clear()
+        return {}
+      case 'connect': {
+        const printer = this.printer(str(m, 'deviceId'))
+        if (!s.connected.has(printer.spec.id)) {
+          s.connected.add(printer.spec.id)
+          s.send({ event: 'connection', deviceId: printer.spec.id, connected: true })
+        }
+        return {}
+      }
+      case 'disconnect': {
+        const printer = this.printer(str(m, 'deviceId'))
+        if (s.connected.has(printer.spec.id)) this.dropConnection(s, printer.spec.id, true)
+        return {}
+      }
+      case 'services': {
+        const printer = this.linked(s, str(m, 'deviceId'))
+        return { services: printer.spec.services.map((x) => ({ uuid: x.uuid, isPrimary: true })) }
+      }
+      case 'characteristics': {
+        const printer = this.linked(s, str(m, 'deviceId'))
+        return { characteristics: this.service(printer, str(m, 'serviceId')).characteristics }
+      }
+      case 'notify': {
+        const printer = this.linked(s, str(m, 'deviceId'))
+        const serviceId = str(m, 'serviceId')
+        const characteristicId = str(m, 'characteristicId')
+        const c = this.characteristic(printer, serviceId, characteristicId)
+        if (!c.properties.notify && !c.properties.indicate) fail(ERR.propertyNotSupport, 'characteristic cannot notify')
+        s.notifying.add(`${printer.spec.id}|${serviceId}|${characteristicId}`)
+        return {}
+      }
+      case 'write': {
+        const printer = this.linked(s, str(m, 'deviceId'))
+        const c = this.characteristic(printer, str(m, 'serviceId'), str(m, 'characteristicId'))
+        if (!c.properties.write && !c.properties.writeNoResponse) fail(ERR.propertyNotSupport, 'characteristic is not writable')
+        const bytes = valueOf(m)
+        if (printer.failWrites > 0) {
+          printer.failWrites--
+          fail(ERR.systemError, 'write failed (sandbox control)')
+        }
+        this.print(printer, bytes)
+        return {}
+      }
+    }
+    return fail(ERR.systemError, 'unknown op')
+  }
+
+  private scan(s: Session): void {
+    s.timers.forEach(clearTimeout)
+    s.timers.clear()
+    PRINTERS.forEach((spec, i) => {
+      const t = setTimeout(() => {
+        s.timers.delete(t)
+        if (this.adapterOn) s.send({ event: 'advertise', device: this.advert(spec) })
+      }, ADVERTISE_DELAY_MS * (i + 1))
+      s.timers.add(t)
+    })
+  }
+
+  private advert(spec: PrinterSpec) {
+    return { deviceId: spec.id, name: spec.name, RSSI: spec.RSSI }
+  }
+
+  private printer(id: string): VirtualPrinter {
+    return this.printers.get(id) ?? fail(ERR.noDevice, `no device ${id}`)
+  }
+
+  private linked(s: Session, id: string): VirtualPrinter {
+    const printer = this.printer(id)
+    if (!s.connected.has(id)) fail(ERR.noConnection, 'not connected')
+    return printer
+  }
+
+  private service(printer: VirtualPrinter, serviceId: string): ServiceSpec {
+    return printer.spec.services.find((x) => x.uuid === serviceId.toLowerCase()) ?? fail(ERR.noService, `no service ${serviceId}`)
+  }
+
+  private characteristic(printer: VirtualPrinter, serviceId: string, characteristicId: string): CharacteristicSpec {
+    return this.service(printer, serviceId).characteristics.find((x) => x.uuid === characteristicId.toLowerCase())
+      ?? fail(ERR.noCharacteristic, `no characteristic ${characteristicId}`)
+  }
+
+  private dropConnection(s: Session, printerId: string, tell: boolean): void {
+    s.connected.delete(printerId)
+    for (const key of s.notifying) if (key.startsWith(`${printerId}|`)) s.notifying.delete(key)
+    if (tell) s.send({ event: 'connection', deviceId: printerId, connected: false })
+    const printer = this.printers.get(printerId)
+    if (printer && ![...this.sessions].some((x) => x.connected.has(printerId))) this.endReceipt(printer)
+  }
+
+  // ---- paper ----------------------------------------------------------------------------------
+
+  private print(printer: VirtualPrinter, bytes: Uint8Array): void {
+    const now = this.now()
+    printer.receipt ??= { id: createReceipt(this.db, printer.spec.id, now), bytes: 0, writes: [] }
+    const r = printer.receipt
+    r.bytes += bytes.length
+    r.writes.push(bytes.length)
+    printer.decoder.push(bytes)
+    // A cut inside these bytes has ended the receipt already.
+    if (printer.receipt !== r) return
+    updateReceipt(this.db, r.id, { bytes: r.bytes, writes: r.writes, lines: printer.decoder.snapshot(), complete: false, now })
+    if (printer.idle) clearTimeout(printer.idle)
+    printer.idle = setTimeout(() => this.endReceipt(printer), this.idleMs)
+    printer.idle.unref?.()
+  }
+
+  private endReceipt(printer: VirtualPrinter): void {
+    if (printer.idle) clearTimeout(printer.idle)
+    printer.idle = null
+    const r = printer.receipt
+    const lines = printer.decoder.finish()
+    printer.receipt = null
+    if (!r || this.closed) return
+    updateReceipt(this.db, r.id, { bytes: r.bytes, writes: r.writes, lines, complete: true, now: this.now() })
+  }
+
+  private notifyStatus(printer: VirtualPrinter, status: number): void {
+    const value = Buffer.from([status]).toString('base64')
+    for (const s of this.sessions) {
+      for (const key of s.notifying) {
+        const [id, serviceId, characteristicId] = key.split('|')
+        if (id === printer.spec.id) s.send({ event: 'value', deviceId: id, serviceId, characteristicId, value })
+      }
+    }
+  }
+
+  // ---- controls -------------------------------------------------------------------------------
+
+  list(): PrinterView[] {
+    return [...this.printers.values()].map((p) => this.view(p))
+  }
+
+  get(id: string): PrinterView | undefined {
+    const p = this.printers.get(id)
+    return p && this.view(p)
+  }
+
+  private view(p: VirtualPrinter): PrinterView {
+    return {
+      id: p.spec.id, name: p.spec.name, RSSI: p.spec.RSSI, columns: p.spec.columns, failWrites: p.failWrites,
+      connected: [...this.sessions].some((s) => s.connected.has(p.spec.id)),
+      receipts: countReceipts(this.db, p.spec.id),
+      services: p.spec.services,
+    }
+  }
+
+  /** Makes the printer fail its next `failWrites` writes, and/or drops every connection to it. */
+  control(id: string, change: { failWrites?: number; disconnect?: boolean }): PrinterView | undefined {
+    const p = this.printers.get(id)
+    if (!p) return undefined
+    if (change.failWrites !== undefined) p.failWrites = change.failWrites
+    if (change.disconnect) for (const s of this.sessions) if (s.connected.has(id)) this.dropConnection(s, id, true)
+    return this.view(p)
+  }
+
+  /** Turns the phones' Bluetooth off (every connection drops) or on. */
+  setAdapter(on: boolean): void {
+    this.adapterOn = on
+    if (on) return
+    for (const s of this.sessions) {
+      s.opened = false
+      s.timers.forEach(clearTimeout)
+      s.timers.clear()
+      for (const id of s.connected) this.dropConnection(s, id, true)
+    }
+  }
+
+  receipts(id: string): Receipt[] | undefined {
+    return this.printers.has(id) ? listReceipts(this.db, id) : undefined
+  }
+
+  clearReceipts(id: string): number | undefined {
+    const p = this.printers.get(id)
+    if (!p) return undefined
+    if (p.receipt) {
+      p.decoder.finish()
+      p.receipt = null
+      if (p.idle) clearTimeout(p.idle)
+      p.idle = null
+    }
+    return deleteReceipts(this.db, id)
+  }
+
+  close(): void {
+    if (this.closed) return
+    for (const p of this.printers.values()) this.endReceipt(p)
+    this.closed = true
+    for (const s of this.sessions) s.timers.forEach(clearTimeout)
+    this.sessions.clear()
+  }
+}
+
+const OPS = new Set(['open', 'connected', 'scan', 'stopScan', 'connect', 'disconnect', 'services', 'characteristics', 'write', 'notify'])
+
+function str(m: Record<string, unknown>, key: string): string {
+  const v = m[key]
+  if (typeof v !== 'string' || v.length === 0 || v.length > 128) fail(ERR.systemError, `${key} must be a text of 1 to 128 characters`)
+  return v as string
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+const HEX = /^(?:[0-9a-fA-F]{2})*$/
+
+function valueOf(m: Record<string, unknown>): Uint8Array {
+  let bytes: Uint8Array
+  if (typeof m.value === 'string' && BASE64.test(m.value)) bytes = Buffer.from(m.value, 'base64')
+  else if (typeof m.hex === 'string' && HEX.test(m.hex)) bytes = Buffer.from(m.hex, 'hex')
+  else return fail(ERR.systemError, 'value must be base64 (value) or hex (hex)')
+  if (bytes.length === 0 || bytes.length > MAX_WRITE_BYTES) fail(ERR.systemError, `a write carries 1 to ${MAX_WRITE_BYTES} bytes`)
+  return new Uint8Array(bytes)
+}

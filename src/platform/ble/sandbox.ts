@@ -1,0 +1,235 @@
+import { config } from '@/config'
+import {
+  BLE_ERROR, bleError,
+  type BleCharacteristicInfo, type BleConnectionEvent, type BleDevice, type BleErrorCode, type BlePort,
+  type BleServiceInfo, type BleValueEvent,
+} from './types'
+
+/**
+ * The sandbox's virtual printers as a BLE central, over the WebSocket /sandbox/ble.
+ * Requests are { id, op, ...params } and answered by { id, ok, data | errCode, errMsg };
+ * advertisements, connection changes and notifications arrive as { event, ... }.
+ * The socket opens on first use and again after it drops; a dropped socket drops every
+ * connection, as switching Bluetooth off would.
+ */
+
+/** The part of a WebSocket this adapter uses (the browser's, or `ws` in Node). */
+export interface SocketLike {
+  readonly readyState: number
+  send(data: string): void
+  close(): void
+  onopen: ((ev: unknown) => void) | null
+  onmessage: ((ev: { data: unknown }) => void) | null
+  onclose: ((ev: unknown) => void) | null
+  onerror: ((ev: unknown) => void) | null
+}
+
+export interface SandboxBleOptions {
+  /** Opens the socket; default: the global WebSocket. */
+  socket?: (url: string) => SocketLike
+  /** A request without an answer fails after this long; default 10000 ms. */
+  timeoutMs?: number
+}
+
+type Reply = { id: number; ok: true; data: unknown } | { id: number; ok: false; errCode: number; errMsg: string }
+type Event =
+  | { event: 'advertise'; device: BleDevice }
+  | { event: 'connection'; deviceId: string; connected: boolean }
+  | { event: 'value'; deviceId: string; serviceId: string; characteristicId: string; value: string }
+
+const OPEN = 1
+
+export function sandboxBleUrl(origin: string): string {
+  return `${origin.replace(/^http/, 'ws').replace(/\/$/, '')}/sandbox/ble`
+}
+
+export function createSandboxBle(origin: string = config.sandboxOrigin, options: SandboxBleOptions = {}): BlePort & { close(): void } {
+  const url = sandboxBleUrl(origin)
+  const open = options.socket ?? ((u: string) => new WebSocket(u) as unknown as SocketLike)
+  const timeoutMs = options.timeoutMs ?? 10000
+
+  const found = new Set<(d: BleDevice[]) => void>()
+  const connection = new Set<(e: BleConnectionEvent) => void>()
+  const values = new Set<(e: BleValueEvent) => void>()
+  const discovered = new Map<string, BleDevice>()
+  const connected = new Set<string>()
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void; timer: ReturnType<typeof setTimeout> }>()
+  let socket: Promise<SocketLike> | null = null
+  let nextId = 1
+  /** Opened by the app; a new socket opens the adapter again before its first request. */
+  let adapterOpened = false
+
+  function lost(reason: string) {
+    socket = null
+    for (const [, p] of pending) {
+      clearTimeout(p.timer)
+      p.reject(bleError(BLE_ERROR.noConnection, reason))
+    }
+    pending.clear()
+    for (const id of [...connected]) setConnected(id, false)
+  }
+
+  function setConnected(deviceId: string, on: boolean) {
+    if (on === connected.has(deviceId)) return
+    if (on) connected.add(deviceId)
+    else connected.delete(deviceId)
+    connection.forEach((l) => l({ deviceId, connected: on }))
+  }
+
+  function onFrame(raw: unknown) {
+    let msg: Reply | Event
+    try {
+      msg = JSON.parse(String(raw))
+    } catch {
+      return
+    }
+    if ('event' in msg) {
+      if (msg.event === 'advertise') {
+        const d: BleDevice = { deviceId: String(msg.device.deviceId), name: String(msg.device.name ?? ''), RSSI: Number(msg.device.RSSI) }
+        discovered.set(d.deviceId, d)
+        found.forEach((l) => l([d]))
+      } else if (msg.event === 'connection') {
+        setConnected(msg.deviceId, msg.connected)
+      } else if (msg.event === 'value') {
+        const value = fromBase64(msg.value)
+        values.forEach((l) => l({ deviceId: msg.deviceId, serviceId: msg.serviceId, characteristicId: msg.characteristicId, value }))
+      }
+      return
+    }
+    const p = pending.get(msg.id)
+    if (!p) return
+    pending.delete(msg.id)
+    clearTimeout(p.timer)
+    if (msg.ok) p.resolve(msg.data)
+    else p.reject(bleError(msg.errCode as BleErrorCode, msg.errMsg))
+  }
+
+  function connectSocket(): Promise<SocketLike> {
+    return new Promise((resolve, reject) => {
+      let ws: SocketLike
+      try {
+        ws = open(url)
+      } catch (e) {
+        reject(bleError(BLE_ERROR.notAvailable, `sandbox unreachable: ${String(e)}`))
+        return
+      }
+      let opened = false
+      ws.onopen = () => {
+        opened = true
+        resolve(ws)
+      }
+      ws.onmessage = (ev) => onFrame(ev.data)
+      ws.onerror = () => {
+        if (!opened) reject(bleError(BLE_ERROR.notAvailable, 'sandbox unreachable'))
+      }
+      ws.onclose = () => {
+        if (!opened) reject(bleError(BLE_ERROR.notAvailable, 'sandbox unreachable'))
+        else lost('sandbox connection closed')
+      }
+    })
+  }
+
+  function sendOn(ws: SocketLike, op: string, params: Record<string, unknown>): Promise<unknown> {
+    const id = nextId++
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(id)
+        reject(bleError(BLE_ERROR.systemError, `${op} timed out`))
+      }, timeoutMs)
+      pending.set(id, { resolve, reject, timer })
+      ws.send(JSON.stringify({ id, op, ...params }))
+    })
+  }
+
+  async function socketReady(): Promise<SocketLike> {
+    if (!socket) {
+      const attempt = connectSocket().then(async (ws) => {
+        if (adapterOpened) await sendOn(ws, 'open', {})
+        return ws
+      })
+      socket = attempt
+      attempt.catch(() => { if (socket === attempt) socket = null })
+    }
+    const ws = await socket
+    if (ws.readyState !== OPEN) {
+      socket = null
+      return socketReady()
+    }
+    return ws
+  }
+
+  async function request<T>(op: string, params: Record<string, unknown> = {}): Promise<T> {
+    return (await sendOn(await socketReady(), op, params)) as T
+  }
+
+  return {
+    discovery: 'scan',
+
+    async openAdapter() {
+      await request('open')
+      adapterOpened = true
+    },
+    async getConnectedDevices() {
+      return (await request<{ devices: BleDevice[] }>('connected')).devices
+    },
+    async startDiscovery(opts) {
+      discovered.clear()
+      await request('scan', opts?.services ? { services: opts.services } : {})
+    },
+    async stopDiscovery() {
+      await request('stopScan')
+    },
+    async getDiscoveredDevices() {
+      return [...discovered.values()]
+    },
+    onDeviceFound(l) {
+      found.add(l)
+      return () => void found.delete(l)
+    },
+    async connect(deviceId) {
+      await request('connect', { deviceId })
+      setConnected(deviceId, true)
+    },
+    async disconnect(deviceId) {
+      await request('disconnect', { deviceId })
+      setConnected(deviceId, false)
+    },
+    onConnectionStateChange(l) {
+      connection.add(l)
+      return () => void connection.delete(l)
+    },
+    async getServices(deviceId) {
+      return (await request<{ services: BleServiceInfo[] }>('services', { deviceId })).services
+    },
+    async getCharacteristics(deviceId, serviceId) {
+      return (await request<{ characteristics: BleCharacteristicInfo[] }>('characteristics', { deviceId, serviceId })).characteristics
+    },
+    async write(deviceId, serviceId, characteristicId, value) {
+      await request('write', { deviceId, serviceId, characteristicId, value: toBase64(value) })
+    },
+    async startNotifications(deviceId, serviceId, characteristicId) {
+      await request('notify', { deviceId, serviceId, characteristicId })
+    },
+    onValueChange(l) {
+      values.add(l)
+      return () => void values.delete(l)
+    },
+    close() {
+      void socket?.then((ws) => ws.close(), () => {})
+    },
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = ''
+  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i])
+  return btoa(s)
+}
+
+function fromBase64(text: string): Uint8Array {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+  } catch {
+    return new Uint8Array(0)
+  }
+}

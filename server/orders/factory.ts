@@ -27,15 +27,13 @@ export interface OrderSpec {
   platOrderId?: string
 }
 
-let serial = 0
-
 export function createOrder(db: Db, s: OrderSpec): number {
   const plat = s.plat ?? 'MEITUAN'
   const deliveryTime = s.deliveryTime ?? 0
-  const customer = s.customer ?? CUSTOMERS[serial % CUSTOMERS.length]
-  const courier = COURIERS[serial % COURIERS.length]
-  serial += 1
+  // Customers and couriers take turns with the order's number, so the same seed gives the same day.
   const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
+  const customer = s.customer ?? CUSTOMERS[next % CUSTOMERS.length]
+  const courier = COURIERS[next % COURIERS.length]
   return insertOrder(db, {
     storeId: s.storeId ?? 1,
     plat,

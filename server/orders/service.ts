@@ -1,6 +1,5 @@
 /** What the routes ask of the order group: the rules applied to stored orders, and the writes. */
 import type { Db } from '../db/index.js'
-import { PLAT_TITLE, type Plat } from './labels.js'
 import {
   detailsByIds, detailsOf, findOrder, findStore, freeUnits, recordRefund, setAskedQuantities, updateOrder,
   type DetailRow, type OrderRow,
@@ -104,5 +103,3 @@ export function refundPart(db: Db, storeId: number, kind: 'WEIGHT' | 'COUNT', it
     return { ok: true, value: { orderId: order.id, refundId, amount: plan.value.totalCents / 100 } }
   })()
 }
-
-export const platTitle = (plat: string) => PLAT_TITLE[plat as Plat] ?? plat

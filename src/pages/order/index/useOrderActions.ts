@@ -1,0 +1,313 @@
+/**
+ * What the buttons of an order card do. Each action names its order by its index in the desk's
+ * list and, on success, changes that record in place; nothing reloads.
+ */
+import { ref, shallowRef, type Ref } from 'vue'
+import { OrderApi, StoreFoodApi } from '@/api'
+import { config } from '@/config'
+import { buildUrl, navigateTo } from '@/frame'
+import { platform } from '@/platform'
+import type { ApiResult } from '@/types/api'
+import type { Order } from '@/types/order'
+import { fixed2 } from '@/utils/money'
+import * as printing from '../orderPrint'
+import type { CardAction } from './orderCard'
+
+type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
+type ById = (id: number | string) => Reply
+
+export interface ActionsApi {
+  receiptOrder: ById
+  sendOrderDelivery: ById
+  cancelOrderDelivery: ById
+  setOrderSelfApi: ById
+  setOrderArriveApi: ById
+  agreeRefund: ById
+  rejectRefund: ById
+  print: ById
+  changeAlterQuotePrice: (foodId: string, price: string) => Reply
+  soldOutByFoodId: (foodId: string) => Reply
+}
+
+export interface PrintHooks {
+  setOrderToPrint(order: Order): void
+  getOrderToPrint(): Order | null
+  isPrinterRemembered(): boolean
+  printOrderViaBluetooth(order: Order): Promise<void>
+}
+
+export interface ActionsDeps {
+  api?: Partial<ActionsApi>
+  print?: PrintHooks
+  navigate?: (url: string) => unknown
+  hotline?: string
+}
+
+const defaultApi: ActionsApi = {
+  receiptOrder: (id) => OrderApi.receiptOrder(id),
+  sendOrderDelivery: (id) => OrderApi.sendOrderDelivery(id),
+  cancelOrderDelivery: (id) => OrderApi.cancelOrderDelivery(id),
+  setOrderSelfApi: (id) => OrderApi.setOrderSelfApi(id),
+  setOrderArriveApi: (id) => OrderApi.setOrderArriveApi(id),
+  agreeRefund: (id) => OrderApi.agreeRefund(id),
+  rejectRefund: (id) => OrderApi.rejectRefund(id),
+  print: (id) => OrderApi.print(id),
+  changeAlterQuotePrice: (foodId, price) => StoreFoodApi.changeAlterQuotePrice(foodId, price),
+  soldOutByFoodId: (foodId) => StoreFoodApi.soldOutByFoodId(foodId),
+}
+
+/** The five confirmed state changes (two buttons share the store-delivery one). */
+export const STATE_CHANGES = {
+  sendDelivery: { question: '确定发起配送吗？', op: 'sendOrderDelivery', set: { deliveryStatus: 'WAIT_SCHEDULE', deliveryStatusTitle: '待调度' } },
+  cancelDelivery: { question: '确定取消配送吗？', op: 'cancelOrderDelivery', set: { deliveryStatus: 'CANCELED', deliveryStatusTitle: '已取消' } },
+  selfDelivery: {
+    question: '确定自己配送吗？', op: 'setOrderSelfApi',
+    set: { deliveryStatus: 'TAKEN', deliveryStatusTitle: '已取货', deliveryType: 'SELF', deliveryTypeTitle: '自配送' },
+  },
+  startSelf: {
+    question: '确定自己配送吗？', op: 'setOrderSelfApi',
+    set: { deliveryStatus: 'TAKEN', deliveryStatusTitle: '已取货', deliveryType: 'SELF', deliveryTypeTitle: '自配送' },
+  },
+  arrive: { question: '确定货已送达吗？', op: 'setOrderArriveApi', set: { deliveryStatus: 'ARRIVED', deliveryStatusTitle: '已送达' } },
+  agreeRefund: { question: '确定同意退款吗？', op: 'agreeRefund', set: { refundStatus: 'AGREE' } },
+} as const satisfies Record<string, { question: string; op: keyof ActionsApi; set: Partial<Order> }>
+
+export type StateChange = keyof typeof STATE_CHANGES
+
+export const REJECT_REASONS = ['商品已售完', '店铺太忙', '店铺已打烊', '地址无法配送', '联系不上用户', '重复订单', '配送员已经开始配送', '其他'] as const
+
+export const PRINT_ENTRIES = ['云打印机', '蓝牙打印机打印']
+export const LINE_ENTRIES = ['改价', '下架']
+
+/** "18143452210_6093" → "18143452210,6093": the dialer pauses, then sends the extension. */
+export function dialText(phone: unknown): string | null {
+  if (phone === undefined || phone === null) return null
+  const s = String(phone)
+  return s.trim() === '' ? null : s.replace('_', ',')
+}
+
+/** The food id is the part of the SKU id before its first "-". */
+export const foodIdOf = (skuId: unknown) => String(skuId ?? '').split('-')[0]
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+
+export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {}) {
+  const api: ActionsApi = { ...defaultApi, ...deps.api }
+  const print: PrintHooks = deps.print ?? printing
+  const navigate = deps.navigate ?? navigateTo
+  const hotline = deps.hotline ?? config.serviceHotline
+  const ui = () => platform.ui
+
+  // Change price / take off sale of one line.
+  const pricePopupShown = ref(false)
+  const quotePrice = ref('')
+  const lineUnit = ref('')
+  const lineSkuId = ref('')
+  const lineAmount = ref('')
+
+  // Refusing a refund request.
+  const rejectShown = ref(false)
+  const rejectReason = ref<number | null>(null)
+  const rejectTarget = shallowRef<Order | null>(null)
+
+  const at = (index: number): Order | undefined => orderList.value[index]
+
+  async function confirmChange(index: number, kind: StateChange) {
+    const order = at(index)
+    if (!order) return
+    const change = STATE_CHANGES[kind]
+    if (!(await ui().modal({ content: change.question }))) return
+    ui().showLoading('请求中')
+    try {
+      const res = await api[change.op](order.id)
+      if (res?.data) Object.assign(order, change.set)
+    } catch {
+      // A transport failure shows nothing; the card stays as it was.
+    } finally {
+      ui().hideLoading()
+    }
+  }
+
+  async function accept(index: number) {
+    const order = at(index)
+    if (!order) return
+    ui().showLoading('')
+    const reply = api.receiptOrder(order.id)
+    // The receipt does not wait for the server: it prints even if the acceptance is refused.
+    print.setOrderToPrint(order)
+    if (print.isPrinterRemembered()) void print.printOrderViaBluetooth(order)
+    try {
+      const res = await reply
+      ui().hideLoading()
+      if (res?.success) {
+        ui().toast('接单成功', { icon: 'success' })
+        order.status = 'MERCHANT_CONFIRMED'
+        order.statusTitle = '已接单'
+      }
+    } catch {
+      ui().hideLoading()
+    }
+  }
+
+  async function openPrint(index: number) {
+    const order = at(index)
+    if (!order) return
+    print.setOrderToPrint(order)
+    const choice = await ui().actionSheet(PRINT_ENTRIES)
+    if (choice === 0) await cloudPrint(order)
+    else if (choice === 1) await print.printOrderViaBluetooth(print.getOrderToPrint() ?? order)
+  }
+
+  async function cloudPrint(order: Order) {
+    try {
+      const res = await api.print(order.id)
+      if (res?.success) ui().toast('打印成功', { icon: 'success' })
+    } catch {
+      // nothing shown
+    }
+  }
+
+  async function openLineMenu(index: number, lineIndex: number) {
+    const line = at(index)?.orderDetailList?.[lineIndex]
+    if (!line) return
+    lineUnit.value = String(line.unit ?? '')
+    lineSkuId.value = String(line.skuId ?? '')
+    lineAmount.value = fixed2(num(line.costTotal) - num(line.costRefund))
+    const choice = await ui().actionSheet(LINE_ENTRIES)
+    if (choice === 0) pricePopupShown.value = true
+    else if (choice === 1) await takeOffSale()
+  }
+
+  async function confirmPrice() {
+    try {
+      const res = await api.changeAlterQuotePrice(foodIdOf(lineSkuId.value), quotePrice.value)
+      if (!res?.success) return
+      ui().toast('改价成功', { icon: 'success' })
+      pricePopupShown.value = false
+      quotePrice.value = ''
+    } catch {
+      // the popup stays open
+    }
+  }
+
+  /** "取消": the typed price stays for the next time. */
+  function cancelPrice() {
+    pricePopupShown.value = false
+  }
+
+  async function takeOffSale() {
+    if (!(await ui().modal({ title: '下架', content: '确定要下架该商品吗' }))) return
+    try {
+      const res = await api.soldOutByFoodId(foodIdOf(lineSkuId.value))
+      if (res?.data) ui().toast('下架成功', { icon: 'success', duration: 500 })
+    } catch {
+      // nothing shown
+    }
+  }
+
+  async function copy(index: number) {
+    const order = at(index)
+    if (!order) return
+    try {
+      await platform.media.setClipboard(String(order.platOrderId ?? ''))
+      ui().toast('复制成功', { icon: 'success' })
+    } catch (e) {
+      console.warn('clipboard refused', e)
+    }
+  }
+
+  function dial(phone: unknown) {
+    const n = dialText(phone)
+    if (n === null) ui().toast('未获取到手机号')
+    else platform.media.dial(n)
+  }
+
+  function preview(index: number, lineIndex: number) {
+    const picture = at(index)?.orderDetailList?.[lineIndex]?.foodPicture
+    if (picture) platform.media.previewImage([picture], 0)
+  }
+
+  function openRefundScreen(index: number, kind: 'weight' | 'part') {
+    const order = at(index)
+    if (!order) return
+    const route = kind === 'part' ? 'pages/order/partRefund' : order.plat === 'ZY' ? 'pages/order/zyRefundWeight' : 'pages/order/refundByWight'
+    void navigate(buildUrl(route, { orderId: order.id }))
+  }
+
+  function openReject(index: number) {
+    const order = at(index)
+    if (!order) return
+    rejectTarget.value = order
+    rejectReason.value = null
+    rejectShown.value = true
+  }
+
+  function pickRejectReason(i: number) {
+    rejectReason.value = i
+  }
+
+  /** "暂不拒绝". */
+  function closeReject() {
+    rejectShown.value = false
+  }
+
+  /** "确定拒绝": resolves whether the dialog may close. */
+  async function confirmReject(): Promise<boolean> {
+    const order = rejectTarget.value
+    if (!order) return true
+    if (rejectReason.value === null) {
+      ui().toast('请选择拒绝原因')
+      return false
+    }
+    ui().showLoading('请求中')
+    try {
+      const res = await api.rejectRefund(order.id)
+      if (!res?.data) return false
+      order.refundStatus = 'REJECT'
+      rejectShown.value = false
+      return true
+    } catch {
+      return false
+    } finally {
+      ui().hideLoading()
+    }
+  }
+
+  /** One entry for every control of a card. */
+  function act(index: number, action: CardAction, lineIndex = -1) {
+    const order = at(index)
+    if (!order) return
+    switch (action) {
+      case 'sendDelivery':
+      case 'cancelDelivery':
+      case 'selfDelivery':
+      case 'startSelf':
+      case 'arrive':
+      case 'agreeRefund':
+        return confirmChange(index, action)
+      case 'accept': return accept(index)
+      case 'rejectRefund': return openReject(index)
+      case 'print': return openPrint(index)
+      case 'copy': return copy(index)
+      case 'callCustomer': return dial(order.recipientPhone)
+      case 'callCourier': return dial(order.psCourierPhone)
+      case 'callService': return dial(hotline)
+      case 'preview': return preview(index, lineIndex)
+      case 'lineMenu': return openLineMenu(index, lineIndex)
+      case 'refundWeight': return openRefundScreen(index, 'weight')
+      case 'partRefund': return openRefundScreen(index, 'part')
+      case 'toggleDetail':
+        order.detailShown = !order.detailShown
+        return
+    }
+  }
+
+  return {
+    pricePopupShown, quotePrice, lineUnit, lineSkuId, lineAmount,
+    rejectShown, rejectReason, rejectTarget,
+    act, confirmChange, accept, openPrint, openLineMenu, confirmPrice, cancelPrice, takeOffSale,
+    copy, dial, preview, openRefundScreen, openReject, pickRejectReason, closeReject, confirmReject,
+  }
+}
+
+export type OrderActions = ReturnType<typeof useOrderActions>

@@ -80,16 +80,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (status === 500) req.log.error(err)
     return reply.code(status).send(fail(status === 500 ? '服务器内部错误' : err.message))
   })
-  // The app always sends Content-Type: application/json, also on requests without a body.
+  // The app always sends Content-Type: application/json, also on PUTs without a body:
+  // an empty body is no body; anything else goes through Fastify's own (poisoning-safe) parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined)
-    }
+    parseJson(req, text, done)
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在')))
 

@@ -15,20 +15,6 @@ export function prepareOrders(app: FastifyInstance): void {
   prepared.add(app.db)
 }
 
-/**
- * The app sends "Content-Type: application/json" on every request, also on the PUTs that carry
- * no body; Fastify's own parser refuses those with a 400. Here an empty body is simply no body.
- */
-export function acceptEmptyJson(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, undefined)
-    parse(req, text, done)
-  })
-}
-
 /** Where this request reached us, so picture paths can be handed out as full addresses. */
 export function originOf(req: FastifyRequest): string {
   const host = req.host

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../db/core.js'
 import { fail, ok } from '../envelope.js'
-import { acceptEmptyJson, idParams, originOf, prepareOrders } from './http.js'
+import { idParams, originOf, prepareOrders } from './http.js'
 import { PLATS, STATUS_TITLE } from './labels.js'
 import { presentOrder, presentRefundItem } from './present.js'
 import { addPrintJob, bindingsOf, bindPrinter, cloudReceipt, unbindPrinter, type PrinterType } from './printers.js'
@@ -82,7 +82,6 @@ const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
 
 export const orderApiRoutes: FastifyPluginAsync = async (app) => {
   prepareOrders(app)
-  acceptEmptyJson(app)
 
   app.post<{ Body: SearchBody | undefined }>('/app/order/search', { schema: { body: searchSchema } }, async (req) => {
     const b = req.body ?? {}

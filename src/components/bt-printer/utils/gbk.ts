@@ -58,6 +58,7 @@ export function buildGbkTable(): Uint16Array {
 }
 
 let table: Uint16Array | null = null
+let scratch = new Uint8Array(2048)
 
 /** The process's one table, built on first use. */
 function gbkTable(): Uint16Array {
@@ -72,7 +73,9 @@ function gbkTable(): Uint16Array {
 export function strToGBKByte(text: string): Uint8Array {
   const t = gbkTable()
   const n = text.length
-  const out = new Uint8Array(n * 2)
+  // Encode into a reused scratch buffer (at most two bytes per code unit), then copy out exactly.
+  if (scratch.length < n * 2) scratch = new Uint8Array(Math.max(n * 2, scratch.length * 2))
+  const out = scratch
   let j = 0
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i)

@@ -35,6 +35,7 @@ describe('capacitor BLE adapter', () => {
     await ble.openAdapter()
     await ble.startDiscovery()
     expect(c.requestDevice).toHaveBeenCalledWith({ optionalServices: KNOWN_PRINTER_SERVICES })
+    await vi.waitFor(() => expect(found).toHaveBeenCalled())
     expect(found).toHaveBeenCalledWith([{ deviceId: 'web-1', name: 'MPT-II', RSSI: 0 }])
     expect(await ble.getDiscoveredDevices()).toEqual([{ deviceId: 'web-1', name: 'MPT-II', RSSI: 0 }])
     expect(c.requestLEScan).not.toHaveBeenCalled()

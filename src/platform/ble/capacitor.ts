@@ -11,8 +11,8 @@ import {
  * iOS, and Web Bluetooth in a browser.
  *
  * Web Bluetooth has no open discovery: starting discovery opens the browser's device chooser
- * (it needs a recent tap), and the one device the user picks is reported as found, with
- * RSSI 0 because the chooser gives none. A page may only use the services it named when the
+ * (it needs a recent tap) and resolves at once, and the one device the user picks is then
+ * reported as found, with RSSI 0 because the chooser gives none. A page may only use the services it named when the
  * chooser opened, so the usual receipt-printer services are named up front.
  */
 
@@ -134,11 +134,15 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
       return run(async () => {
         discovered.clear()
         if (discovery === 'chooser') {
-          const d = await client.requestDevice({
+          // Like a scan, discovery has started once the chooser is up; the pick is reported
+          // as a found device when the user makes it. A dismissed chooser finds nothing.
+          client.requestDevice({
             ...(opts?.services?.length ? { services: opts.services } : {}),
             optionalServices: KNOWN_PRINTER_SERVICES,
-          })
-          report({ deviceId: d.deviceId, name: d.name ?? '', RSSI: 0 })
+          }).then(
+            (d) => report({ deviceId: d.deviceId, name: d.name ?? '', RSSI: 0 }),
+            (e) => console.warn('[ble] chooser closed without a device', mapPluginError(e)),
+          )
           return
         }
         await client.requestLEScan({ services: opts?.services, allowDuplicates: opts?.allowDuplicates ?? false }, (r) => report(fromScan(r)))

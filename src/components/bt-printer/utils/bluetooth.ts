@@ -8,8 +8,14 @@
  * `chunkSize()`. Failures of `openBlue` and `getConnectedBluetoothDevices` go to `catchToast`.
  *
  * Failures reject (or reach the failure continuation) with a `BleError` ({ errCode, errMsg }).
- * Listeners are kept one per key: registering again under the same key replaces the old one,
- * so a screen that searches or connects twice still gets each event once.
+ * Listeners (`onfindBlueDevices`, `onBLEConnectionStateChange`, value changes) are kept one
+ * per key: registering again under the same key replaces the old one, so a screen that
+ * searches or connects twice still gets each event once. Give each screen its own key.
+ *
+ * The writer queues: a job handed over while another is written starts when that one has
+ * ended, with its own loading indicator, toast and outcome (the returned promise).
+ * The remembered printer lives under "device", "writ" and "isConnect" (`storeDevice`,
+ * `storeCharacteristics`, `storeConnected`, `storedDevice`).
  */
 import { platform } from '@/platform'
 import {

@@ -1,0 +1,22 @@
+import { OrderApi } from '@/api'
+import type { RefundItem } from '@/types/order'
+import { useRefundScreen, type RefundScreenOptions } from '../refundScreen'
+import { countRefundAmount, initialCount } from './amount'
+
+/** 部分退款: units per line; sent like the weight screens send theirs. */
+export function usePartRefund(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back'>> = {}) {
+  const screen = useRefundScreen({
+    amount: countRefundAmount,
+    submit: (body) => OrderApi.partRefundCount(body),
+    normalize: (i: RefundItem) => ({ ...i, refundNum: initialCount(i) }),
+    successToast: { duration: 2000 },
+    backAfterMs: 2000,
+    ...deps,
+  })
+  /** Changing a line's count also selects it. */
+  function setCount(item: RefundItem, count: number | string) {
+    item.refundNum = Number(count) || 0
+    item.checked = true
+  }
+  return { ...screen, setCount }
+}

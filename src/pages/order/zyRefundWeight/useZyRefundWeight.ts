@@ -1,0 +1,19 @@
+import { OrderApi } from '@/api'
+import type { RefundItem } from '@/types/order'
+import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '../refundScreen'
+import { zyRefundAmount } from './amount'
+
+/** 退差价 of the operator's own channel: one picked weight per line. */
+export function useZyRefundWeight(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back'>> = {}) {
+  const screen = useRefundScreen({
+    amount: zyRefundAmount,
+    submit: (body) => OrderApi.partRefundWeight(body),
+    honourDisabled: true,
+    once: true,
+    successToast: {},
+    backAfterMs: 1500,
+    ...deps,
+  })
+  const inputWeight = (item: RefundItem, value: string) => applyWeightInput(item, value)
+  return { ...screen, inputWeight }
+}

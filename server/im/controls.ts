@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { CHANNEL_RETENTION_MS, HISTORY_LIMIT_MAX } from './service.js'
+import { HISTORY_LIMIT_MAX } from './service.js'
 import { imService } from './state.js'
 
 const ID = '^[A-Za-z0-9_-]{1,64}$'
@@ -147,7 +147,7 @@ export const imSandboxRoutes: FastifyPluginAsync = async (app) => {
     return ok({ channel, ...service.publish(channel, b.text) })
   })
 
-  app.get('/im/alerts', async () => ok(repo.channelRecent(app.clock.now() - CHANNEL_RETENTION_MS, 50)))
+  app.get('/im/alerts', async () => ok(service.recentChannelMessages().slice(0, 50)))
 
   // Cuts every connection of a user without a closing handshake, as a lost network would.
   app.post<{ Body: { userId: string } }>('/im/drop', {

@@ -54,13 +54,6 @@ CREATE TABLE im_conversations (
   removed INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (owner_id, scene, peer_id)
 );
-CREATE TABLE im_channel_messages (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  channel TEXT NOT NULL,
-  content TEXT NOT NULL,
-  time INTEGER NOT NULL
-);
-CREATE INDEX im_channel_messages_channel ON im_channel_messages(channel, seq);
 CREATE TABLE im_files (
   id TEXT PRIMARY KEY,
   owner_id TEXT NOT NULL,
@@ -108,7 +101,6 @@ export interface MessageRow {
 /** A message as one user sees it. */
 export interface ViewRow extends MessageRow { read: number }
 export interface ConversationRow { ownerId: string; scene: Scene; peerId: string; top: number; removed: number }
-export interface ChannelRow { seq: number; channel: string; content: string; time: number }
 export interface FileRow { id: string; ownerId: string; mime: string; ext: string; width: number; height: number; size: number }
 
 /** Messages of one conversation share a key: both user ids in order, or the group id. */
@@ -169,11 +161,6 @@ export function createImRepo(db: Db) {
     participants: db.prepare(`SELECT user_id AS userId FROM im_inbox WHERE message_id = ?`),
     maxTimestamp: db.prepare(`SELECT MAX(timestamp) AS t FROM im_messages`),
     messageCount: db.prepare(`SELECT COUNT(*) AS n FROM im_messages`),
-    insertChannel: db.prepare(`INSERT INTO im_channel_messages (channel, content, time) VALUES (?, ?, ?)`),
-    channelSince: db.prepare(`SELECT seq, channel, content, time FROM im_channel_messages WHERE channel = ? AND seq > ? AND time >= ? ORDER BY seq`),
-    channelRecent: db.prepare(`SELECT seq, channel, content, time FROM im_channel_messages WHERE time >= ? ORDER BY seq DESC LIMIT ?`),
-    channelHead: db.prepare(`SELECT COALESCE(MAX(seq), 0) AS seq FROM im_channel_messages WHERE channel = ?`),
-    pruneChannels: db.prepare(`DELETE FROM im_channel_messages WHERE time < ?`),
     insertFile: db.prepare(`INSERT INTO im_files (id, owner_id, mime, ext, width, height, size, bytes, created_at) VALUES (@id, @ownerId, @mime, @ext, @width, @height, @size, @bytes, @createdAt)`),
     fileById: db.prepare(`SELECT id, owner_id AS ownerId, mime, ext, width, height, size FROM im_files WHERE id = ?`),
     fileBytes: db.prepare(`SELECT mime, bytes FROM im_files WHERE id = ?`),
@@ -237,13 +224,6 @@ export function createImRepo(db: Db) {
     markRead: (ownerId: string, key: string) => q.markRead.run(ownerId, key).changes,
     markDeleted: (userId: string, messageId: string) => void q.markDeleted.run(userId, messageId),
     markRecalled: (messageId: string) => void q.markRecalled.run(messageId),
-
-    publish: (channel: string, content: string, time: number) => Number(q.insertChannel.run(channel, content, time).lastInsertRowid),
-    channelSince: (channel: string, afterSeq: number, notBefore: number) => q.channelSince.all(channel, afterSeq, notBefore) as ChannelRow[],
-    channelRecent: (notBefore: number, limit: number) => q.channelRecent.all(notBefore, limit) as ChannelRow[],
-    channelHead: (channel: string) => (q.channelHead.get(channel) as { seq: number }).seq,
-    /** Drops what is past retention; AUTOINCREMENT keeps sequences from ever restarting. */
-    pruneChannels: (notBefore: number) => void q.pruneChannels.run(notBefore),
 
     addFile: (f: FileRow & { bytes: Buffer; createdAt: number }) => void q.insertFile.run(f),
     file: (id: string) => q.fileById.get(id) as FileRow | undefined,

@@ -33,8 +33,47 @@ export interface SendInput {
 
 export const newId = () => randomBytes(16).toString('hex')
 
+export interface ChannelEntry { seq: number; channel: string; content: string; time: number }
+
+/**
+ * What was published on each channel within retention, in memory. Sequence numbers start
+ * from the wall clock in microseconds, so they keep growing across restarts and a client's
+ * "last seen" never hides a newer message.
+ */
+export function createChannelLog(retentionMs: number, wallClock: () => number = Date.now) {
+  const log = new Map<string, ChannelEntry[]>()
+  let last = 0
+  const prune = (entries: ChannelEntry[], now: number) => {
+    let i = 0
+    while (i < entries.length && entries[i].time < now - retentionMs) i++
+    if (i) entries.splice(0, i)
+  }
+  return {
+    append(channel: string, content: string, time: number): ChannelEntry {
+      last = Math.max(last + 1, wallClock() * 1000)
+      const entry = { seq: last, channel, content, time }
+      const entries = log.get(channel) ?? []
+      prune(entries, time)
+      entries.push(entry)
+      log.set(channel, entries)
+      return entry
+    },
+    since(channel: string, afterSeq: number, now: number): ChannelEntry[] {
+      const entries = log.get(channel) ?? []
+      prune(entries, now)
+      return entries.filter((e) => e.seq > afterSeq)
+    },
+    /** The newest sequence number this service has handed out (0 before any). */
+    head: () => last,
+    recent(now: number): ChannelEntry[] {
+      return [...log.values()].flat().filter((e) => e.time >= now - retentionMs).sort((a, b) => b.seq - a.seq)
+    },
+  }
+}
+
 export function createImService(repo: ImRepo, now: () => number) {
   const clients = new Map<string, Set<ImClient>>()
+  const channelLog = createChannelLog(CHANNEL_RETENTION_MS)
   // Timestamps are unique and increasing, so paging "before a timestamp" never skips a message.
   let lastTimestamp = repo.maxTimestamp()
   const nextTimestamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1))
@@ -190,27 +229,21 @@ export function createImService(repo: ImRepo, now: () => number) {
     if (channel !== client.userId) return no(403, '只能订阅自己的频道')
     // Missed messages first, then the reply: the client takes the head only after them.
     if (after !== undefined) {
-      for (const m of repo.channelSince(channel, after, now() - CHANNEL_RETENTION_MS)) {
-        client.send({ event: 'CHANNEL_MESSAGE', data: m })
-      }
+      for (const m of channelLog.since(channel, after, now())) client.send({ event: 'CHANNEL_MESSAGE', data: m })
     }
     client.channels.add(channel)
-    return okr({ head: repo.channelHead(channel) })
+    return okr({ head: channelLog.head() })
   }
 
   function publish(channel: string, content: string): { seq: number; time: number; delivered: number } {
-    const time = now()
-    repo.pruneChannels(time - CHANNEL_RETENTION_MS)
-    const seq = repo.publish(channel, content, time)
+    const entry = channelLog.append(channel, content, now())
     let delivered = 0
-    for (const set of clients.values()) {
-      for (const c of set) {
-        if (!c.channels.has(channel)) continue
-        c.send({ event: 'CHANNEL_MESSAGE', data: { seq, channel, content, time } })
-        delivered++
-      }
+    for (const c of clientsOf(channel)) {
+      if (!c.channels.has(channel)) continue
+      c.send({ event: 'CHANNEL_MESSAGE', data: entry })
+      delivered++
     }
-    return { seq, time, delivered }
+    return { seq: entry.seq, time: entry.time, delivered }
   }
 
   return {
@@ -248,6 +281,7 @@ export function createImService(repo: ImRepo, now: () => number) {
       return okr(null)
     },
     publish,
+    recentChannelMessages: () => channelLog.recent(now()),
     participantsOf,
   }
 }

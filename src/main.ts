@@ -13,6 +13,7 @@ import { installNavigator, redirectTo, routerUrlSync } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
+import '@/im/startup'
 
 async function main() {
   installPlatform(selectPlatform())

@@ -23,13 +23,13 @@ type Row = [route: string, title: string, pullDown: boolean, extra?: Partial<Rou
 // Screens that later work fills in start as placeholders showing their registered title.
 const rows: Row[] = [
   ['pages/appLogin', '', false, { load: () => import('@/pages/appLogin/index.vue') }],
-  ['pages/conversations', '会话', false, { tab: 2 }],
+  ['pages/conversations', '会话', false, { tab: 2, load: () => import('@/pages/conversations/index.vue') }],
   ['pages/login', '登录', false],
   ['pages/contacts', '通讯录', false],
   ['pages/mine', '我的', false],
-  ['pages/privateChat', '', true],
-  ['pages/groupChat', '群', true],
-  ['pages/member', '群成员', false],
+  ['pages/privateChat', '', true, { load: () => import('@/pages/privateChat/index.vue') }],
+  ['pages/groupChat', '群', true, { load: () => import('@/pages/groupChat/index.vue') }],
+  ['pages/member', '群成员', false, { load: () => import('@/pages/member/index.vue') }],
   ['pages/index', 'Verdano商家版', true],
   ['pages/my', '我的', true],
   ['pages/orders', '订单', true],

@@ -1,0 +1,116 @@
+import { reactive, shallowRef } from 'vue'
+import { applyUnreadTotal, navigateTo, onShow, onUnload } from '@/frame'
+import { platform } from '@/platform'
+import { ImEvent, type Conversation, type ConversationList } from '@/platform/im'
+import { ensureChatSession, type CurrentUser } from '@/im'
+import { chatUrl } from './preview'
+
+const log = (message: string, detail?: unknown) => console.info('[conversations]', message, detail ?? '')
+
+export interface ConversationListDeps {
+  navigateTo: (url: string) => unknown
+}
+
+/** State and operations of the conversation list, without the page hooks (tests drive it directly). */
+export function createConversationList(deps: ConversationListDeps = { navigateTo }) {
+  const conversations = shallowRef<Conversation[]>([])
+  const actionPopup = reactive({ conversation: null as Conversation | null, visible: false })
+  const currentUser = shallowRef<CurrentUser | null>(null)
+  let offUpdated: (() => void) | null = null
+  let loadingShown = false
+
+  function renderConversations(list: ConversationList | null | undefined) {
+    if (!list || !Array.isArray(list.conversations)) {
+      log('unreadable conversation list', list)
+      return
+    }
+    conversations.value = list.conversations.filter((c) => c && typeof c === 'object')
+  }
+
+  function hideLoading() {
+    if (!loadingShown) return
+    loadingShown = false
+    platform.ui.hideLoading()
+  }
+
+  async function loadConversations() {
+    const r = await platform.im.latestConversations()
+    hideLoading()
+    if (!r.ok) {
+      log('loading failed', { code: r.code, content: r.content })
+      return
+    }
+    renderConversations(r.data)
+    applyUnreadTotal(Number(r.data?.unreadTotal) || 0)
+  }
+
+  /** Every show: the chat identity, the connection, the update handler, then the list. */
+  async function show() {
+    const user = await ensureChatSession({
+      onConnecting() {
+        loadingShown = true
+        platform.ui.showLoading('')
+      },
+      onRecovered(fresh) {
+        currentUser.value = fresh
+        void loadConversations()
+      },
+    })
+    currentUser.value = user
+    if (!user) {
+      platform.ui.toast('当前用户会话未登录', { icon: 'none' })
+      return
+    }
+    offUpdated ??= platform.im.on(ImEvent.CONVERSATIONS_UPDATED, renderConversations)
+    await loadConversations()
+  }
+
+  function dispose() {
+    offUpdated?.()
+    offUpdated = null
+  }
+
+  function showAction(c: Conversation) {
+    actionPopup.conversation = c
+    actionPopup.visible = true
+  }
+
+  function closeAction() {
+    actionPopup.visible = false
+  }
+
+  async function topConversation() {
+    const c = actionPopup.conversation
+    closeAction()
+    if (!c) return
+    const label = c.top ? '取消置顶' : '置顶'
+    const r = await platform.im.topConversation(c, !c.top)
+    if (r.ok) platform.ui.toast(label + '成功', { icon: 'none' })
+    else log('pinning failed', { code: r.code, content: r.content })
+  }
+
+  async function deleteConversation() {
+    const c = actionPopup.conversation
+    const confirmed = await platform.ui.modal({ content: '确认删除这条会话吗？' })
+    closeAction()
+    if (!confirmed || !c) return
+    const r = await platform.im.removeConversation(c)
+    if (!r.ok) log('removal failed', { code: r.code, content: r.content })
+  }
+
+  function chat(c: Conversation) {
+    const url = chatUrl(c)
+    if (url) void deps.navigateTo(url)
+    else log('no chat screen for this kind of conversation', c.type)
+  }
+
+  return { conversations, actionPopup, currentUser, show, dispose, loadConversations, renderConversations, showAction, closeAction, topConversation, deleteConversation, chat }
+}
+
+/** The conversation list wired to its page: every show reloads, unload stops listening. */
+export function useConversations() {
+  const list = createConversationList()
+  onShow(() => list.show())
+  onUnload(() => list.dispose())
+  return list
+}

@@ -10,6 +10,8 @@ import type { Scene } from './repo.js'
 /** A socket that has not presented a valid token by then is closed. */
 export const AUTH_WAIT_MS = 15_000
 export const MAX_IMAGE_BYTES = 4 * 1024 * 1024
+/** A socket that has not answered the previous ping by the next one is gone (a phone lost its network). */
+export const PING_EVERY_MS = 30_000
 const FILE_NAME = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
@@ -31,8 +33,21 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
     return check.ok ? { ok: true, data: check.claims.sub } : no(401, check.reason)
   }
 
+  const alive = new Map<WebSocket, boolean>()
+  const pinger = setInterval(() => {
+    for (const [s, answered] of alive) {
+      if (!answered) { s.terminate(); continue }
+      alive.set(s, false)
+      s.ping()
+    }
+  }, PING_EVERY_MS)
+  pinger.unref()
+  app.addHook('onClose', async () => clearInterval(pinger))
+
   app.get('/im/ws', { websocket: true }, (socket: WebSocket, req: FastifyRequest) => {
     let client: ImClient | null = null
+    alive.set(socket, true)
+    socket.on('pong', () => alive.set(socket, true))
     const authTimer = setTimeout(() => { if (!client) socket.close(4001, 'auth timeout') }, AUTH_WAIT_MS)
     const write = (frame: object) => { if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame)) }
     const reply = (id: number | string | null, r: Result<unknown>) =>
@@ -69,6 +84,7 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
       }
     })
     socket.on('close', () => {
+      alive.delete(socket)
       clearTimeout(authTimer)
       if (client) service.detach(client)
     })

@@ -60,6 +60,14 @@ describe('connecting', () => {
     expect(r).toMatchObject({ ok: false, code: 401 })
     expect(im.getConnectionStatus()).toBe(ConnectionStatus.DISCONNECTED)
   })
+
+  it('reports an unreachable service as a failed connection', async () => {
+    const im = adapter({ ...sb, ws: 'ws://127.0.0.1:1' })
+    clients.push(im)
+    const r = await im.connect({ ...me, token: info.imToken })
+    expect(r).toMatchObject({ ok: false, code: 500 })
+    expect(im.getConnectionStatus()).toBe(ConnectionStatus.DISCONNECTED)
+  })
 })
 
 describe('messages', () => {

@@ -117,7 +117,12 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
         reject(e)
         return
       }
-      const timer = setTimeout(() => { s.onopen = s.onclose = s.onerror = null; s.close(); reject(new Error('open timed out')) }, timeoutMs)
+      const timer = setTimeout(() => {
+        s.onopen = s.onclose = null
+        s.onerror = () => {} // closing a socket still opening reports an error
+        try { s.close() } catch { /* not open yet */ }
+        reject(new Error('open timed out'))
+      }, timeoutMs)
       s.onopen = () => {
         clearTimeout(timer)
         s.onmessage = (ev) => gen === generation && onFrame(ev.data)
@@ -274,7 +279,8 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     const s = socket
     socket = null
     if (s) {
-      s.onopen = s.onmessage = s.onclose = s.onerror = null
+      s.onopen = s.onmessage = s.onclose = null
+      s.onerror = () => {}
       try { s.close(1000) } catch { /* already gone */ }
     }
   }
@@ -495,7 +501,11 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
 
     async sendMessage(message) {
       const out = outgoing.get(message.messageId)
-      if (!out) return message.status === 'success' ? success(message) : failure(ImErrorCode.BAD_REQUEST, '消息不是由本客户端创建的')
+      if (!out) {
+        if (message.status === 'success') return success(message)
+        message.status = 'fail'
+        return failure(ImErrorCode.BAD_REQUEST, '消息不是由本客户端创建的')
+      }
       message.status = 'sending'
       if (message.type === 'image' && out.file) {
         const up = await upload(message, out)

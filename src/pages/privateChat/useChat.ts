@@ -184,6 +184,8 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
 
   function onMessageReceived(m: ChatMessage) {
     if (!belongsHere(m)) return
+    // One's own message comes back from the service too (other devices see it): draw it once.
+    if (state.history.messages.some((x) => x.messageId === m.messageId)) return
     clock.value = deps.now()
     state.history.messages.push(m)
     markAsRead()

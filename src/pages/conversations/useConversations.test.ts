@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakeIm, fakeMessage, type FakeIm } from '@/platform/im/fake'
+import { ConnectionStatus, ImEvent, type Conversation } from '@/platform/im'
+import { tabBadges } from '@/frame'
+import { currentUser, endChatSession } from '@/im'
+import { createConversationList } from './useConversations'
+
+const api = vi.hoisted(() => ({ getImInfo: vi.fn(), sendMsgToPlat: vi.fn() }))
+vi.mock('@/api', () => ({ AppApi: api }))
+
+const ME = { id: 'store_user_1', nickname: '梧桐店', avatar: 'me.png' }
+
+const conv = (userId: string, unread: number, over: Partial<Conversation> = {}): Conversation => ({
+  type: 'private',
+  userId,
+  data: { nickname: `顾客${userId}`, avatar: '' },
+  unread,
+  top: false,
+  lastMessage: fakeMessage({ senderId: userId }),
+  ...over,
+})
+
+let im: FakeIm
+let ui: FakeUi
+let storage: ReturnType<typeof fakeStorage>
+
+beforeEach(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  im = fakeIm()
+  ui = fakeUi()
+  storage = fakeStorage()
+  installPlatform({ im, ui, storage })
+  await endChatSession()
+  im.calls.length = 0
+  api.getImInfo.mockReset()
+  tabBadges[2] = ''
+})
+
+function screen() {
+  const navigateTo = vi.fn()
+  return { list: createConversationList({ navigateTo }), navigateTo }
+}
+
+describe('showing the list', () => {
+  it('connects with the stored identity behind a loading indicator, then lists and sets the tab badge', async () => {
+    storage.set('currentUser', ME)
+    im.conversations = [conv('c1', 2), conv('c2', 10)]
+    const { list } = screen()
+    await list.show()
+    expect(im.calls[0]).toEqual({ op: 'connect', args: [{ id: ME.id, data: { name: ME.nickname, avatar: ME.avatar } }] })
+    expect(ui.loadingShown).toEqual([''])
+    expect(ui.loading).toBeNull()
+    expect(list.conversations.value.map((c) => c.userId)).toEqual(['c1', 'c2'])
+    expect(tabBadges[2]).toBe('12')
+    expect(currentUser.value).toEqual(ME)
+    expect(api.getImInfo).not.toHaveBeenCalled()
+  })
+
+  it('does not connect again, nor show loading, when already connected; a zero total removes the badge', async () => {
+    storage.set('currentUser', ME)
+    const { list } = screen()
+    await list.show()
+    tabBadges[2] = '5'
+    ui.loadingShown.length = 0
+    im.conversations = [conv('c1', 0)]
+    await list.show()
+    expect(im.calls.filter((c) => c.op === 'connect')).toHaveLength(1)
+    expect(ui.loadingShown).toEqual([])
+    expect(tabBadges[2]).toBe('')
+  })
+
+  it('signs in to chat when no identity is stored, storing it without the IM token', async () => {
+    api.getImInfo.mockResolvedValue({ success: true, errMsg: '', data: { ...ME, imToken: 'secret-token' } })
+    const { list } = screen()
+    await list.show()
+    expect(storage.get('currentUser')).toEqual(ME)
+    expect(JSON.stringify([...storage.data])).not.toContain('secret-token')
+    // The reply's token goes straight to the connection instead.
+    expect(im.calls[0].args[0]).toMatchObject({ id: ME.id, token: 'secret-token' })
+    expect(list.currentUser.value).toEqual(ME)
+  })
+
+  it('says the chat is not signed in when the server has no identity, and goes no further', async () => {
+    api.getImInfo.mockResolvedValue({ success: true, errMsg: '', data: null })
+    const { list } = screen()
+    await list.show()
+    expect(ui.toasts).toEqual([{ text: '当前用户会话未登录', options: { icon: 'none' } }])
+    expect(im.calls).toEqual([])
+    expect(list.conversations.value).toEqual([])
+  })
+
+  it('hides the loading and keeps the list when loading fails', async () => {
+    storage.set('currentUser', ME)
+    const { list } = screen()
+    im.conversations = [conv('c1', 1)]
+    await list.show()
+    im.failNext('latestConversations')
+    im.conversations = []
+    im.status = ConnectionStatus.DISCONNECTED
+    await list.show()
+    expect(ui.loading).toBeNull()
+    expect(list.conversations.value).toHaveLength(1)
+  })
+
+  it('follows conversations-updated events while alive, ignores malformed ones, and stops when disposed', async () => {
+    storage.set('currentUser', ME)
+    const { list } = screen()
+    await list.show()
+    await list.show()
+    expect(im.listenerCount(ImEvent.CONVERSATIONS_UPDATED)).toBe(1)
+    im.emit(ImEvent.CONVERSATIONS_UPDATED, { conversations: [conv('c9', 1)], unreadTotal: 1 })
+    expect(list.conversations.value.map((c) => c.userId)).toEqual(['c9'])
+    im.emit(ImEvent.CONVERSATIONS_UPDATED, { conversations: 'nope' } as never)
+    expect(list.conversations.value.map((c) => c.userId)).toEqual(['c9'])
+    list.dispose()
+    expect(im.listenerCount(ImEvent.CONVERSATIONS_UPDATED)).toBe(0)
+  })
+})
+
+describe('actions on a conversation', () => {
+  async function shown(conversations: Conversation[]) {
+    storage.set('currentUser', ME)
+    im.conversations = conversations
+    const s = screen()
+    await s.list.show()
+    return s
+  }
+
+  it.each([
+    [false, '置顶成功', true],
+    [true, '取消置顶成功', false],
+  ])('pinned %s: the toast reads %s and the pin becomes %s', async (top, toast, after) => {
+    const { list } = await shown([conv('c1', 0, { top })])
+    list.showAction(list.conversations.value[0])
+    await list.topConversation()
+    expect(list.actionPopup.visible).toBe(false)
+    expect(ui.toasts).toEqual([{ text: toast, options: { icon: 'none' } }])
+    expect(list.conversations.value[0].top).toBe(after)
+  })
+
+  it('removes a conversation only after confirmation; the popup closes either way', async () => {
+    const { list } = await shown([conv('c1', 0), conv('c2', 0)])
+    ui.modalAnswers.push(false)
+    list.showAction(list.conversations.value[0])
+    await list.deleteConversation()
+    expect(ui.modals.map((m) => m.content)).toEqual(['确认删除这条会话吗？'])
+    expect(list.actionPopup.visible).toBe(false)
+    expect(list.conversations.value).toHaveLength(2)
+
+    list.showAction(list.conversations.value[0])
+    await list.deleteConversation()
+    expect(list.conversations.value.map((c) => c.userId)).toEqual(['c2'])
+  })
+
+  it('opens the chat of its kind and nothing for an unknown kind', async () => {
+    const { list, navigateTo } = await shown([])
+    list.chat(conv('c&1', 0, { data: { nickname: 'A&B #1', avatar: '' } }))
+    list.chat(conv('', 0, { type: 'group', userId: undefined, groupId: '100001', data: { nickname: '群', avatar: '' } }))
+    list.chat(conv('x', 0, { type: 'room' as never }))
+    expect(navigateTo.mock.calls).toEqual([
+      ['pages/privateChat?fid=c%261&fname=A%26B%20%231'],
+      ['pages/groupChat?gid=100001&gname=%E7%BE%A4'],
+    ])
+  })
+})

@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakeBle, fakePrinter, props, type FakeBle, type FakeDevice } from '@/platform/ble/fake'
+import { BLE_ERROR } from '@/platform/ble/types'
+import { resetTransport } from '@/components/bt-printer/utils/bluetooth'
+import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
+import type { Order, OrderSearchParam } from '@/types/order'
+import { handleOrderList } from './handleOrderList'
+import { NOW, order } from './index/testing'
+import { printInfo } from './receipt/printInfo'
+import { usePrintFlow, type RemoteOrderSearch } from './usePrintFlow'
+
+let ui: FakeUi
+let ble: FakeBle
+let storage: ReturnType<typeof fakeStorage>
+
+const PRINTER = fakePrinter('dev-1', 'VDN-P58', -48)
+/** A second layout: the printer's ids differ from dev-1's. */
+const OTHER: FakeDevice = {
+  deviceId: 'dev-2', name: 'VDN-L80', RSSI: -60,
+  services: [{ uuid: 'svc-b', characteristics: [{ uuid: 'chr-n', properties: props({ notify: true }) }, { uuid: 'chr-w', properties: props({ write: true }) }] }],
+}
+
+function setup(options: { connected?: string[]; stored?: FakeDevice } = {}) {
+  ui = fakeUi()
+  ble = fakeBle({ devices: [PRINTER, OTHER], connected: options.connected ?? [] })
+  storage = fakeStorage(options.stored ? { device: { deviceId: options.stored.deviceId, name: options.stored.name, RSSI: options.stored.RSSI } } : {})
+  installPlatform({ ui, storage, ble })
+}
+
+const desk = (o: Partial<Order> = {}) => handleOrderList([order(o)], { showDetail: false, now: NOW })[0]
+const toasts = () => ui.toasts.map((t) => t.text)
+/** Every receipt the printer got, as one byte list per write job (writes are 180 bytes apart). */
+const written = () => ble.writes.flatMap((w) => [...w.value])
+const connects = () => ble.calls.filter((c) => c.startsWith('connect '))
+/** Lets the chain run: connecting, the 1000 ms before listing services, and the writes. */
+const settle = () => vi.advanceTimersByTimeAsync(3000)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetTransport()
+  setup()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the desk print flow', () => {
+  it('with no printer connected or remembered opens the search dialog, and prints once the picked printer is ready', async () => {
+    const flow = usePrintFlow()
+    const o = desk()
+    await flow.printOrder(o)
+    expect(flow.isShowSearch.value).toBe(true)
+    expect(ble.writeAttempts).toBe(0)
+
+    ble.advertise()
+    await settle()
+    expect(flow.filterDeviceList.value.map((d) => d.deviceId)).toEqual(['dev-1', 'dev-2'])
+
+    void flow.handleConnectDevice(flow.filterDeviceList.value[0])
+    // Remembered before the connection is even tried.
+    expect(storage.data.get('device')).toEqual({ deviceId: 'dev-1', name: 'VDN-P58', RSSI: -48 })
+    await settle()
+
+    expect(flow.isShowSearch.value).toBe(false)
+    expect(storage.data.get('writ')).toEqual({ serviceId: 'svc-print', writeId: 'chr-print', readId: 'chr-print' })
+    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(ble.writeAttempts).toBe(ble.writes.length)
+    expect(toasts()).toEqual(['设备dev-1已连接', '打印完成'])
+    expect(ble.calls).toContain('stopDiscovery')
+  })
+
+  it.each([
+    ['a fresh desk (no ids)', false],
+    ['ids of a dropped connection', true],
+  ])('reconnecting the remembered printer with %s waits for the chain and prints once', async (_, earlier) => {
+    setup({ stored: OTHER, connected: earlier ? ['dev-1'] : [] })
+    const flow = usePrintFlow()
+    if (earlier) {
+      // The desk printed on dev-1 before; that printer is gone now, dev-2 is remembered.
+      await flow.printOrder(desk())
+      await settle()
+      ble.drop('dev-1')
+      ble.writes.length = 0
+      ble.writeAttempts = 0
+      ui.toasts.length = 0
+    }
+    const o = desk({ daySeq: 31 })
+    await flow.printOrder(o)
+    expect(ble.writeAttempts).toBe(0)
+    await settle()
+
+    expect(connects()).toEqual(['connect dev-2'])
+    expect(ble.writes.every((w) => w.deviceId === 'dev-2' && w.characteristicId === 'chr-w')).toBe(true)
+    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(ble.writeAttempts).toBe(ble.writes.length)
+    expect(toasts()).toEqual(['打印完成'])
+    expect(flow.isShowSearch.value).toBe(false)
+  })
+
+  it('prints every order asked for during a reconnection once, in order, over one connection', async () => {
+    setup({ stored: PRINTER })
+    const flow = usePrintFlow()
+    const a = desk({ daySeq: 1 })
+    const b = desk({ daySeq: 2 })
+    void flow.printOrder(a)
+    void flow.printOrder(b)
+    void flow.printOrder(b)
+    await settle()
+    expect(connects()).toEqual(['connect dev-1'])
+    expect(written()).toEqual([...strToGBKByte(printInfo(a)), ...strToGBKByte(printInfo(b))])
+    expect(toasts()).toEqual(['打印完成', '打印完成'])
+  })
+
+  it('finds the ids of a printer another screen connected before printing on it', async () => {
+    setup({ stored: PRINTER, connected: ['dev-1'] })
+    const flow = usePrintFlow()
+    const o = desk()
+    await flow.printOrder(o)
+    await settle()
+    expect(connects()).toEqual([])
+    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(ble.writeAttempts).toBe(ble.writes.length)
+    expect(toasts()).toEqual(['打印完成'])
+
+    // Now the desk holds the ids: the next print goes out at once.
+    await flow.printOrder(o)
+    expect(ble.calls.filter((c) => c.startsWith('getServices'))).toHaveLength(1)
+    expect(toasts()).toEqual(['打印完成', '打印完成'])
+  })
+
+  it('says the print failed when the remembered printer cannot be reconnected', async () => {
+    setup({ stored: PRINTER })
+    ble.failNext('connect', BLE_ERROR.connectionFail)
+    const flow = usePrintFlow()
+    await flow.printOrder(desk())
+    await settle()
+    expect(ble.writeAttempts).toBe(0)
+    expect(toasts()).toEqual(['打印失败请检查蓝牙连接状态或打印机状态'])
+  })
+
+  it('shows the Bluetooth error and does nothing else when Bluetooth is off', async () => {
+    setup({ stored: PRINTER })
+    ble.adapterOn = false
+    const flow = usePrintFlow()
+    await flow.printOrder(desk())
+    await settle()
+    expect(toasts()).toEqual(['蓝牙未打开'])
+    expect(connects()).toEqual([])
+    expect(flow.isShowSearch.value).toBe(false)
+  })
+
+  it('prints nothing when the receipt cannot be composed', async () => {
+    setup({ connected: ['dev-1'], stored: PRINTER })
+    const flow = usePrintFlow()
+    await flow.printOrder(desk({ store: null }))
+    await settle()
+    expect(ble.writeAttempts).toBe(0)
+    expect(toasts()).toEqual([])
+  })
+
+  it('keeps one connection listener and one discovery listener however often it searches and connects', async () => {
+    const flow = usePrintFlow()
+    await flow.printOrder(desk())
+    await flow.printOrder(desk())
+    expect(ble.listenerCounts().found).toBe(1)
+    ble.advertise('dev-1')
+    await settle()
+    expect(ble.calls.filter((c) => c === 'getDiscoveredDevices')).toHaveLength(1)
+
+    void flow.handleConnectDevice(flow.devicesList.value[0])
+    await settle()
+    ble.drop('dev-1')
+    await flow.printOrder(desk())
+    await settle()
+    // The second print reconnects through the stored device; a second pick connects again.
+    ble.drop('dev-1')
+    void flow.handleConnectDevice({ deviceId: 'dev-1', name: 'VDN-P58', RSSI: -48 })
+    await settle()
+
+    expect(ble.listenerCounts().connection).toBe(1)
+    expect(toasts().filter((t) => t.startsWith('设备'))).toEqual([
+      '设备dev-1已连接', '设备dev-1已断开连接', '设备dev-1已连接', '设备dev-1已断开连接', '设备dev-1已连接',
+    ])
+  })
+
+  it('lets go of its listeners when disposed', async () => {
+    const flow = usePrintFlow()
+    await flow.printOrder(desk())
+    void flow.handleConnectDevice({ deviceId: 'dev-1', name: 'VDN-P58', RSSI: -48 })
+    await settle()
+    flow.dispose()
+    expect(ble.listenerCounts()).toMatchObject({ found: 0, connection: 0 })
+  })
+})
+
+describe('the remote print request', () => {
+  const reply = (results: Order[]) => ({ success: true, errMsg: '', data: { results, total: results.length, hasNext: false } })
+
+  it('looks the order up by its number alone and prints it as the server sent it', async () => {
+    setup({ connected: ['dev-1'], stored: PRINTER })
+    const sent: OrderSearchParam[] = []
+    const raw = order({ platOrderId: 'ELE778', caution: '0', extraList: [{ type: 4, remark: '小葱1把' }] })
+    const orderSearch: RemoteOrderSearch = async (p) => { sent.push(p); return reply([raw, order()]) }
+    const flow = usePrintFlow({ orderSearch })
+    expect(await flow.printRemoteRequest('ELE778')).toBe(true)
+    await settle()
+    expect(sent).toEqual([{ platOrderId: 'ELE778', fetchDetail: true }])
+    expect(written()).toEqual([...strToGBKByte(printInfo(raw))])
+    const text = new TextDecoder('gbk').decode(Uint8Array.from(written()))
+    expect(text).toContain('备注：0\n')
+    expect(text).not.toContain('赠品')
+  })
+
+  it.each([
+    ['no order found', async () => reply([])],
+    ['a refused search', async () => ({ success: false, errMsg: '订单不存在', data: null as never })],
+    ['a transport failure', async () => { throw new Error('offline') }],
+  ])('prints nothing on %s', async (_, search) => {
+    setup({ connected: ['dev-1'], stored: PRINTER })
+    const flow = usePrintFlow({ orderSearch: search as RemoteOrderSearch })
+    expect(await flow.printRemoteRequest('NOPE')).toBe(false)
+    await settle()
+    expect(ble.writeAttempts).toBe(0)
+    expect(flow.isShowSearch.value).toBe(false)
+  })
+})

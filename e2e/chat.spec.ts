@@ -112,3 +112,23 @@ test('a group chat shows the group\'s messages and reports what is sent with the
     return out.data.map((r: { body: Record<string, unknown> }) => r.body)
   }).toContainEqual(expect.objectContaining({ groupId: '100001', receiverId: '100001', payload: { text: '收到' } }))
 })
+
+test('a picked picture is uploaded, sent as an image message and reported', async ({ page, sandbox }) => {
+  await signIn(page, sandbox)
+  await openMessagesTab(page)
+  await topPage(page, 'pages/conversations').locator('.conv-row').filter({ hasText: '美团顾客' }).locator('.conv-main').click()
+  const chat = topPage(page, 'pages/privateChat')
+  await chat.locator('[aria-label="更多"]').click()
+  const chooser = page.waitForEvent('filechooser')
+  await chat.getByText('图片', { exact: true }).click()
+  await (await chooser).setFiles('server/assets/emoji/emoji_5@2x.png')
+
+  const picture = chat.locator('.message-row.own .picture')
+  await expect(picture).toHaveAttribute('src', /\/im\/files\//)
+  await expect(chat.locator('.message-row.own .read-mark')).toHaveText('未读')
+  await expect(chat.locator('.other-panel')).toHaveCount(0)
+  await expect.poll(async () => {
+    const out = await sandbox.api('GET', '/im/sendMsgToPlat')
+    return out.data.map((r: { body: { type: string; receiverId: string } }) => [r.body.type, r.body.receiverId])
+  }).toContainEqual(['image', 'mt_customer_1001'])
+})

@@ -38,7 +38,7 @@ const rows: Row[] = [
   ['pages/manage/index', '经营', false, { tab: 1 }],
   ['pages/message/index', '消息', false],
   ['pages/my/index', '', true, { tab: 3, ownBar: true }],
-  ['pages/order/index', '', true, { tab: 0, ownBar: true, reachBottomDistance: 150 }],
+  ['pages/order/index', '', true, { tab: 0, ownBar: true, reachBottomDistance: 150, load: () => import('@/pages/order/index/index.vue') }],
   ['pages/manage/food-list', '新增商品', false],
   ['pages/manage/store-user-food-list', '门店商品', true],
   ['pages/manage/sale-time', '设置售卖时间', false],
@@ -53,9 +53,9 @@ const rows: Row[] = [
   ['pages/manage/wallet-detail', '', false, { ownBar: true }],
   ['pages/manage/statistics', '', false, { ownBar: true }],
   ['pages/order/updateVue', '版本更新', false, { noBack: true, load: () => import('@/pages/order/updateVue/index.vue') }],
-  ['pages/order/partRefund', '部分退款', false],
-  ['pages/order/refundByWight', '退差价', false],
-  ['pages/order/zyRefundWeight', '退差价', false],
+  ['pages/order/partRefund', '部分退款', false, { load: () => import('@/pages/order/partRefund/index.vue') }],
+  ['pages/order/refundByWight', '退差价', false, { load: () => import('@/pages/order/refundByWight/index.vue') }],
+  ['pages/order/zyRefundWeight', '退差价', false, { load: () => import('@/pages/order/zyRefundWeight/index.vue') }],
 ]
 
 export const ENTRY_ROUTE = 'pages/appLogin'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
-import { amountText, applyWeightInput, missingShare, readWeight } from './refundScreen'
+import { amountText, applyWeightInput, readWeight, shortShare } from './refundScreen'
 import { item, refundServer } from './refundTesting'
 import { useRefundByWeight } from './refundByWight/useRefundByWeight'
 
@@ -20,8 +20,17 @@ describe('reading a weight', () => {
   ])('%j reads as %s', (v, n) => expect(readWeight(v)).toBe(n))
 
   it.each([
-    [500, 450, 0.1], [500, 500, 0], [500, 0, 1], [500, '', 1], [500, -100, 1], [0, 100, 0], [undefined, 100, 0],
-  ])('weight %s picked %j misses %s', (w, picked, share) => expect(missingShare(w, picked)).toBeCloseTo(share, 12))
+    [500, 450, 10, 1], [500, 500, 10, 0], [500, 0, 10, 10], [500, '', 10, 10], [500, -100, 10, 10], [0, 100, 10, 0], [undefined, 100, 10, 0],
+  ])('weight %s picked %j of ¥%s refunds %s', (w, picked, price, share) => expect(shortShare(w, picked, price)).toBeCloseTo(share, 12))
+
+  it.each([
+    [1000, 300, 12.8, '8.96'],
+    [500, 430, 3.9, '0.546'],
+    [400, 330, 5.5, '0.9625'],
+    [250, 190, 29.8, '7.152'],
+  ])('weight %s picked %s of ¥%s shows %s, without binary noise', (w, picked, price, text) => {
+    expect(amountText(shortShare(w, picked, price))).toBe(text)
+  })
 
   it('an amount that is not a number shows as 0', () => {
     expect([amountText(1.5), amountText(3), amountText(Number.NaN)]).toEqual(['1.5', '3', '0'])

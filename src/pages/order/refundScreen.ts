@@ -21,14 +21,17 @@ export function readWeight(v: unknown): number {
 }
 
 /**
- * The missing share of one unit: (weight − picked) / weight. A picked weight below 0 counts
- * as 0 so a unit never refunds more than its price; a line without a weight refunds nothing.
+ * What a picked weight short of the weight to pick refunds of `price`:
+ * (weight − picked) / weight × price, multiplied before dividing so that ordinary grams and
+ * prices give the exact decimal (700 g short of 1000 at 12.8 is 8.96, not 8.959999999999999).
+ * A picked weight below 0 counts as 0 so a unit never refunds more than its price; a line
+ * without a weight refunds nothing.
  */
-export function missingShare(weight: unknown, sendWeight: unknown): number {
+export function shortShare(weight: unknown, sendWeight: unknown, price: number): number {
   const w = Number(weight)
   if (!(w > 0)) return 0
   const picked = readWeight(sendWeight)
-  return (w - Math.max(0, picked)) / w
+  return ((w - Math.max(0, picked)) * price) / w
 }
 
 /** The amount as shown: the shortest decimal form, "0" while it is not a number. */

@@ -1,5 +1,5 @@
 import type { RefundItem } from '@/types/order'
-import { missingShare } from '../refundScreen'
+import { shortShare } from '../refundScreen'
 
 const n = (v: unknown) => Number(v) || 0
 
@@ -11,7 +11,7 @@ export function unitWeightRefundAmount(list: RefundItem[]): number {
   let sum = 0
   for (const i of list) {
     if (!i.checked || !Array.isArray(i.refundList)) continue
-    for (const e of i.refundList) sum += missingShare(e?.weight, e?.sendWeight) * n(i.quotePrice)
+    for (const e of i.refundList) sum += shortShare(e?.weight, e?.sendWeight, n(i.quotePrice))
   }
   return sum
 }

@@ -1,5 +1,5 @@
 import type { RefundItem } from '@/types/order'
-import { missingShare } from '../refundScreen'
+import { shortShare } from '../refundScreen'
 
 const n = (v: unknown) => Number(v) || 0
 
@@ -14,7 +14,7 @@ export function zyRefundAmount(list: RefundItem[]): number {
   let sum = 0
   for (const i of list) {
     if (!i.checked) continue
-    sum += missingShare(i.weight, i.sendWeight) * n(i.quotePrice) * openUnits(i)
+    sum += shortShare(i.weight, i.sendWeight, n(i.quotePrice) * openUnits(i))
   }
   return sum
 }

@@ -213,6 +213,14 @@ describe('the remote print request', () => {
     expect(text).not.toContain('赠品')
   })
 
+  it('does not search without an order number (the search would match every order)', async () => {
+    const sent: OrderSearchParam[] = []
+    const flow = usePrintFlow({ orderSearch: async (p) => { sent.push(p); return reply([order()]) } })
+    expect(await flow.printRemoteRequest('')).toBe(false)
+    expect(await flow.printRemoteRequest('  ')).toBe(false)
+    expect(sent).toEqual([])
+  })
+
   it.each([
     ['no order found', async () => reply([])],
     ['a refused search', async () => ({ success: false, errMsg: '订单不存在', data: null as never })],

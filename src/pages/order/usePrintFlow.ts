@@ -81,6 +81,11 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
    * order number and prints it as the server sent it. Resolves false when nothing was found.
    */
   async function printRemoteRequest(platOrderId: string): Promise<boolean> {
+    // Without a number the search would match every order, and the first one would print.
+    if (typeof platOrderId !== 'string' || platOrderId.trim() === '') {
+      log('remote print request without an order number ignored')
+      return false
+    }
     let found: Order | undefined
     try {
       const res = await orderSearch({ platOrderId, fetchDetail: true } as OrderSearchParam)

@@ -25,8 +25,9 @@ export function createWebMedia(): MediaPort {
       })
     },
     async scanQr() {
-      // The web scanner lives with the printer settings screen (camera or a picked picture).
-      throw new Error('QR scanning is unavailable here')
+      // Camera or a picked picture, decoded in the page; loaded only when first needed.
+      const { scanQrCode } = await import('./qr')
+      return scanQrCode()
     },
     async setClipboard(text) {
       if (navigator.clipboard) return navigator.clipboard.writeText(text)

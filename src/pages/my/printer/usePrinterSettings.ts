@@ -1,0 +1,220 @@
+/**
+ * The printer settings screen: binds and unbinds the store's cloud printers, and on every
+ * show reconnects the remembered Bluetooth printer so that the order desk finds it connected.
+ */
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { AppApi } from '@/api'
+import { DEFAULT_FILTER_RSSI } from '@/components/bt-printer/useBtPrinter'
+import {
+  catchToast, createBLEConnection, getBLEDeviceServices, getConnectedBluetoothDevices, getDeviceCharacteristics,
+  onfindBlueDevices, openBlue, startBluetoothDevicesDiscovery, stopBlueDevicesDiscovery, storedDevice,
+  type BleDevice, type BleServiceInfo, type PrinterCharacteristics,
+} from '@/components/bt-printer/utils/bluetooth'
+import { platform } from '@/platform'
+import type { ApiResult } from '@/types/api'
+import { MAKERS, bindingProblem, parseScan, type PrinterType } from './scanRules'
+
+type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
+
+export interface PrinterSettingsApi {
+  my(): Reply
+  bindPrint(body: { sn: string; key: string; type: PrinterType }): Reply
+  delPrint(type: PrinterType): Reply
+}
+
+export interface PrinterSettingsDeps {
+  api?: Partial<PrinterSettingsApi>
+}
+
+const defaultApi: PrinterSettingsApi = {
+  my: () => AppApi.my(),
+  bindPrint: (body) => AppApi.bindPrint(body),
+  delPrint: (type) => AppApi.delPrint(type),
+}
+
+export const BIND_CHOICES = ['扫码绑定', '手动输入密钥绑定']
+export const BOUND_TEXT = '已绑定(点击解绑)'
+export const UNBOUND_TEXT = '未绑定(点击绑定)'
+
+/** Discovery listener key of this screen. */
+const KEY = 'printerSettings'
+
+const log = (...args: unknown[]) => console.warn('[printer settings]', ...args)
+
+export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
+  const api: PrinterSettingsApi = { ...defaultApi, ...deps.api }
+  const ui = () => platform.ui
+
+  const storeUser = ref<Record<string, unknown>>({ name: '' })
+  const addType = ref<PrinterType>(1)
+  const showModal = ref(false)
+  const sn = ref('')
+  const key = ref('')
+  const deviceId = ref('')
+  const serviceId = ref('')
+  const writeId = ref('')
+  const readId = ref('')
+  const services: Ref<BleServiceInfo[]> = shallowRef([])
+  const devicesList: Ref<BleDevice[]> = shallowRef([])
+  const filterName = ref('')
+  const filterRSSI = ref(DEFAULT_FILTER_RSSI)
+
+  const storeName = computed(() => String(storeUser.value.name ?? ''))
+  const rows = computed(() => MAKERS.map((m) => ({ ...m, bound: !!storeUser.value[m.field] })))
+
+  let offFound: (() => void) | null = null
+  /** A reconnection is under way: showing the screen again does not start another. */
+  let connecting = false
+
+  async function loadMy(): Promise<void> {
+    try {
+      const res = await api.my()
+      const record = (res?.data as { storeUser?: unknown } | undefined)?.storeUser
+      if (res?.success && record && typeof record === 'object') storeUser.value = record as Record<string, unknown>
+      else if (res?.success) log('my: no store record in the reply')
+    } catch (e) {
+      log('my failed', e)
+    }
+  }
+
+  /** A row tap: a bound maker is unbound at once; an unbound one offers scan or key entry. */
+  async function tapRow(type: PrinterType): Promise<void> {
+    const row = rows.value.find((r) => r.type === type)
+    if (!row) return
+    if (row.bound) return unbind(type)
+    addType.value = type
+    const choice = await ui().actionSheet(BIND_CHOICES)
+    if (choice === 0) await scan()
+    else if (choice === 1) showModal.value = true
+  }
+
+  async function unbind(type: PrinterType): Promise<void> {
+    ui().showLoading('')
+    let res: ApiResult | undefined
+    try {
+      res = await api.delPrint(type)
+    } catch (e) {
+      log('unbinding failed', e)
+    } finally {
+      ui().hideLoading()
+    }
+    if (res) await loadMy()
+  }
+
+  async function scan(): Promise<void> {
+    let text: string | null
+    try {
+      text = await platform.media.scanQr()
+    } catch (e) {
+      log('scanner unavailable', e)
+      return
+    }
+    if (text === null) return
+    const found = parseScan(addType.value, text, sn.value)
+    sn.value = found.sn
+    key.value = found.key
+    await bind()
+  }
+
+  async function bind(): Promise<void> {
+    const type = addType.value
+    const problem = bindingProblem(type, { sn: sn.value, key: key.value })
+    if (problem) {
+      ui().toast(problem, { icon: 'none', duration: 1500 })
+      return
+    }
+    ui().showLoading('')
+    let res: ApiResult | undefined
+    try {
+      res = await api.bindPrint({ sn: sn.value, key: key.value, type })
+    } catch (e) {
+      log('binding failed', e)
+    } finally {
+      ui().hideLoading()
+    }
+    if (!res) return
+    // Whatever the answer, the row shows what the server now holds.
+    sn.value = ''
+    key.value = ''
+    await loadMy()
+  }
+
+  function confirmModal(): Promise<void> {
+    showModal.value = false
+    return bind()
+  }
+
+  function cancelModal(): void {
+    showModal.value = false
+  }
+
+  // ---- the remembered Bluetooth printer ----------------------------------------------------
+
+  async function searchBtnTap(): Promise<void> {
+    await startBluetoothDevicesDiscovery()
+    offFound = onfindBlueDevices((list) => { devicesList.value = list }, KEY)
+  }
+
+  /** On every show: reconnect the remembered printer when nothing is connected, else just search. */
+  async function reconnect(): Promise<void> {
+    try {
+      await openBlue()
+    } catch (e) {
+      catchToast(e)
+      return
+    }
+    let connected: BleDevice[]
+    try {
+      connected = (await getConnectedBluetoothDevices()).devices
+    } catch (e) {
+      catchToast(e)
+      return
+    }
+    const stored = storedDevice()
+    await searchBtnTap()
+    if (connected.length || !stored?.deviceId || connecting) return
+    connecting = true
+    deviceId.value = stored.deviceId
+    await createBLEConnection(deviceId.value, () => void onConnectSuccess(), (f) => chainFailed('connection failed', f.res))
+  }
+
+  async function onConnectSuccess(): Promise<void> {
+    try {
+      await stopBlueDevicesDiscovery()
+    } catch (e) {
+      log('discovery did not stop', e)
+    }
+    await getBLEDeviceServices(deviceId.value, (r) => void onGetServicesSuccess(r.serviceId), (f) => chainFailed('services unavailable', f.res))
+  }
+
+  async function onGetServicesSuccess(list: BleServiceInfo[]): Promise<void> {
+    services.value = list
+    await getDeviceCharacteristics(deviceId.value, [...list], onGetCharacterSuccess, () => chainFailed('no writable characteristic'))
+  }
+
+  function onGetCharacterSuccess(ids: PrinterCharacteristics): void {
+    serviceId.value = ids.serviceId
+    writeId.value = ids.writeId
+    readId.value = ids.readId
+    connecting = false
+  }
+
+  function chainFailed(what: string, detail?: unknown): void {
+    connecting = false
+    log(what, deviceId.value, detail ?? '')
+  }
+
+  /** When the screen goes: its discovery listener goes (discovery itself keeps running). */
+  function dispose(): void {
+    offFound?.()
+    offFound = null
+  }
+
+  return {
+    storeUser, storeName, rows, addType, showModal, sn, key,
+    deviceId, serviceId, writeId, readId, services, devicesList, filterName, filterRSSI,
+    loadMy, tapRow, unbind, scan, bind, confirmModal, cancelModal, reconnect, dispose,
+  }
+}
+
+export type PrinterSettings = ReturnType<typeof usePrinterSettings>

@@ -40,6 +40,11 @@ export const config = {
   reportAsAndroid: env.VITE_REPORT_AS_ANDROID === '1',
   /** The sandbox's own services (push identifier, virtual printers) sit on this origin. */
   sandboxOrigin: env.VITE_SANDBOX_ORIGIN ?? sandbox,
+  /**
+   * Bluetooth in a browser build: the sandbox's virtual printers by default, or the browser's
+   * own Web Bluetooth with VITE_BLE=web. Phones always use their Bluetooth.
+   */
+  ble: (env.VITE_BLE === 'web' ? 'web' : 'sandbox') as 'web' | 'sandbox',
 } as const
 
 /** Application identity. */

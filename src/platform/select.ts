@@ -14,6 +14,9 @@ import { createNativeSystem } from './native/system'
 import { createNativePush } from './native/push'
 import { createNativeKeepAlive } from './native/keepAlive'
 import { createNativeMedia } from './native/media'
+import { createCapacitorBle } from './ble/capacitor'
+import { createSandboxBle } from './ble/sandbox'
+import type { BlePort } from './ble/types'
 
 /** Whether a browser build should present itself as Android (setting, or ?as=android in development). */
 function webAsAndroid(): boolean {
@@ -24,8 +27,17 @@ function webAsAndroid(): boolean {
   return sessionStorage.getItem('vdn-as') === 'android'
 }
 
+/**
+ * The Bluetooth central: the plugin on a phone; in a browser the sandbox's virtual printers,
+ * or Web Bluetooth (the plugin's web build) when the build says VITE_BLE=web.
+ */
+function selectBle(native: boolean): BlePort {
+  if (native || config.ble === 'web') return createCapacitorBle()
+  return createSandboxBle(config.sandboxOrigin)
+}
+
 /** Picks the adapters of this process once, before the first screen. */
-export function selectPlatform(): Omit<Platform, 'ble' | 'im'> {
+export function selectPlatform(): Omit<Platform, 'im'> {
   if (Capacitor.isNativePlatform()) {
     const android = Capacitor.getPlatform() === 'android'
     return {
@@ -36,6 +48,7 @@ export function selectPlatform(): Omit<Platform, 'ble' | 'im'> {
       push: createNativePush(),
       keepAlive: android ? createNativeKeepAlive() : createUnsupportedKeepAlive(),
       media: createNativeMedia(),
+      ble: selectBle(true),
     }
   }
   return {
@@ -46,5 +59,6 @@ export function selectPlatform(): Omit<Platform, 'ble' | 'im'> {
     push: createSandboxPush(config.sandboxOrigin),
     keepAlive: createUnsupportedKeepAlive(),
     media: createWebMedia(),
+    ble: selectBle(false),
   }
 }

@@ -1,8 +1,10 @@
 /**
  * Where the order desk hands an order to Bluetooth printing. The desk sets the order to print
  * (the one chosen in the print dialog, or the one just accepted) and calls
- * `printOrderViaBluetooth`; the printer component installs the real flow with
- * `installBluetoothPrint` when it mounts. Until then a request is only logged.
+ * `printOrderViaBluetooth`; a remote print request (a "蓝牙" alert) calls
+ * `printRemoteRequest` with the order's platform number. The desk's printer (`DeskPrinter` of
+ * ./usePrintFlow) installs the real flow with `installBluetoothPrint` when it mounts. Until
+ * then a request is only logged.
  */
 import { shallowRef } from 'vue'
 import { platform } from '@/platform'
@@ -13,13 +15,26 @@ export const DEVICE_KEY = 'device'
 
 export type BluetoothPrintFlow = (order: Order) => Promise<void>
 
-const orderToPrint = shallowRef<Order | null>(null)
-
-const logOnly: BluetoothPrintFlow = async (order) => {
-  console.info('bluetooth printing is not installed; order', order?.platOrderId ?? order?.id, 'not printed')
+/** What the desk's printer offers: print an order, and print the order of a remote request. */
+export interface BluetoothPrinting {
+  printOrder: BluetoothPrintFlow
+  /** Looks the order up by its platform number and prints it; resolves whether one was found. */
+  printRemoteRequest(platOrderId: string): Promise<boolean>
 }
 
-let flow: BluetoothPrintFlow = logOnly
+const orderToPrint = shallowRef<Order | null>(null)
+
+const logOnly: BluetoothPrinting = {
+  async printOrder(order) {
+    console.info('bluetooth printing is not installed; order', order?.platOrderId ?? order?.id, 'not printed')
+  },
+  async printRemoteRequest(platOrderId) {
+    console.info('bluetooth printing is not installed; remote request for', platOrderId, 'not printed')
+    return false
+  },
+}
+
+let flow: BluetoothPrinting = logOnly
 
 export function setOrderToPrint(order: Order | null): void {
   orderToPrint.value = order
@@ -41,18 +56,36 @@ export function isPrinterRemembered(): boolean {
 /** Prints the order's receipt on the Bluetooth printer (connecting or searching as needed). */
 export function printOrderViaBluetooth(order: Order): Promise<void> {
   try {
-    return Promise.resolve(flow(order)).catch((e) => console.error('bluetooth print failed', e))
+    return Promise.resolve(flow.printOrder(order)).catch((e) => console.error('bluetooth print failed', e))
   } catch (e) {
     console.error('bluetooth print failed', e)
     return Promise.resolve()
   }
 }
 
-/** Installs the print flow; returns the function that puts the previous one back. */
-export function installBluetoothPrint(next: BluetoothPrintFlow): () => void {
+/**
+ * A remote print request: `orderSearch` with only this `platOrderId` (and `fetchDetail`), and
+ * the first order found, as the server sent it, prints. Resolves false when nothing printed
+ * (no number, no order, no reply).
+ */
+export function printRemoteRequest(platOrderId: string): Promise<boolean> {
+  try {
+    return Promise.resolve(flow.printRemoteRequest(platOrderId)).catch((e) => {
+      console.error('remote print failed', e)
+      return false
+    })
+  } catch (e) {
+    console.error('remote print failed', e)
+    return Promise.resolve(false)
+  }
+}
+
+/** Installs the print flow (or only its order printing); returns the function that puts the previous one back. */
+export function installBluetoothPrint(next: BluetoothPrinting | BluetoothPrintFlow): () => void {
   const previous = flow
-  flow = next
+  const installed: BluetoothPrinting = typeof next === 'function' ? { ...logOnly, printOrder: next } : next
+  flow = installed
   return () => {
-    if (flow === next) flow = previous
+    if (flow === installed) flow = previous
   }
 }

@@ -265,7 +265,7 @@ export const DeskPrinter = defineComponent({
   name: 'DeskPrinter',
   setup() {
     const flow = usePrintFlow()
-    const uninstall = installBluetoothPrint(flow.printOrder)
+    const uninstall = installBluetoothPrint({ printOrder: flow.printOrder, printRemoteRequest: flow.printRemoteRequest })
     onUnmounted(() => {
       uninstall()
       flow.dispose()

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { OrderApi } from '@/api'
+import { installPlatform } from '@/platform'
+import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
+import { resetTransport } from '@/components/bt-printer/utils/bluetooth'
+import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
+import type { ApiResult, PageResult } from '@/types/api'
+import type { Order } from '@/types/order'
+import { order } from './index/testing'
+import { printOrderViaBluetooth, printRemoteRequest } from './orderPrint'
+import { printInfo } from './receipt/printInfo'
+import { DeskPrinter } from './usePrintFlow'
+
+let ui: FakeUi
+let ble: FakeBle
+
+const written = () => ble.writes.flatMap((w) => [...w.value])
+const dialogShown = () => document.querySelector<HTMLElement>('.printer-search-overlay')?.style.display !== 'none'
+const rows = () => [...document.querySelectorAll<HTMLElement>('.search-row')].filter((r) => r.style.display !== 'none')
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetTransport()
+  ui = fakeUi()
+  ble = fakeBle({ devices: [fakePrinter('vp-good', 'VDN-P58', -48), fakePrinter('vp-weak', 'VDN-P58-FAR', -97)] })
+  installPlatform({ ui, ble, storage: fakeStorage() })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('DeskPrinter', () => {
+  it('takes the desk\'s prints while mounted: search dialog, a tap connects and closes it, the receipt prints once', async () => {
+    const w = mount(DeskPrinter, { attachTo: document.body })
+    const o = order()
+    void printOrderViaBluetooth(o)
+    await vi.advanceTimersByTimeAsync(0)
+    ble.advertise()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(dialogShown()).toBe(true)
+    expect(rows().map((r) => r.textContent)).toEqual(['设备名称：VDN-P58连接'])
+
+    rows()[0].querySelector<HTMLElement>('.search-connect')!.click()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(dialogShown()).toBe(false)
+    expect(ble.calls.filter((c) => c.startsWith('connect '))).toEqual(['connect vp-good'])
+    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(ui.toasts.map((t) => t.text)).toEqual(['设备vp-good已连接', '打印完成'])
+
+    w.unmount()
+    ble.writes.length = 0
+    await printOrderViaBluetooth(o)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ble.writes).toEqual([])
+  })
+
+  it('answers a remote print request through the hand-over point', async () => {
+    const raw: Order = order({ platOrderId: 'MRLW5566' })
+    const search = vi.spyOn(OrderApi, 'orderSearch').mockResolvedValue({ success: true, errMsg: '', data: { results: [raw], total: 1, hasNext: false } } as ApiResult<PageResult<Order>>)
+    const w = mount(DeskPrinter)
+    await ble.openAdapter()
+    await ble.connect('vp-good')
+
+    expect(await printRemoteRequest('MRLW5566')).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(search).toHaveBeenCalledWith({ platOrderId: 'MRLW5566', fetchDetail: true })
+    expect(written()).toEqual([...strToGBKByte(printInfo(raw))])
+
+    w.unmount()
+    expect(await printRemoteRequest('MRLW5566')).toBe(false)
+    expect(search).toHaveBeenCalledTimes(1)
+  })
+})

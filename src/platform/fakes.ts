@@ -120,10 +120,13 @@ export function fakeKeepAlive(supported = true): KeepAlivePort & { notices: Fore
   return k
 }
 
-export function fakeMedia(): MediaPort & { played: string[]; previews: string[][]; clipboard: string[]; dialled: string[]; settings: string[]; qr: (string | null)[] } {
+export function fakeMedia(): MediaPort & { played: string[]; stopped: string[]; previews: string[][]; clipboard: string[]; dialled: string[]; settings: string[]; qr: (string | null)[] } {
   const m = {
-    played: [] as string[], previews: [] as string[][], clipboard: [] as string[], dialled: [] as string[], settings: [] as string[], qr: [] as (string | null)[],
-    playAudio(url: string) { m.played.push(url) },
+    played: [] as string[], stopped: [] as string[], previews: [] as string[][], clipboard: [] as string[], dialled: [] as string[], settings: [] as string[], qr: [] as (string | null)[],
+    playAudio(url: string) {
+      m.played.push(url)
+      return { stop: () => void m.stopped.push(url) }
+    },
     previewImage(urls: string[]) { m.previews.push(urls) },
     async pickImage() { return null },
     async scanQr() { return m.qr.length ? m.qr.shift()! : null },

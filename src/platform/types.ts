@@ -132,8 +132,15 @@ export interface PickedImage {
   name: string
 }
 
+/** A sound started by `playAudio`. */
+export interface PlayingAudio {
+  /** Ends the sound; nothing when it has already ended. */
+  stop(): void
+}
+
 export interface MediaPort {
-  playAudio(url: string): void
+  /** Plays a sound once from its start. */
+  playAudio(url: string): PlayingAudio
   previewImage(urls: string[], index?: number): void
   pickImage(): Promise<PickedImage | null>
   /** Resolves with the text of a scanned QR code, or null when cancelled. */

@@ -7,6 +7,12 @@ export function createWebMedia(): MediaPort {
     playAudio(url) {
       const audio = new Audio(url)
       audio.play().catch((e) => console.warn('audio blocked', e))
+      return {
+        stop() {
+          audio.pause()
+          audio.currentTime = 0
+        },
+      }
     },
     previewImage(urls, index = 0) {
       showImagePreview({ images: urls, startPosition: index, closeable: true })

@@ -10,6 +10,7 @@ import type { Conversation } from '@/platform/im'
 import { createUnsupportedKeepAlive } from '@/platform/web/keepAlive'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
+import { installBluetoothPrint } from '../orderPrint'
 import { order } from './testing'
 import { NOTIFY_TEXT, useOrderAlerts, type OrderAlerts } from './useOrderAlerts'
 import { useOrderDesk, type OrderDesk } from './useOrderDesk'
@@ -56,7 +57,10 @@ let push: ReturnType<typeof fakePush>
 let keepAlive: ReturnType<typeof fakeKeepAlive>
 let searches: OrderSearchParam[]
 let search: (p: OrderSearchParam) => Promise<Reply>
-let printed: Order[]
+/** Platform numbers that reached the desk's remote print entry. */
+let printed: string[]
+let printFails: boolean
+let uninstallPrint: () => void
 let desk: OrderDesk
 let alerts: OrderAlerts | null
 
@@ -64,7 +68,7 @@ function setup(family: 'android' | 'ios') {
   storage.set('platform', family)
   system.info.platform = family
   desk = useOrderDesk({ orderSearch: (p) => search(p), now: () => new Date(2023, 4, 16, 15).getTime() })
-  alerts = useOrderAlerts({ desk, printOrder: (o) => void printed.push(o) })
+  alerts = useOrderAlerts({ desk })
   return alerts
 }
 
@@ -96,17 +100,24 @@ beforeEach(async () => {
   api.getImInfo.mockReset()
   api.setCid.mockReset().mockResolvedValue(reply(true))
   searches = []
+  search = async (p) => (searches.push(p), reply({ results: [order()], total: 1, hasNext: false }))
   printed = []
-  search = async (p) => {
-    searches.push(p)
-    return reply({ results: p.platOrderId === 'MT404' ? [] : [order({ platOrderId: p.platOrderId ?? 'list' })], total: 1, hasNext: false })
-  }
+  printFails = false
+  uninstallPrint = installBluetoothPrint({
+    printOrder: async () => {},
+    async printRemoteRequest(platOrderId) {
+      if (printFails) throw new Error('printer gone')
+      printed.push(platOrderId)
+      return true
+    },
+  })
   alerts = null
   tabBadges[2] = ''
 })
 
 afterEach(() => {
   alerts?.stop()
+  uninstallPrint()
   vi.useRealTimers()
 })
 
@@ -128,7 +139,6 @@ describe('the alert channel handler', () => {
     { name: 'iOS shows the dialog without sound', family: 'ios', messages: [NEW_ORDER], dialogs: [NEW_ORDER], unread: 1, sounds: 0, refunds: 0, prints: [] },
     { name: '"蓝牙" and a number prints that order, with neither sound nor dialog', family: 'android', messages: ['蓝牙MT20230516001'], dialogs: [], unread: 0, sounds: 0, refunds: 0, prints: ['MT20230516001'] },
     { name: '"蓝牙" together with "申请退款" is only a print request', family: 'android', messages: ['蓝牙MT9申请退款'], dialogs: [], unread: 0, sounds: 0, refunds: 0, prints: ['MT9申请退款'] },
-    { name: 'a print request for an unknown order prints nothing', family: 'android', messages: ['蓝牙MT404'], dialogs: [], unread: 0, sounds: 0, refunds: 0, prints: [] },
     { name: 'empty or missing texts do nothing', family: 'android', messages: ['', undefined, null, '   '], dialogs: [], unread: 0, sounds: 0, refunds: 0, prints: [] },
   ]
 
@@ -142,50 +152,17 @@ describe('the alert channel handler', () => {
     expect(a.unReadMsg.value).toBe(c.unread)
     expect(media.played).toEqual(Array(c.sounds).fill(SOUND))
     expect(desk.refundCount.value).toBe(c.refunds)
-    expect(printed.map((o) => o.platOrderId)).toEqual(c.prints)
+    expect(printed).toEqual(c.prints)
   })
 
-  it('looks the printed order up by exactly its number and prints it as the server sent it', async () => {
+  it('a failing print keeps the handler working', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     await signedIn()
-    const sent = order({ platOrderId: 'MT7', caution: '0' })
-    search = async (p) => (searches.push(p), reply({ results: [sent, order()], total: 2, hasNext: false }))
-    im.publish(USER.id, '蓝牙MT7')
-    await settle()
-    expect(searches).toEqual([{ platOrderId: 'MT7', fetchDetail: true }])
-    expect(printed).toEqual([sent])
-    expect(printed[0]).toBe(sent)
-  })
-
-  it('asks for nothing when a print request carries no number', async () => {
-    await signedIn()
-    im.publish(USER.id, '蓝牙')
-    im.publish(USER.id, '蓝牙  ')
-    await settle()
-    expect(searches).toEqual([])
-    expect(printed).toEqual([])
-  })
-
-  it('prints overlapping print requests in the order of their replies', async () => {
-    await signedIn()
-    const held = new Map<string, (r: Reply) => void>()
-    search = (p) => new Promise((resolve) => held.set(p.platOrderId!, resolve))
-    im.publish(USER.id, '蓝牙A1')
-    im.publish(USER.id, '蓝牙B2')
-    held.get('B2')!(reply({ results: [order({ platOrderId: 'B2' })], total: 1, hasNext: false }))
-    await settle()
-    held.get('A1')!(reply({ results: [order({ platOrderId: 'A1' })], total: 1, hasNext: false }))
-    await settle()
-    expect(printed.map((o) => o.platOrderId)).toEqual(['B2', 'A1'])
-  })
-
-  it('a failed order query prints nothing and keeps the handler working', async () => {
-    await signedIn()
-    search = async () => { throw new Error('offline') }
+    printFails = true
     im.publish(USER.id, '蓝牙MT1')
     await settle()
-    expect(printed).toEqual([])
     im.publish(USER.id, NEW_ORDER)
-    expect(ui.modals).toHaveLength(1)
+    expect(ui.modals.map((m) => m.content)).toEqual([NEW_ORDER])
   })
 
   it('confirming clears the count, stops the sound and reloads the desk on 处理中 / 进行中', async () => {
@@ -220,7 +197,6 @@ describe('the alert channel handler', () => {
     const a = await signedIn()
     im.publish(USER.id, NEW_ORDER)
     a.stop()
-    searches.length = 0
     const handler = im.channels.get(USER.id)!
     handler({ channel: USER.id, content: NEW_ORDER_2, time: 1 })
     handler({ channel: USER.id, content: '蓝牙MT1', time: 1 })
@@ -228,8 +204,9 @@ describe('the alert channel handler', () => {
     expect(ui.modals).toHaveLength(1)
     expect(a.unReadMsg.value).toBe(1)
     expect(media.played).toHaveLength(1)
-    expect(searches).toEqual([])
     expect(printed).toEqual([])
+    // No reload of a desk that is gone.
+    expect(searches).toEqual([])
   })
 })
 

@@ -3,9 +3,9 @@
  * channel (new orders, refund requests, remote print requests), the push identifier's
  * registration with the server, and the notification check on every show.
  *
- * The desk's handles, the print entry and the timers come in as dependencies, so the whole of
- * it runs in tests with the platform fakes and fake timers. The IM client is the process-wide
- * one (`platform.im`), the same that `connectChat` connects.
+ * The desk's handles, the remote print entry and the timers come in as dependencies, so the
+ * whole of it runs in tests with the platform fakes and fake timers. The IM client is the
+ * process-wide one (`platform.im`), the same that `connectChat` connects.
  */
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { AppApi } from '@/api'
@@ -14,9 +14,7 @@ import { applyUnreadTotal } from '@/frame'
 import { chatId, connectChat, signInToChat, type CurrentUser } from '@/im'
 import { platform, type PlayingAudio } from '@/platform'
 import type { ChannelMessage } from '@/platform/im'
-import type { Order, OrderSearchParam } from '@/types/order'
-import type { OrderSearch } from './useOrderDesk'
-import { printOrderViaBluetooth, setOrderToPrint } from '../orderPrint'
+import { printRemoteRequest } from '../orderPrint'
 
 export const REGISTRATION_MS = 4000
 export const RENEWAL_MS = 10000
@@ -33,23 +31,20 @@ export interface AlertTimers {
 }
 
 export interface OrderAlertsDeps {
-  /** The desk's handles: its refund count, its reset and reload, and its order query. */
+  /** The desk's handles: its refund count and its reset and reload. */
   desk: {
     refundCount: Ref<number>
     resetAndReload: () => unknown
-    orderSearch: OrderSearch
   }
-  /** Prints an order as the server sent it; the desk's Bluetooth printing by default. */
-  printOrder?: (order: Order) => unknown
+  /**
+   * A remote print request: looks the order up by its platform number and prints it as the
+   * server sent it. The desk's Bluetooth printing (../orderPrint) by default.
+   */
+  printRemoteRequest?: (platOrderId: string) => unknown
   timers?: AlertTimers
 }
 
 const log = (message: string, detail?: unknown) => console.info('[alerts]', message, detail ?? '')
-
-const defaultPrint = (order: Order) => {
-  setOrderToPrint(order)
-  return printOrderViaBluetooth(order)
-}
 
 const globalTimers: AlertTimers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -60,7 +55,7 @@ const isAndroid = () => platform.storage.get('platform') === 'android'
 
 export function useOrderAlerts(deps: OrderAlertsDeps) {
   const { desk } = deps
-  const printOrder = deps.printOrder ?? defaultPrint
+  const printRemote = deps.printRemoteRequest ?? printRemoteRequest
   const timers = deps.timers ?? globalTimers
 
   const currentUser = shallowRef<CurrentUser | null>(null)
@@ -141,7 +136,10 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
       return
     }
     if (content.includes(PRINT_MARK)) {
-      void remotePrint(content.slice(PRINT_MARK.length))
+      // The number is what follows the first two characters.
+      void Promise.resolve()
+        .then(() => printRemote(content.slice(PRINT_MARK.length)))
+        .catch((e) => log('print request failed', e instanceof Error ? e.message : e))
       return
     }
     unReadMsg.value += 1
@@ -157,28 +155,6 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     unReadMsg.value = 0
     if (isAndroid()) player?.stop()
     await desk.resetAndReload()
-  }
-
-  async function remotePrint(platOrderId: string): Promise<void> {
-    // An empty number would ask the server for every order and print the first one.
-    if (!platOrderId.trim()) {
-      log('print request without an order number ignored')
-      return
-    }
-    let order: Order | undefined
-    try {
-      const res = await desk.orderSearch({ platOrderId, fetchDetail: true } as OrderSearchParam)
-      order = res?.data?.results?.[0]
-    } catch (e) {
-      log('print request: order query failed', e instanceof Error ? e.message : e)
-      return
-    }
-    if (stopped) return
-    if (!order || typeof order !== 'object') {
-      log('print request: no order', platOrderId)
-      return
-    }
-    await printOrder(order)
   }
 
   function registerDevice(): void {

@@ -71,6 +71,24 @@ test('a new order is accepted and handed to a courier from the 待接单 tab', a
 
   const after = await sandbox.api<{ data: { status: string; deliveryStatus: string } }>('GET', `/orders/${id}`)
   expect(after.data).toMatchObject({ status: 'MERCHANT_CONFIRMED', deliveryStatus: 'WAIT_SCHEDULE' })
+
+  // The line sheet's choices arrive: "改价" opens the price popup, "下架" asks first.
+  await c.getByRole('button', { name: '展开' }).click()
+  await expect(c.locator('.goods-line:not(.gift)')).toHaveCount(1)
+  await expect(c.locator('.goods-qty')).toHaveText('×2')
+  await c.getByRole('button', { name: '改/下' }).click()
+  await page.getByRole('button', { name: '改价' }).click()
+  const popup = page.locator('.price-popup')
+  await expect(popup.getByText('请注意报价单位为')).toBeVisible()
+  await expect(popup.getByText('原价: 20.00')).toBeVisible()
+  await popup.getByRole('button', { name: '取消' }).click()
+  await expect(popup).toBeHidden()
+  await c.getByRole('button', { name: '改/下' }).click()
+  await page.getByRole('button', { name: '下架' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '确定要下架该商品吗' })
+  await expect(ask).toBeVisible()
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toBeHidden()
 })
 
 test('全部订单 with a platform and a picked day lists that day\'s orders of that platform', async ({ page, sandbox }) => {

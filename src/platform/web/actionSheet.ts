@@ -21,7 +21,8 @@ export function openActionSheet(items: string[]): Promise<number | null> {
         show: show.value,
         actions: items.map((name) => ({ name })),
         cancelText: '取消',
-        closeOnClickAction: true,
+        // Vant closes the sheet before it reports the pick; closing here keeps the pick.
+        closeOnClickAction: false,
         'onUpdate:show': (v: boolean) => { if (!v) finish(null) },
         onSelect: (_: unknown, index: number) => finish(index),
         onCancel: () => finish(null),

@@ -192,7 +192,13 @@ describe('loading and paging', () => {
     const d = desk(() => next())
     await d.start()
     const before = [d.orderList.value.map((o) => o.id), d.hasNext.value, d.empty.value, d.total.value]
-    for (const failing of [async () => ({ success: false, errMsg: 'x', data: null }) as unknown as Reply, async () => undefined, async () => { throw new Error('timeout') }]) {
+    const failures = [
+      async () => ({ success: false, errMsg: 'x', data: null }) as unknown as Reply,
+      async () => ({ success: true, errMsg: '', data: { total: 0, hasNext: false } }) as unknown as Reply,
+      async () => undefined,
+      async () => { throw new Error('timeout') },
+    ]
+    for (const failing of failures) {
       next = failing
       await d.chooseProcess(1)
       await d.reachBottom()

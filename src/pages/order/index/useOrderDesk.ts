@@ -103,7 +103,9 @@ export function useOrderDesk(deps: DeskDeps = {}) {
       const res = await orderSearch(param)
       if (seq !== loadSeq) return
       const data = res?.data
-      if (!res || !data || typeof data !== 'object') {
+      if (!res || !data || typeof data !== 'object' || !Array.isArray(data.results)) {
+        // Refused (already told) or a reply of another shape: keep what is shown.
+        if (res?.success) console.warn('order query: reply without a list of results')
         if (append) searchParam.value.page = Math.max(1, param.page - 1)
         return
       }

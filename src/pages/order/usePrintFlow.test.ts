@@ -69,6 +69,29 @@ describe('the desk print flow', () => {
     expect(ble.writeAttempts).toBe(ble.writes.length)
     expect(toasts()).toEqual(['设备dev-1已连接', '打印完成'])
     expect(ble.calls).toContain('stopDiscovery')
+    // The result toast replaces the loading indicator, which would otherwise block every tap.
+    expect(ui.loadingShown).toEqual(['打印中,请稍等'])
+    expect(ui.loading).toBeNull()
+  })
+
+  it('ends a print whose chunk fails 16 times with the failure toast; the next print goes through', async () => {
+    setup({ connected: ['dev-1'], stored: PRINTER })
+    const flow = usePrintFlow()
+    const o = desk()
+    await flow.printOrder(o)
+    await settle()
+    ble.writes.length = 0
+    ui.toasts.length = 0
+
+    ble.failWrites(16)
+    await flow.printOrder(o)
+    expect(toasts()).toEqual(['打印失败请检查蓝牙连接状态或打印机状态'])
+    expect(ui.loading).toBeNull()
+    expect(ble.writes).toEqual([])
+
+    await flow.printOrder(o)
+    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(toasts()).toEqual(['打印失败请检查蓝牙连接状态或打印机状态', '打印完成'])
   })
 
   it.each([

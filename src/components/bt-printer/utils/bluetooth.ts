@@ -371,12 +371,15 @@ async function writeJob(job: WriteJob): Promise<boolean> {
       }
       failures = 0
       log('write given up after', WRITE_RETRIES + 1, 'attempts', e)
+      // The ui port shows a loading indicator and a toast side by side: the result replaces it.
+      platform.ui.hideLoading()
       platform.ui.toast(PRINT_FAILED_TEXT, { icon: 'none', duration: 2000 })
       inProgress = false
       return false
     }
     offset += c
     if (offset < value.length) continue
+    platform.ui.hideLoading()
     platform.ui.toast(PRINT_DONE_TEXT, { icon: 'none', duration: 2000 })
     inProgress = false
     runContinuation(job.lasterSuccess)

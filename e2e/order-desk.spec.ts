@@ -3,6 +3,9 @@ import { test, expect, signIn, topPage } from './fixtures'
 
 const DESK = 'pages/order/index'
 
+// A phone that lets the app notify: the desk's notification check stays quiet.
+test.use({ permissions: ['notifications'] })
+
 const desk = (page: Page) => topPage(page, DESK)
 const card = (page: Page, id: number) => desk(page).locator(`[data-order-id="${id}"]`)
 

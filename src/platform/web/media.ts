@@ -48,6 +48,11 @@ export function createWebMedia(): MediaPort {
       window.location.href = 'tel:' + encodeURIComponent(number).replace(/%2C/g, ',')
     },
     async openSettings() {
+      // A browser has no settings pages: its own notification prompt is the nearest way in.
+      if (typeof Notification !== 'undefined' && Notification.permission !== 'granted') {
+        await Notification.requestPermission()
+        return
+      }
       throw new Error('system settings are unavailable on web')
     },
   }

@@ -10,6 +10,7 @@ allowMultipleToast()
 export function createVantUi(): UiPort {
   let loading: ToastWrapperInstance | null = null
   let message: ToastWrapperInstance | null = null
+  let queue: Promise<unknown> = Promise.resolve()
   return {
     toast(text: string, options: ToastOptions = {}) {
       message?.close()
@@ -30,24 +31,33 @@ export function createVantUi(): UiPort {
       loading?.close()
       loading = null
     },
-    async modal(o: ModalOptions) {
-      const showCancel = o.showCancel ?? true
-      try {
-        await showDialog({
-          title: o.title || undefined,
-          message: o.content,
-          showCancelButton: showCancel,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonColor: '#0f766e',
-          allowHtml: false,
-        })
-        return true
-      } catch {
-        return false
-      }
+    modal(o: ModalOptions) {
+      // Vant shows one dialog at a time and a second would silently replace the first, losing
+      // its answer: dialogs wait their turn instead.
+      const turn = queue.then(() => showOne(o))
+      queue = turn.then(() => undefined, () => undefined)
+      return turn
     },
     actionSheet: openActionSheet,
+  }
+}
+
+async function showOne(o: ModalOptions): Promise<boolean> {
+  try {
+    await showDialog({
+      title: o.title || undefined,
+      message: o.content,
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: '#0f766e',
+      allowHtml: false,
+      // The back button is the page stack's; a dialog left unanswered would block the queue.
+      closeOnPopstate: false,
+    })
+    return true
+  } catch {
+    return false
   }
 }
 

@@ -5,7 +5,7 @@ import { DEMO_PHONE } from './db/core.js'
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dbPath = process.env.SANDBOX_DB ?? fileURLToPath(new URL('../.sandbox/sandbox.db', import.meta.url))
-const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+const distDir = process.env.SANDBOX_DIST ?? fileURLToPath(new URL('../dist', import.meta.url))
 
 const app = await buildApp({ dbPath, distDir, logger: process.env.SANDBOX_LOG === '1',
   onSms: (phone, code) => console.log(`[sandbox] SMS code for ${phone}: ${code}`),

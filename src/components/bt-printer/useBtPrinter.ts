@@ -6,10 +6,10 @@
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { strToGBKByte } from './utils/gbk'
 import {
-  catchToast, chunkSize, createBLEConnection, getBLEDeviceServices, getConnectedBluetoothDevices, getDeviceCharacteristics,
-  onBLEConnectionStateChange, onfindBlueDevices, openBlue, sendDataToDevice, startBluetoothDevicesDiscovery,
-  stopBlueDevicesDiscovery, storeCharacteristics, storeConnected, storeDevice,
-  type BleConnectionEvent, type BleDevice, type BleServiceInfo, type PrinterCharacteristics,
+  chunkSize, connectedDevicesOrToast, findPrinterCharacteristics, onBLEConnectionStateChange, onfindBlueDevices,
+  runConnectionChain, sendDataToDevice, startBluetoothDevicesDiscovery, stopBlueDevicesDiscovery, storeCharacteristics,
+  storeConnected, storeDevice,
+  type BleConnectionEvent, type BleDevice, type BleServiceInfo, type ConnectionChainSteps, type PrinterCharacteristics,
 } from './utils/bluetooth'
 import { platform } from '@/platform'
 
@@ -62,19 +62,8 @@ export function useBtPrinter(host: BtPrinterHost) {
   let offConnection: (() => void) | null = null
 
   async function handlePrintTap(): Promise<void> {
-    try {
-      await openBlue()
-    } catch (e) {
-      catchToast(e)
-      return
-    }
-    let connected: BleDevice[]
-    try {
-      connected = (await getConnectedBluetoothDevices()).devices
-    } catch (e) {
-      catchToast(e)
-      return
-    }
+    const connected = await connectedDevicesOrToast()
+    if (!connected) return
     if (connected.length === 0) {
       await searchBtnTap()
       isShowSearch.value = true
@@ -141,17 +130,24 @@ export function useBtPrinter(host: BtPrinterHost) {
     picked = { device, remember }
     deviceId.value = device.deviceId
     offConnection = onBLEConnectionStateChange(onConnectionChange, key)
-    await createBLEConnection(deviceId.value, () => onConnectSuccess(), (f) => log('connection failed', f.res))
+    const ids = await runConnectionChain(deviceId.value, chainSteps)
+    if (ids) onGetCharacterSuccess(ids)
   }
 
+  /** The chain once `deviceId` is connected: discovery stops, the characteristics are found. */
   async function onConnectSuccess(): Promise<void> {
-    await stopSearchBtnTap()
-    await getBLEDeviceServices(deviceId.value, (r) => onGetServicesSuccess(r.serviceId), (f) => log('services unavailable', f.res))
+    const ids = await findPrinterCharacteristics(deviceId.value, chainSteps)
+    if (ids) onGetCharacterSuccess(ids)
   }
 
-  async function onGetServicesSuccess(list: BleServiceInfo[]): Promise<void> {
+  function onGetServicesSuccess(list: BleServiceInfo[]): void {
     services.value = list
-    await getDeviceCharacteristics(deviceId.value, [...list], onGetCharacterSuccess, () => log('no writable characteristic on', deviceId.value))
+  }
+
+  // The chain's failures are only logged; the dialog stays open.
+  const chainSteps: ConnectionChainSteps = {
+    onServices: onGetServicesSuccess,
+    onFailure: (what, detail) => log(what, deviceId.value, detail ?? ''),
   }
 
   function onGetCharacterSuccess(ids: PrinterCharacteristics): void {

@@ -14,10 +14,10 @@ import PrinterSearchDialog from '@/components/bt-printer/PrinterSearchDialog.vue
 import { DEFAULT_FILTER_RSSI, connectionText, filterDevices } from '@/components/bt-printer/useBtPrinter'
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import {
-  PRINT_FAILED_TEXT, catchToast, chunkSize, createBLEConnection, getBLEDeviceServices, getConnectedBluetoothDevices,
-  getDeviceCharacteristics, onBLEConnectionStateChange, onfindBlueDevices, openBlue, sendDataToDevice,
-  startBluetoothDevicesDiscovery, stopBlueDevicesDiscovery, storeCharacteristics, storeDevice, storedDevice,
-  type BleDevice, type BleServiceInfo, type PrinterCharacteristics,
+  PRINT_FAILED_TEXT, chunkSize, connectedDevicesOrToast, findPrinterCharacteristics, onBLEConnectionStateChange,
+  onfindBlueDevices, runConnectionChain, sendDataToDevice, startBluetoothDevicesDiscovery, storeCharacteristics,
+  storeDevice, storedDevice,
+  type BleDevice, type BleServiceInfo, type ConnectionChainSteps, type PrinterCharacteristics,
 } from '@/components/bt-printer/utils/bluetooth'
 import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
@@ -109,19 +109,8 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
    * completes; with neither, the search dialog opens.
    */
   async function handlePrintTap(order: Order | null = printid.value, afterChain = false): Promise<void> {
-    try {
-      await openBlue()
-    } catch (e) {
-      catchToast(e)
-      return
-    }
-    let connected: BleDevice[]
-    try {
-      connected = (await getConnectedBluetoothDevices()).devices
-    } catch (e) {
-      catchToast(e)
-      return
-    }
+    const connected = await connectedDevicesOrToast()
+    if (!connected) return
     // Right after the chain the ids are fresh: print rather than start another chain.
     if (afterChain || linkHeld(connected)) {
       await printData(order)
@@ -131,25 +120,27 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     if (connected.length) {
       // Connected (by another screen, or before the desk was created): find its ids first.
       const target = connected.find((d) => d.deviceId === stored?.deviceId) ?? connected[0]
-      wait(order)
-      if (chain) return
-      chain = 'reconnect'
-      deviceId.value = target.deviceId
-      void onConnectSuccess()
+      reconnect(order, target.deviceId, onConnectSuccess)
       return
     }
     if (stored?.deviceId) {
-      wait(order)
-      if (chain) return
-      chain = 'reconnect'
-      deviceId.value = stored.deviceId
-      await createBLEConnection(deviceId.value, () => void onConnectSuccess(), (f) => chainFailed('connection failed', f.res))
+      reconnect(order, stored.deviceId, connect)
       return
     }
     waiting.splice(0)
     wait(order)
     await searchBtnTap()
     isShowSearch.value = true
+  }
+
+  /** The order waits for the reconnection chain, which `run` starts for `id` unless one is under way. */
+  function reconnect(order: Order | null, id: string, run: () => Promise<void>): void {
+    wait(order)
+    if (chain) return
+    chain = 'reconnect'
+    deviceId.value = id
+    // Not awaited: the chain prints the waiting orders when it completes.
+    void run()
   }
 
   /** Composes the order's receipt and hands it to the writer; resolves whether it was all written. */
@@ -203,21 +194,23 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     deviceId.value = device.deviceId
     offConnection = onBLEConnectionStateChange((e) => platform.ui.toast(connectionText(e), { icon: 'none' }), key)
     chain = 'pick'
-    await createBLEConnection(deviceId.value, () => void onConnectSuccess(), (f) => chainFailed('connection failed', f.res))
+    await connect()
   }
 
+  /** Connects `deviceId`, then runs the rest of the chain. */
+  async function connect(): Promise<void> {
+    const ids = await runConnectionChain(deviceId.value, chainSteps)
+    if (ids) await onGetCharacterSuccess(ids)
+  }
+
+  /** The chain once `deviceId` is connected: discovery stops, the characteristics are found, the waiting orders print. */
   async function onConnectSuccess(): Promise<void> {
-    try {
-      await stopBlueDevicesDiscovery()
-    } catch (e) {
-      log('discovery did not stop', e)
-    }
-    await getBLEDeviceServices(deviceId.value, (r) => void onGetServicesSuccess(r.serviceId), (f) => chainFailed('services unavailable', f.res))
+    const ids = await findPrinterCharacteristics(deviceId.value, chainSteps)
+    if (ids) await onGetCharacterSuccess(ids)
   }
 
-  async function onGetServicesSuccess(list: BleServiceInfo[]): Promise<void> {
+  function onGetServicesSuccess(list: BleServiceInfo[]): void {
     services.value = list
-    await getDeviceCharacteristics(deviceId.value, [...list], (ids) => void onGetCharacterSuccess(ids), () => chainFailed('no writable characteristic'))
   }
 
   async function onGetCharacterSuccess(ids: PrinterCharacteristics): Promise<void> {
@@ -238,6 +231,8 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     // A reconnection for a print that cannot happen says so, as the failed write would have.
     if (was === 'reconnect' && dropped.length) platform.ui.toast(PRINT_FAILED_TEXT, { icon: 'none', duration: 2000 })
   }
+
+  const chainSteps: ConnectionChainSteps = { onServices: onGetServicesSuccess, onFailure: chainFailed }
 
   /** When the desk goes: its listeners go with it. */
   function dispose(): void {

@@ -4,10 +4,10 @@ import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, props, type FakeBle, type FakeDevice } from '@/platform/ble/fake'
 import { BLE_ERROR, type BleDevice } from '@/platform/ble/types'
 import {
-  catchToast, charToArray, charToArrayBuffer, chunkSize, createBLEConnection, getBLEDeviceServices,
-  getConnectedBluetoothDevices, getDeviceCharacteristics, onBLEConnectionStateChange, onfindBlueDevices,
-  onGetBLECharacteristicValueChange, openBlue, printImage, printQR, resetTransport, sendDataToDevice,
-  startBluetoothDevicesDiscovery, writerState, type WriteJob,
+  catchToast, charToArray, charToArrayBuffer, chunkSize, connectedDevicesOrToast, createBLEConnection,
+  findPrinterCharacteristics, getBLEDeviceServices, getConnectedBluetoothDevices, getDeviceCharacteristics,
+  onBLEConnectionStateChange, onfindBlueDevices, onGetBLECharacteristicValueChange, openBlue, printImage, printQR,
+  resetTransport, runConnectionChain, sendDataToDevice, startBluetoothDevicesDiscovery, writerState, type WriteJob,
 } from './bluetooth'
 
 let ui: FakeUi
@@ -117,6 +117,82 @@ describe('getDeviceCharacteristics', () => {
     const found = vi.fn()
     await getDeviceCharacteristics('d', await ble.getServices('d'), found, vi.fn())
     expect(found).toHaveBeenCalledWith({ serviceId: 's2', writeId: 'wn2', readId: 'wn2' })
+  })
+})
+
+describe('the steps every screen runs', () => {
+  /** Two services: the first has nothing writable, so the chain has to go on to the second. */
+  const twoServices = (): FakeDevice => ({
+    deviceId: 'p', name: 'P', RSSI: -40,
+    services: [
+      { uuid: 's-info', characteristics: [{ uuid: 'r', properties: props({ read: true }) }] },
+      { uuid: 's-print', characteristics: [{ uuid: 'n', properties: props({ notify: true }) }, { uuid: 'w', properties: props({ write: true }) }] },
+    ],
+  })
+  const chainCalls = () => ble.calls.filter((c) => /^(connect|stopDiscovery|getServices|getCharacteristics)/.test(c))
+
+  async function chain(run: typeof runConnectionChain) {
+    vi.useFakeTimers()
+    const onServices = vi.fn()
+    const onFailure = vi.fn()
+    const pending = run('p', { onServices, onFailure })
+    await vi.runAllTimersAsync()
+    return { ids: await pending, onServices, onFailure }
+  }
+
+  it.each([
+    ['Bluetooth off', () => { ble.adapterOn = false }, '蓝牙未打开', false],
+    ['the connected devices unavailable', () => ble.failNext('getConnectedDevices', BLE_ERROR.systemError), '系统上报异常', true],
+  ])('connectedDevicesOrToast: %s gives null and the catchToast text', async (_, fault, text, listed) => {
+    fault()
+    expect(await connectedDevicesOrToast()).toBeNull()
+    expect(toastTexts()).toEqual([text])
+    expect(ble.calls.includes('getConnectedDevices')).toBe(listed)
+  })
+
+  it('connectedDevicesOrToast: lists the connected devices without a toast', async () => {
+    expect((await connectedDevicesOrToast())?.map((d) => d.deviceId)).toEqual(['dev-1'])
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('runConnectionChain: connects, stops discovery, lists services, and finds the ids in the second service', async () => {
+    await setup([twoServices()], [])
+    const { ids, onServices, onFailure } = await chain(runConnectionChain)
+    expect(ids).toEqual({ serviceId: 's-print', writeId: 'w', readId: 'n' })
+    expect(chainCalls()).toEqual(['connect p', 'stopDiscovery', 'getServices p', 'getCharacteristics p s-info', 'getCharacteristics p s-print'])
+    // The screen's list is not the one characteristic discovery consumes.
+    expect(onServices).toHaveBeenCalledTimes(1)
+    expect(onServices.mock.calls[0][0].map((s: { uuid: string }) => s.uuid)).toEqual(['s-info', 's-print'])
+    expect(onFailure).not.toHaveBeenCalled()
+  })
+
+  it('findPrinterCharacteristics: does not connect again, and goes on when discovery does not stop', async () => {
+    await setup([twoServices()], ['p'])
+    ble.failNext('stopDiscovery', BLE_ERROR.systemError)
+    const { ids, onFailure } = await chain(findPrinterCharacteristics)
+    expect(ids).toEqual({ serviceId: 's-print', writeId: 'w', readId: 'n' })
+    expect(chainCalls()[0]).toBe('stopDiscovery')
+    expect(chainCalls().some((c) => c.startsWith('connect'))).toBe(false)
+    expect(onFailure).not.toHaveBeenCalled()
+  })
+
+  const allListed = ['connect p', 'stopDiscovery', 'getServices p', 'getCharacteristics p s-info', 'getCharacteristics p s-print']
+  it.each([
+    ['connecting fails', () => ble.failNext('connect', BLE_ERROR.connectionFail), 'connection failed', BLE_ERROR.connectionFail, 0, allListed.slice(0, 1)],
+    ['listing services fails', () => ble.failNext('getServices', BLE_ERROR.noService), 'services unavailable', BLE_ERROR.noService, 0, allListed.slice(0, 3)],
+    ['no service has a writable characteristic', (d: FakeDevice) => { d.services[1].characteristics.pop() }, 'no writable characteristic', undefined, 1, allListed],
+  ])('runConnectionChain: when %s gives null, tells onFailure once and goes no further', async (_, fault, what, code, servicesHeard, calls) => {
+    const device = twoServices()
+    await setup([device], [])
+    fault(device)
+    const { ids, onServices, onFailure } = await chain(runConnectionChain)
+    expect(ids).toBeNull()
+    expect(onFailure).toHaveBeenCalledTimes(1)
+    expect(onFailure.mock.calls[0][0]).toBe(what)
+    expect(onFailure.mock.calls[0][1]?.errCode).toBe(code)
+    expect(onServices).toHaveBeenCalledTimes(servicesHeard)
+    expect(chainCalls()).toEqual(calls)
+    expect(ui.toasts).toEqual([])
   })
 })
 

@@ -6,6 +6,8 @@
  * `createBLEConnection` → (success) `stopBlueDevicesDiscovery` + `getBLEDeviceServices` →
  * `getDeviceCharacteristics`; to print `sendDataToDevice` with the ids found, chunk size from
  * `chunkSize()`. Failures of `openBlue` and `getConnectedBluetoothDevices` go to `catchToast`.
+ * Screens run the first two steps with `connectedDevicesOrToast` and the connection with
+ * `runConnectionChain` (or `findPrinterCharacteristics` for a device already connected).
  *
  * Failures reject (or reach the failure continuation) with a `BleError` ({ errCode, errMsg }).
  * Listeners (`onfindBlueDevices`, `onBLEConnectionStateChange`, value changes) are kept one
@@ -311,6 +313,56 @@ export async function closeBLEConnection(deviceId: string): Promise<void> {
   } catch (e) {
     log('disconnect failed', e)
   }
+}
+
+// ---- the steps every screen runs ---------------------------------------------------------
+
+/** `openBlue`, then the connected devices; either failure is shown with `catchToast` and gives null. */
+export async function connectedDevicesOrToast(): Promise<BleDevice[] | null> {
+  try {
+    await openBlue()
+    return (await getConnectedBluetoothDevices()).devices
+  } catch (e) {
+    catchToast(e)
+    return null
+  }
+}
+
+/** What a screen hears of its connection chain besides the ids found. */
+export interface ConnectionChainSteps {
+  /** The device's whole service list, before the characteristics are chosen from a copy of it. */
+  onServices?: (services: BleServiceInfo[]) => void
+  /**
+   * The step that failed ("connection failed", "services unavailable", "no writable
+   * characteristic"), with the platform's error where there is one. The chain itself shows nothing.
+   */
+  onFailure: (what: string, detail?: BleError) => void
+}
+
+/** Connects, then `findPrinterCharacteristics`. Null when a step failed (`onFailure` has heard which). */
+export async function runConnectionChain(deviceId: string, steps: ConnectionChainSteps): Promise<PrinterCharacteristics | null> {
+  let connected = false
+  await createBLEConnection(deviceId, () => { connected = true }, (f) => steps.onFailure('connection failed', f.res))
+  return connected ? findPrinterCharacteristics(deviceId, steps) : null
+}
+
+/**
+ * The chain once the device is connected: discovery stops (a failure there is only logged, the
+ * chain goes on), the services are listed and the characteristics chosen. Null when a step failed.
+ */
+export async function findPrinterCharacteristics(deviceId: string, steps: ConnectionChainSteps): Promise<PrinterCharacteristics | null> {
+  try {
+    await stopBlueDevicesDiscovery()
+  } catch (e) {
+    log('discovery did not stop', e)
+  }
+  let services = null as BleServiceInfo[] | null
+  await getBLEDeviceServices(deviceId, (r) => { services = r.serviceId }, (f) => steps.onFailure('services unavailable', f.res))
+  if (!services) return null
+  steps.onServices?.(services)
+  let found = null as PrinterCharacteristics | null
+  await getDeviceCharacteristics(deviceId, [...services], (ids) => { found = ids }, () => steps.onFailure('no writable characteristic'))
+  return found
 }
 
 // ---- the chunked writer -------------------------------------------------------------------

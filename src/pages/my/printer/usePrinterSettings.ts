@@ -6,9 +6,8 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { AppApi } from '@/api'
 import { DEFAULT_FILTER_RSSI } from '@/components/bt-printer/useBtPrinter'
 import {
-  catchToast, createBLEConnection, getBLEDeviceServices, getConnectedBluetoothDevices, getDeviceCharacteristics,
-  onfindBlueDevices, openBlue, startBluetoothDevicesDiscovery, stopBlueDevicesDiscovery, storedDevice,
-  type BleDevice, type BleServiceInfo, type PrinterCharacteristics,
+  connectedDevicesOrToast, onfindBlueDevices, runConnectionChain, startBluetoothDevicesDiscovery, storedDevice,
+  type BleDevice, type BleServiceInfo, type ConnectionChainSteps, type PrinterCharacteristics,
 } from '@/components/bt-printer/utils/bluetooth'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
@@ -157,39 +156,24 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
 
   /** On every show: reconnect the remembered printer when nothing is connected, else just search. */
   async function reconnect(): Promise<void> {
-    try {
-      await openBlue()
-    } catch (e) {
-      catchToast(e)
-      return
-    }
-    let connected: BleDevice[]
-    try {
-      connected = (await getConnectedBluetoothDevices()).devices
-    } catch (e) {
-      catchToast(e)
-      return
-    }
+    const connected = await connectedDevicesOrToast()
+    if (!connected) return
     const stored = storedDevice()
     await searchBtnTap()
     if (connected.length || !stored?.deviceId || connecting) return
     connecting = true
     deviceId.value = stored.deviceId
-    await createBLEConnection(deviceId.value, () => void onConnectSuccess(), (f) => chainFailed('connection failed', f.res))
+    // Not awaited: showing the screen does not wait for the printer.
+    void connect()
   }
 
-  async function onConnectSuccess(): Promise<void> {
-    try {
-      await stopBlueDevicesDiscovery()
-    } catch (e) {
-      log('discovery did not stop', e)
-    }
-    await getBLEDeviceServices(deviceId.value, (r) => void onGetServicesSuccess(r.serviceId), (f) => chainFailed('services unavailable', f.res))
+  async function connect(): Promise<void> {
+    const ids = await runConnectionChain(deviceId.value, chainSteps)
+    if (ids) onGetCharacterSuccess(ids)
   }
 
-  async function onGetServicesSuccess(list: BleServiceInfo[]): Promise<void> {
+  function onGetServicesSuccess(list: BleServiceInfo[]): void {
     services.value = list
-    await getDeviceCharacteristics(deviceId.value, [...list], onGetCharacterSuccess, () => chainFailed('no writable characteristic'))
   }
 
   function onGetCharacterSuccess(ids: PrinterCharacteristics): void {
@@ -203,6 +187,8 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
     connecting = false
     log(what, deviceId.value, detail ?? '')
   }
+
+  const chainSteps: ConnectionChainSteps = { onServices: onGetServicesSuccess, onFailure: chainFailed }
 
   /** When the screen goes: its discovery listener goes (discovery itself keeps running). */
   function dispose(): void {

@@ -33,19 +33,11 @@ export interface OrderRow {
   courierPhone: string
 }
 
-export interface DetailRow {
+/** A stored line: what was written (NewDetail) plus its keys and refund state. */
+export interface DetailRow extends NewDetail {
   id: number
   orderId: number
   position: number
-  foodId: number
-  skuId: string
-  foodName: string
-  spec: string
-  foodPicture: string
-  unit: string
-  quantity: number
-  quotePriceCents: number
-  unitWeight: number
   askedQuantity: number
   refundQuantity: number
   refundCents: number

@@ -6,6 +6,7 @@ import type { Order, OrderDetail } from '@/types/order'
 import { fixed2, shortest } from '@/utils/money'
 import { judgeTime } from '@/utils/judgeTime'
 import { createTimeShow, expectedIncome, giftText } from '../handleOrderList'
+import { monthDayTime as formatMonthDayTime } from '@/utils/dateText'
 
 export type CardAction =
   | 'accept' | 'sendDelivery' | 'cancelDelivery' | 'selfDelivery' | 'startSelf' | 'arrive'
@@ -79,14 +80,10 @@ export interface OrderCardView {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Unix seconds as month-day hour:minute in local time (05-16 18:30); nothing for no time. */
 export function monthDayTime(seconds: unknown): string {
   const s = num(seconds)
-  if (s <= 0) return ''
-  const d = new Date(s * 1000)
-  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return s > 0 ? formatMonthDayTime(s) : ''
 }
 
 const COURIER_SEND = ['WAIT_DELIVERY', 'CANCELED']

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, StatusType } from '@/types/order'
 import { handleOrderList } from '../handleOrderList'
+import { dayText } from '@/utils/dateText'
 
 export type OrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
@@ -40,10 +41,8 @@ export const ALL_TABS = ['全部', '已取消'] as const
 const STATUS_TYPES: StatusType[] = ['PROCESSING', 'RESERVE', 'ALL']
 const PAGE_SIZE = 5
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** The query's day: 2023-05-16, in local time. */
-export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+export const dateText = dayText
 
 /** The day button's label: 5月16号. */
 export const dayName = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}号`

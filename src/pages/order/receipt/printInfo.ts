@@ -7,6 +7,7 @@ import { Center, Left, Right, Size1, Size2, fillLine, inline } from '@/component
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import type { Order } from '@/types/order'
 import { createTimeShow, expectedIncome } from '../handleOrderList'
+import { monthDayTime } from '@/utils/dateText'
 
 /** A field the receipt needs is missing or of the wrong kind. */
 export class ReceiptError extends Error {
@@ -38,13 +39,8 @@ function isControlByte(ch: string): boolean {
   return bytes.length === 1 && (bytes[0] < 0x20 || bytes[0] === 0x7f)
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** MM-DD hh:mm of a Unix time in seconds, in the phone's local time. */
-export function shortDateTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
+export const shortDateTime = monthDayTime
 
 function need(ok: boolean, what: string): void {
   if (!ok) throw new ReceiptError(`receipt needs ${what}`)

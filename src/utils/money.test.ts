@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fixed2, shortest } from './money'
+import { fixed1, fixed2, fixedN, shortest } from './money'
 
 describe('fixed2', () => {
   it.each([
@@ -43,4 +43,25 @@ describe('shortest', () => {
   it('reads back as the same number', () => {
     for (const n of [0.1, 2 / 3, 1e-9, 123.456, 5e-324]) expect(Number(shortest(n))).toBe(n)
   })
+})
+
+describe('fixed1 and fixedN', () => {
+  it.each([
+    [0.05, '0.1'],
+    [-0.05, '-0.1'],
+    [1.25, '1.3'],
+    [1.24, '1.2'],
+    [9.95, '10.0'],
+    [0, '0.0'],
+    [-0.04, '0.0'],
+    [1234.5, '1234.5'],
+    [0.1 + 0.2, '0.3'],
+  ])('fixed1(%s) → %s', (n, text) => expect(fixed1(n)).toBe(text))
+
+  it.each([
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [1.0005, 3, '1.001'],
+    [7, 3, '7.000'],
+  ])('fixedN(%s, %s) → %s', (n, d, text) => expect(fixedN(n, d)).toBe(text))
 })

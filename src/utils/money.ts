@@ -24,17 +24,23 @@ export function shortest(n: number): string {
 }
 
 /**
- * Exactly two decimals, rounded to nearest with ties away from zero. The tie is judged on the
+ * Exactly `digits` decimals, rounded to nearest with ties away from zero. The tie is judged on the
  * number as it reads (1.005 → "1.01"), not on its binary value, which lies just below.
  */
-export function fixed2(n: number): string {
+export function fixedN(n: number, digits: number): string {
   if (!Number.isFinite(n)) return ''
   const text = shortest(n)
   const neg = text.startsWith('-')
   const [int, frac = ''] = (neg ? text.slice(1) : text).split('.')
-  let cents = BigInt(int + (frac + '00').slice(0, 2))
-  if ((frac[2] ?? '0') >= '5') cents += 1n
-  const digits = cents.toString().padStart(3, '0')
-  const body = `${digits.slice(0, -2)}.${digits.slice(-2)}`
-  return neg && cents !== 0n ? '-' + body : body
+  let units = BigInt(int + (frac + '0'.repeat(digits)).slice(0, digits))
+  if ((frac[digits] ?? '0') >= '5') units += 1n
+  const all = units.toString().padStart(digits + 1, '0')
+  const body = digits === 0 ? all : `${all.slice(0, -digits)}.${all.slice(-digits)}`
+  return neg && units !== 0n ? '-' + body : body
 }
+
+/** Exactly two decimals (ties away from zero): prices and refund amounts. */
+export const fixed2 = (n: number): string => fixedN(n, 2)
+
+/** Exactly one decimal (ties away from zero): the business figures. */
+export const fixed1 = (n: number): string => fixedN(n, 1)

@@ -1,0 +1,5 @@
+package com.vdn.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

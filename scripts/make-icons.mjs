@@ -1,0 +1,118 @@
+// Draws the app icon (the white "V" with its lime tick on the brand green) for the Android
+// launcher and the iOS bundle. Plain Node, no image tools: the mark is three round-capped
+// strokes, rendered with 4x4 supersampling and written as PNG.
+// Usage: node scripts/make-icons.mjs   (rewrites the files under android/ and ios/)
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const GREEN = [15, 118, 110]
+const WHITE = [255, 255, 255]
+const LIME = [190, 242, 100]
+
+// The mark on a 96-unit square, as the 96-pixel logo in server/assets shows it.
+const STROKES = [
+  { from: [26, 22], to: [47, 72], width: 12, color: WHITE },
+  { from: [70, 22], to: [47, 72], width: 12, color: WHITE },
+  { from: [69, 21], to: [77, 12], width: 8, color: LIME },
+]
+
+function segmentDistance([px, py], [ax, ay], [bx, by]) {
+  const dx = bx - ax
+  const dy = by - ay
+  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(px - ax - t * dx, py - ay - t * dy)
+}
+
+/**
+ * @param size   pixels of the square image
+ * @param shape  'square' (full bleed), 'rounded', 'circle' or 'none' (transparent background)
+ * @param scale  share of the image the 96-unit mark covers (1 = edge to edge)
+ */
+function render(size, shape, scale = 1) {
+  const px = Buffer.alloc(size * size * 4)
+  const S = 4
+  const unit = (96 / size) / scale
+  const offset = 48 - 48 / scale
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < S; sy++) {
+        for (let sx = 0; sx < S; sx++) {
+          const fx = (x + (sx + 0.5) / S) / size
+          const fy = (y + (sy + 0.5) / S) / size
+          let color = null
+          if (shape === 'square') color = GREEN
+          else if (shape === 'circle' && Math.hypot(fx - 0.5, fy - 0.5) <= 0.5) color = GREEN
+          else if (shape === 'rounded') {
+            const k = 0.2
+            const qx = Math.max(Math.abs(fx - 0.5) - (0.5 - k), 0)
+            const qy = Math.max(Math.abs(fy - 0.5) - (0.5 - k), 0)
+            if (Math.hypot(qx, qy) <= k) color = GREEN
+          }
+          const p = [offset + (x + (sx + 0.5) / S) * unit, offset + (y + (sy + 0.5) / S) * unit]
+          for (const s of STROKES) if (segmentDistance(p, s.from, s.to) <= s.width / 2) color = s.color
+          if (color) { r += color[0]; g += color[1]; b += color[2]; a += 1 }
+        }
+      }
+      const i = (y * size + x) * 4
+      if (a) { px[i] = r / a; px[i + 1] = g / a; px[i + 2] = b / a }
+      px[i + 3] = Math.round((a / (S * S)) * 255)
+    }
+  }
+  return png(size, px)
+}
+
+const CRC = new Uint32Array(256).map((_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const byte of buf) c = CRC[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+function png(size, rgba) {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8 // bit depth
+  header[9] = 6 // RGBA
+  const rows = Buffer.alloc(size * (size * 4 + 1))
+  for (let y = 0; y < size; y++) rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+function write(rel, data) {
+  const file = join(root, rel)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, data)
+  console.log(rel)
+}
+
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
+for (const [name, f] of Object.entries(densities)) {
+  const res = `android/app/src/main/res/mipmap-${name}`
+  write(`${res}/ic_launcher.png`, render(48 * f, 'rounded'))
+  write(`${res}/ic_launcher_round.png`, render(48 * f, 'circle'))
+  // Adaptive icon layer: 108 dp, of which the launcher's mask keeps the middle 72 at least.
+  write(`${res}/ic_launcher_foreground.png`, render(108 * f, 'none', 60 / 108))
+}
+// The App Store and the home screen want an opaque square; iOS rounds it.
+write('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', render(1024, 'square'))

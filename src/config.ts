@@ -1,3 +1,5 @@
+import { version as versionName, versionCode } from '../package.json'
+
 /**
  * Build-time settings. Each comes from a VITE_ environment variable at build time and
  * falls back to the local sandbox, so a plain build runs against `npm start`.
@@ -47,11 +49,11 @@ export const config = {
   ble: (env.VITE_BLE === 'web' ? 'web' : 'sandbox') as 'web' | 'sandbox',
 } as const
 
-/** Application identity. */
+/** Application identity. The version lives in package.json, which the Android build reads too. */
 export const app = {
   displayName: 'Verdano商家版',
-  versionName: '1.2.2',
-  versionCode: 122,
+  versionName,
+  versionCode,
   androidPackage: 'com.vdn.app',
 } as const
 

@@ -99,7 +99,8 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
 
     async openAdapter() {
       try {
-        await client.initialize()
+        // Scan results never locate the phone: from Android 12 on no location permission is needed.
+        await client.initialize({ androidNeverForLocation: true })
       } catch (e) {
         throw mapPluginError(e)
       }

@@ -2,13 +2,13 @@ import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { Filesystem, Directory } from '@capacitor/filesystem'
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { app as identity } from '@/config'
 import type { DownloadResult, SystemInfo, SystemPort } from '../types'
 
-/** The app's own small native helpers (wake lock, package installer), added to the Android project. */
+/** The app's own native helper in the Android project (VdnNativePlugin.java). */
 interface VdnNative {
   acquireWakeLock(o: { tag: string }): Promise<void>
-  installApk(o: { path: string }): Promise<void>
 }
 const VdnNative = registerPlugin<VdnNative>('VdnNative')
 
@@ -40,8 +40,9 @@ export function createNativeSystem(): SystemPort {
       return { status: 200, path: res.path }
     },
     async installPackage(path) {
-      // The system installer checks the package's signature against the installed app.
-      await VdnNative.installApk({ path })
+      // Opening the package with its type starts the system installer, which checks the
+      // package's signature against the installed app.
+      await FileOpener.openFile({ path, mimeType: 'application/vnd.android.package-archive' })
     },
     async openExternal(url) {
       window.open(url, '_system')

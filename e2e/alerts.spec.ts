@@ -174,12 +174,22 @@ test.describe('without notification permission', () => {
   })
 })
 
-test('the alert sound is a playable MP3', async ({ page, sandbox }) => {
+test('the alert sound is a playable MP3, audible and a few seconds long', async ({ page, sandbox }) => {
   await page.goto('/')
-  const duration = await page.evaluate(async (url) => {
-    const bytes = await (await fetch(url)).arrayBuffer()
+  const heard = await page.evaluate(async (url) => {
+    const res = await fetch(url)
+    const bytes = await res.arrayBuffer()
     const audio = await new OfflineAudioContext(1, 44100, 44100).decodeAudioData(bytes)
-    return audio.duration
+    let sum = 0
+    let n = 0
+    for (let c = 0; c < audio.numberOfChannels; c++) {
+      for (const x of audio.getChannelData(c)) { sum += x * x; n++ }
+    }
+    return { type: res.headers.get('content-type'), duration: audio.duration, rms: Math.sqrt(sum / n) }
   }, `${sandbox.url}/vdn_app/MP3/order.mp3`)
-  expect(duration).toBeGreaterThan(0.2)
+  expect(heard.type).toMatch(/^audio\/mpeg/)
+  expect(heard.duration).toBeGreaterThan(1)
+  expect(heard.duration).toBeLessThan(10)
+  // Silence decodes to an RMS of 0; a chime and a voice near full scale stay well above this.
+  expect(heard.rms).toBeGreaterThan(0.05)
 })

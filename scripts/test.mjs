@@ -36,6 +36,10 @@ const built = run('npx', ['vite', 'build', '--logLevel', 'warn']) === 0
 if (!built) failed++
 
 if (built) {
+  console.log('\n== native projects (cap sync) ==')
+  if (run('node', ['scripts/cap.mjs', 'sync']) === 0) passed++
+  else failed++
+
   console.log(`\n== journeys (playwright, ${chromium}) ==`)
   const pwStatus = run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PW_JSON: `${out}/playwright.json` })
   const p = readJson(`${out}/playwright.json`)

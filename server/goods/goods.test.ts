@@ -39,6 +39,19 @@ describe('the seeded goods', () => {
   })
 })
 
+describe('categories', () => {
+  it('come as first levels each with its second levels, by name and with catalogue counts', async () => {
+    const tree = (await store.get('/food-category/list-first-category')).json().data as { name: string; foodCategories: { name: string }[] }[]
+    expect(tree.map((c) => c.name)).toEqual(['蔬菜', '肉禽蛋', '水产海鲜', '水果', '粮油调味', '豆制品'])
+    expect(tree[0].foodCategories.map((c) => c.name)).toEqual(['叶菜类', '根茎类', '茄果瓜类', '菌菇类', '葱姜蒜'])
+    expect((await store.get(`/list-by-parent-name/${encodeURIComponent('水果')}`)).json().data.map((c: { name: string }) => c.name)).toEqual(['苹果梨', '香蕉', '柑橘'])
+    expect((await store.get(`/list-by-parent-name/${encodeURIComponent('叶菜类')}`)).json().data).toEqual([])
+    const withNum = (await store.get('/food-category/list-with-food-num')).json().data as { name: string; foodNum: number; foodCategories: { foodNum: number }[] }[]
+    for (const c of withNum) expect(c.foodNum).toBe(c.foodCategories.reduce((s, k) => s + k.foodNum, 0))
+    expect(withNum.reduce((s, c) => s + c.foodNum, 0)).toBe((await store.get('/food/search?page=1&quotable=false')).json().data.total)
+  })
+})
+
 describe('finding the store\'s goods', () => {
   it('filters by first or second level category, keyword and sale state, and pages through all', async () => {
     const all = await searchAll(store)

@@ -82,6 +82,17 @@ describe('figures of a period, from a small set of orders', () => {
     expect((await figures('customDays', '2026-05-16', '2026-05-16')).data).toMatchObject({ invalidOrderNum: 2, eleInvalidOrderNum: 1, meituanTotal: 10 })
   })
 
+  it('sales per good count the units and money of valid orders only', async () => {
+    const r = (await store.get('/food-supplier/stat/food-sales?dayType=last1Days&startTime=&endTime=')).json().data
+    expect(r).toEqual([
+      { foodId: 1002, foodName: '西红柿', quantity: 2, total: 20 },
+      { foodId: 1019, foodName: '红富士苹果', quantity: 1, total: 12.8 },
+      { foodId: 1010, foodName: '小葱', quantity: 1, total: 1.5 },
+    ])
+    const biz = (await store.get('/food-supplier/stat/food-supplier-biz-data?dayType=last1Days')).json().data
+    expect(biz).toEqual((await figures('last1Days')).data)
+  })
+
   it('the other store sees only its own', async () => {
     const other = client(app, await signIn(app, '13900000000'))
     const r = (await other.post('/app/store-user-biz-data', { dayType: 'last1Days', startTime: '', endTime: '' })).json().data

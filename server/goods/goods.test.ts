@@ -281,7 +281,7 @@ describe('bad input', () => {
     expect((await store.get(`/store-user-food/saleTime/${id}`)).json().data).toEqual(before)
   })
 
-  it('refuses an application without a name or a specification, or with a picture that is not an address', async () => {
+  it('refuses an application without a name or a unit, or with a picture that is not an address', async () => {
     for (const [body, errMsg] of [
       [{ foodName: '  ', unit: '份', price: 5, foodPicture: '' }, '请填写商品名'],
       [{ foodName: '芦笋', unit: '', price: 5, foodPicture: '' }, '请填写商品规格'],
@@ -289,7 +289,7 @@ describe('bad input', () => {
     ] as const) {
       expect((await store.post('/app/store-user-food-apply', body)).json()).toEqual({ success: false, errMsg, data: false })
     }
-    // A specification of one space is text.
+    // A unit of one space is text.
     expect((await store.post('/app/store-user-food-apply', { foodName: '芦笋', unit: ' ', price: 5, foodPicture: '' })).json().data).toBe(true)
     expect((await sbx(app, 'GET', '/goods/applications?storeId=1')).json().data).toHaveLength(1)
   })

@@ -8,7 +8,7 @@ describe('maskPhone', () => {
     // the shortest number that is masked: nothing after the hidden four
     ['12345678', '123****8'],
     ['1234567', '1234567'],
-    ['0571-88886666', '057****86666'],
+    ['0571-88886666', '057****886666'],
     ['', ''],
     [null, ''],
     [undefined, ''],

@@ -17,8 +17,9 @@ async function openMy(page: Page) {
   return my
 }
 
+/** A screenshot to look at, when SHOTS names a folder for them. */
 async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/screens/${name}.png` })
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` })
 }
 
 test('我的 shows the store and its entries; the unopened features and 门店信息', async ({ page, sandbox }) => {
@@ -160,7 +161,7 @@ test('sign-out ends on the sign-in screen with the chat closed, the push identif
   await expect.poll(async () => ((await sandbox.api('GET', '/im/cids')).data as unknown[]).length).toBeGreaterThan(0)
   const my = await openMy(page)
   await expect(my.getByText(FIRST_STORE)).toBeVisible()
-  const token = sent.findLast((s) => s.path === '/page/my')!.token
+  const token = sent.filter((s) => s.path === '/page/my').at(-1)!.token
   expect(token).not.toBe('')
 
   expect(await holdsToken(page)).toBe(true)

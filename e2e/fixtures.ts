@@ -48,3 +48,15 @@ export async function signIn(page: Page, sandbox: RunningSandbox, phone = DEMO_P
 
 /** The visible page of the stack. */
 export const topPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+
+/** Signs in on the sign-in screen already shown (no reload: what the app kept stays in memory). */
+export async function signInOnScreen(page: Page, sandbox: RunningSandbox, phone: string): Promise<void> {
+  const login = page.locator('[data-route="pages/appLogin"]')
+  await expect(login).toBeVisible()
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(login.getByRole('button', { name: /剩余\d+s/ })).toBeVisible()
+  await login.getByPlaceholder('请输入验证码').fill(await latestCode(sandbox, phone))
+  await login.getByRole('button', { name: '登 录' }).click()
+  await expect(page.locator('[data-route="pages/order/index"]')).toBeVisible()
+}

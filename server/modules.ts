@@ -3,6 +3,8 @@ import { goodsModule } from './goods/index.js'
 import { imModule } from './im/index.js'
 import { ordersModule } from './orders/index.js'
 import { printersModule } from './printers/index.js'
+import { financeModule } from './finance/index.js'
+import { accountModule } from './account/index.js'
 
 /**
  * Each API group of the sandbox plugs in here: `api` routes live under /api with the
@@ -21,4 +23,6 @@ export const extraModules: SandboxModule[] = [
   ordersModule,
   printersModule,
   goodsModule,
+  financeModule,
+  accountModule,
 ]

@@ -9,11 +9,12 @@ import { installPlatform, platform } from '@/platform'
 import { selectPlatform } from '@/platform/select'
 import { loadToken, setUnauthorizedHandler } from '@/lib/http'
 import { Navigator } from '@/frame/navigator'
-import { installNavigator, redirectTo, routerUrlSync } from '@/frame'
+import { installNavigator, routerUrlSync } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
 import '@/im/startup'
+import { endSession } from '@/session/teardown'
 
 async function main() {
   installPlatform(selectPlatform())
@@ -23,7 +24,7 @@ async function main() {
   const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:path(.*)*', component: { render: () => null } }] })
   const navigator = new Navigator(routerUrlSync(router))
   installNavigator(navigator)
-  setUnauthorizedHandler(() => void redirectTo(ENTRY_ROUTE))
+  setUnauthorizedHandler(() => void endSession())
   platform.system.onBackButton(() => navigator.handleSystemBack(false))
 
   const app = createApp(App)

@@ -104,9 +104,19 @@ export async function ensureChatSession(hooks: EnsureChatHooks = {}): Promise<Cu
 
 /** Sign-out: disconnects the client and forgets the chat identity. */
 export async function endChatSession(): Promise<void> {
-  pendingToken = null
-  connectedAs = null
   clearCurrentUser()
-  const r = await platform.im.disconnect()
-  if (!r.ok) log('disconnect failed', { code: r.code, content: r.content })
+  await disconnectChat()
+}
+
+/**
+ * Closes the connection unless it is closed already, and forgets whom it was for.
+ * Resolves with the service's answer (a failure is also logged).
+ */
+export async function disconnectChat(): Promise<ImResult> {
+  pendingToken = null
+  const r = platform.im.getConnectionStatus() === ConnectionStatus.DISCONNECTED ? ({ ok: true, data: undefined } as const) : await platform.im.disconnect()
+  // Still connected after a failure: the next user's connection ends this one first.
+  if (r.ok) connectedAs = null
+  else log('disconnect failed', { code: r.code, content: r.content })
+  return r
 }

@@ -78,6 +78,19 @@ describe('requests', () => {
     expect(header(1)['x-auth-token']).toBe('')
   })
 
+  it('a late 401 to a session that has ended leaves the next one signed in', async () => {
+    setToken('old')
+    let release!: () => void
+    reply = () => new Promise((r) => (release = () => r(new Response('{}', { status: 401 }))))
+    const late = http.get('/app/order/search')
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    setToken('new')
+    release()
+    await expect(late).resolves.toBeUndefined()
+    expect(getToken()).toBe('new')
+    expect(unauthorized).toBe(0)
+  })
+
   it.each([
     ['another status', json({ success: false, errMsg: 'x' }, 500)],
     ['garbage', async () => new Response('<html>oops</html>', { status: 200 })],

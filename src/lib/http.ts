@@ -68,7 +68,7 @@ export interface RequestOptions {
 
 let onUnauthorized: () => void = () => {}
 
-/** What a 401/403 does besides removing the token: the frame replaces the screen by sign-in. */
+/** What a 401/403 does besides removing the token: the session ends and sign-in is shown. */
 export function setUnauthorizedHandler(handler: () => void): void {
   onUnauthorized = handler
 }
@@ -98,7 +98,8 @@ function withQuery(address: string, query?: Query): string {
  * `undefined` after a 401/403 (already handled), and rejects on any other failure.
  */
 export async function request<T = unknown>(method: Method, path: string, opts: RequestOptions = {}): Promise<ApiResult<T> | undefined> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', [xAuthToken]: getToken() }
+  const sentToken = getToken()
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', [xAuthToken]: sentToken }
   const target = withQuery(url(path), opts.query)
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(new HttpError('请求超时')), opts.timeoutMs ?? NETWORK_TIMEOUT_MS)
@@ -121,6 +122,8 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
     if (res.status < 200 || res.status >= 300) {
       console.error(`${method} ${path} answered ${res.status}`)
       if (res.status === 401 || res.status === 403) {
+        // A late reply to a session that has already ended must not end the one after it.
+        if (sentToken !== getToken()) return undefined
         removeToken()
         onUnauthorized()
         return undefined

@@ -114,7 +114,7 @@ export function fakeKeepAlive(supported = true): KeepAlivePort & { notices: Fore
     async start(n: ForegroundNotice) { k.notices.push(n) },
     async stop() {},
     async isIgnoringBatteryOptimizations() { return k.ignoring },
-    async requestIgnoreBatteryOptimizations() { k.requests++ },
+    async requestIgnoreBatteryOptimizations() { k.requests++; return { msg: k.ignoring ? '已忽略电池优化' : '已请求忽略电池优化' } },
     async openAutoStartSettings() {},
   }
   return k

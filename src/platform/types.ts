@@ -119,7 +119,8 @@ export interface KeepAlivePort {
   start(notice: ForegroundNotice): Promise<void>
   stop(): Promise<void>
   isIgnoringBatteryOptimizations(): Promise<boolean>
-  requestIgnoreBatteryOptimizations(): Promise<void>
+  /** Asks the system to exempt the app; resolves with the plugin's message for the user. */
+  requestIgnoreBatteryOptimizations(): Promise<{ msg: string }>
   openAutoStartSettings(): Promise<void>
 }
 

@@ -16,7 +16,9 @@ export function createNativeKeepAlive(): KeepAlivePort {
       return (await BatteryOptimization.isBatteryOptimizationEnabled()).enabled === false
     },
     async requestIgnoreBatteryOptimizations() {
+      if ((await BatteryOptimization.isBatteryOptimizationEnabled()).enabled === false) return { msg: '已忽略电池优化' }
       await BatteryOptimization.requestIgnoreBatteryOptimization()
+      return { msg: '已请求忽略电池优化' }
     },
     async openAutoStartSettings() {
       await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { fakeSecure, fakeSystem, fakeUi, type FakeSystem, type FakeUi } from '@/platform/fakes'
+import { fakeSecure, fakeStorage, fakeSystem, fakeUi, type FakeSystem, type FakeUi } from '@/platform/fakes'
+import { fakeIm } from '@/platform/im/fake'
 import { installNavigator } from '@/frame'
 import { Navigator } from '@/frame/navigator'
 import { getToken, loadToken, setToken } from '@/lib/http'
@@ -19,7 +20,7 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   ui = fakeUi()
   system = fakeSystem({ platform: 'android' })
-  installPlatform({ ui, system, secure: fakeSecure() })
+  installPlatform({ ui, system, secure: fakeSecure(), im: fakeIm(), storage: fakeStorage() })
   await loadToken()
   nav = new Navigator()
   installNavigator(nav)
@@ -108,10 +109,18 @@ describe('login', () => {
     expect(ui.toasts.map((t) => t.text)).toEqual(['参数错误'])
   })
 
-  it('logout removes the token and replaces the screen by sign-in', async () => {
+  it('logout tells the server with the token it ends, removes it and replaces the screen by sign-in', async () => {
+    const sent: (string | null)[] = []
+    routes['/logout'] = () => ok(true)
+    const inner = fetch
+    vi.stubGlobal('fetch', async (u: string, init: RequestInit) => {
+      if (String(u).endsWith('/logout')) sent.push(new Headers(init.headers).get('x-auth-token'))
+      return inner(u, init)
+    })
     setToken('t')
     await nav.reLaunch('pages/my/index')
     await useSessionStore().logout()
+    expect(sent).toEqual(['t'])
     expect(getToken()).toBe('')
     expect(nav.stack.map((e) => e.ctx.route)).toEqual(['pages/appLogin'])
   })

@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia'
 import { AppApi, LoginApi } from '@/api'
 import { app as identity } from '@/config'
-import { navigateTo, reLaunch, redirectTo } from '@/frame'
+import { navigateTo, reLaunch } from '@/frame'
 import { getToken, removeToken, setToken } from '@/lib/http'
 import { platform } from '@/platform'
+import { endSession } from '@/session/teardown'
 import type { ApiResult } from '@/types/api'
 import type { SmsReply } from '@/types/session'
 
@@ -52,9 +53,12 @@ export const useSessionStore = defineStore('session', {
       return true
     },
 
+    /** Signs out locally: the server forgets the token, and the whole session ends. */
     async logout(): Promise<void> {
+      // Sent with the token before it goes; not awaited, the sign-out does not depend on it.
+      if (getToken()) void LoginApi.logout().catch((e) => console.warn('logout failed', e instanceof Error ? e.message : e))
       removeToken()
-      await redirectTo('pages/appLogin')
+      await endSession()
     },
 
     async resetToken(): Promise<void> {

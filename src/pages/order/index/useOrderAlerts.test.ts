@@ -196,8 +196,10 @@ describe('the alert channel handler', () => {
   it('after the desk unloads, messages and a late confirmation do nothing', async () => {
     const a = await signedIn()
     im.publish(USER.id, NEW_ORDER)
-    a.stop()
+    // A delivery already on its way when the desk goes.
     const handler = im.channels.get(USER.id)!
+    await a.stop()
+    expect(im.channels.has(USER.id)).toBe(false)
     handler({ channel: USER.id, content: NEW_ORDER_2, time: 1 })
     handler({ channel: USER.id, content: '蓝牙MT1', time: 1 })
     await ui.answer(0, true)

@@ -14,6 +14,7 @@ import { applyUnreadTotal } from '@/frame'
 import { chatId, connectChat, signInToChat, type CurrentUser } from '@/im'
 import { platform, type PlayingAudio } from '@/platform'
 import type { ChannelMessage } from '@/platform/im'
+import { onSessionEnd } from '@/session/teardown'
 import { printRemoteRequest } from '../orderPrint'
 
 export const REGISTRATION_MS = 4000
@@ -65,6 +66,9 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
   let stopped = false
   let registrationTimer: unknown = null
   let renewalTimer: unknown = null
+  /** The alert channel as last subscribed, so the end of the session can leave it. */
+  let subscribedChannel: string | null = null
+  let forgetSessionEnd: (() => void) | null = null
 
   /** One player for the desk: a new alert restarts the sound, the confirmation stops it. */
   function createPlayer() {
@@ -86,6 +90,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
   function start(): void {
     if (started || stopped) return
     started = true
+    forgetSessionEnd = onSessionEnd(stop)
     player = createPlayer()
     void chatSignIn().catch((e) => log('chat sign-in failed', e instanceof Error ? e.message : e))
     registrationTimer = timers.setInterval(registerDevice, REGISTRATION_MS)
@@ -123,6 +128,8 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     if (stopped || !user) return
     const channel = chatId(user)
     const r = await platform.im.subscribe({ channel, onMessage })
+    if (r.ok) subscribedChannel = channel
+    if (stopped) return void leaveChannel()
     if (r.ok) log('subscribed', channel)
     else log('subscription failed', { channel, code: r.code, content: r.content })
   }
@@ -207,16 +214,30 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     }
   }
 
-  /** The desk unloads (relaunch at sign-out): timers end and late replies and messages do nothing. */
-  function stop(): void {
+  async function leaveChannel(): Promise<void> {
+    const channel = subscribedChannel
+    subscribedChannel = null
+    if (channel === null) return
+    const r = await platform.im.unsubscribe(channel)
+    if (!r.ok) log('unsubscribe failed', { channel, code: r.code, content: r.content })
+  }
+
+  /**
+   * The session ends or the desk unloads: timers end, the alert channel is left, and late
+   * replies and messages do nothing.
+   */
+  function stop(): Promise<void> {
     stopped = true
+    forgetSessionEnd?.()
+    forgetSessionEnd = null
     stopTimer('registration')
     stopTimer('renewal')
     player?.stop()
     player = null
+    return leaveChannel()
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentScope()) onScopeDispose(() => void stop())
 
   return { currentUser, unReadMsg, start, stop, checkNotifications, subscribeAlerts, onMessage }
 }

@@ -1,0 +1,180 @@
+/**
+ * The "我的" tab: the signed-in store, the entries to its records and settings, sign-out and
+ * account deletion.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { AppApi } from '@/api'
+import { app, config } from '@/config'
+import { navigateTo } from '@/frame'
+import { platform } from '@/platform'
+import { signOut as defaultSignOut } from '@/session/signOut'
+import { onSessionEnd } from '@/session/teardown'
+import type { MyReply } from '@/types/account'
+import type { ApiResult } from '@/types/api'
+import type { StoreUser } from '@/types/store'
+import { batteryCaption, type ShortcutKey } from './rules'
+
+type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
+
+export interface MyPageApi {
+  my(): Reply<MyReply>
+  testPrint(): Reply
+}
+
+export interface MyPageDeps {
+  api?: Partial<MyPageApi>
+  signOut?: () => Promise<unknown>
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
+}
+
+export const NO_PERMISSION_TEXT = '您的门店暂未开放该权限！'
+export const NOT_OPENED_TITLE = '当前门店暂未开通该功能'
+export const DELETE_TITLE = '重要提示'
+export const DELETE_CONTENT = '确认注销账号吗？您的订单商品等数据也会一并删除！'
+export const DELETE_SUBMITTED_TEXT = '账户注销已提交，由于订单和商品等业务影响，您的业务经理将在一个工作日内联系您清算订单以及商品等财务后，确定该操作。确定后将清除账户所有信息。'
+export const DELETE_SIGN_OUT_MS = 6000
+
+const log = (message: string, detail?: unknown) => console.info('[my]', message, detail ?? '')
+const why = (e: unknown) => (e instanceof Error ? e.message : e)
+
+export function useMyPage(deps: MyPageDeps = {}) {
+  const api: MyPageApi = {
+    my: () => AppApi.my() as Reply<MyReply>,
+    testPrint: () => AppApi.testPrint(),
+    ...deps.api,
+  }
+  const signOut = deps.signOut ?? defaultSignOut
+  const timers = deps.timers ?? {
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  }
+
+  const storeUser = shallowRef<Partial<StoreUser> | null>(null)
+  const version = ref<number>(app.versionCode)
+  const plat = ref<string>('')
+  const battery = ref<boolean | null>(null)
+  const batteryTitle = computed(() => batteryCaption(battery.value))
+  const android = computed(() => plat.value === 'android')
+
+  /** Screen load: the running app's version code and the stored platform. */
+  async function load(): Promise<void> {
+    const stored = platform.storage.get('platform')
+    plat.value = typeof stored === 'string' ? stored : ''
+    try {
+      version.value = (await platform.system.getInfo()).appVersionCode
+    } catch (e) {
+      log('system information unavailable', why(e))
+    }
+  }
+
+  async function loadData(): Promise<void> {
+    try {
+      const res = await api.my()
+      const user = res?.success ? res.data?.storeUser : undefined
+      if (user && typeof user === 'object') storeUser.value = user
+    } catch (e) {
+      log('my failed', why(e))
+    }
+  }
+
+  async function checkBattery(): Promise<void> {
+    try {
+      battery.value = await platform.keepAlive.isIgnoringBatteryOptimizations()
+    } catch (e) {
+      log('battery optimisation unknown', why(e))
+    }
+  }
+
+  /** Every show: the store again and, on Android, the battery answer. */
+  function show(): Promise<unknown> {
+    return Promise.all([loadData(), android.value ? checkBattery() : undefined])
+  }
+
+  async function pullDown(stop: () => void): Promise<void> {
+    try {
+      await loadData()
+    } finally {
+      stop()
+    }
+  }
+
+  function tapShortcut(key: ShortcutKey): void {
+    if (key === 'store') {
+      if (storeUser.value?.switchpe === true) void navigateTo('pages/my/store-manage')
+      else platform.ui.toast(NO_PERMISSION_TEXT, { duration: 3000 })
+    } else if (key === 'bank') {
+      void navigateTo('pages/my/bank')
+    } else {
+      void platform.ui.modal({ title: NOT_OPENED_TITLE, content: '', showCancel: false })
+    }
+  }
+
+  async function testPrint(): Promise<void> {
+    try {
+      const res = await api.testPrint()
+      if (res?.success) platform.ui.toast('完成', { icon: 'success' })
+    } catch (e) {
+      log('testPrint failed', why(e))
+    }
+  }
+
+  /** The system's notification settings of the app (iOS: the app's settings page). */
+  async function openNotificationSettings(): Promise<void> {
+    try {
+      await platform.media.openSettings(android.value ? 'notifications' : 'app')
+    } catch (e) {
+      log('settings page unavailable', why(e))
+    }
+  }
+
+  async function requestBattery(): Promise<void> {
+    try {
+      const { msg } = await platform.keepAlive.requestIgnoreBatteryOptimizations()
+      if (msg) platform.ui.toast(msg, { duration: 3000 })
+    } catch (e) {
+      log('battery request unavailable', why(e))
+    }
+  }
+
+  async function openAppSettings(): Promise<void> {
+    try {
+      await platform.media.openSettings('app')
+    } catch (e) {
+      log('settings page unavailable', why(e))
+    }
+  }
+
+  function callHotline(): void {
+    platform.media.dial(config.serviceHotline)
+  }
+
+  let signingOut = false
+  async function logout(): Promise<void> {
+    if (signingOut) return
+    signingOut = true
+    try {
+      await signOut()
+    } finally {
+      signingOut = false
+    }
+  }
+
+  async function delAccount(): Promise<void> {
+    const sure = await platform.ui.modal({ title: DELETE_TITLE, content: DELETE_CONTENT })
+    if (!sure) return
+    platform.ui.toast(DELETE_SUBMITTED_TEXT, { duration: 5000 })
+    // Not cancelled when the screen goes: the sign-out follows in any case. Only a session
+    // that has ended meanwhile drops it, so it cannot sign out whoever signs in next.
+    let forget = () => {}
+    const handle = timers.setTimeout(() => {
+      forget()
+      void logout()
+    }, DELETE_SIGN_OUT_MS)
+    forget = onSessionEnd(() => timers.clearTimeout(handle))
+  }
+
+  return {
+    storeUser, version, plat, android, battery, batteryTitle,
+    load, show, loadData, pullDown, tapShortcut, testPrint, openNotificationSettings, requestBattery, openAppSettings, callHotline, logout, delAccount,
+  }
+}

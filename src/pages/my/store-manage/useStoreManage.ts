@@ -1,0 +1,66 @@
+/** The store's shops on the sales platforms, each opened or closed for business from here. */
+import { ref, shallowRef } from 'vue'
+import { AppApi } from '@/api'
+import { platform } from '@/platform'
+import type { PlatformStore } from '@/types/account'
+import type { ApiResult, PageResult } from '@/types/api'
+import { listedShops } from './shops'
+
+type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
+
+export interface StoreManageApi {
+  storeList(): Reply<Partial<PageResult<PlatformStore>>>
+  openStore(id: PlatformStore['id']): Reply
+  closeStore(id: PlatformStore['id']): Reply
+}
+
+export const LOADING_TEXT = '加载中'
+export const OPEN_CONFIRM = '确认开启门店营业吗？'
+export const CLOSE_CONFIRM = '确认关闭该门店吗？'
+
+const log = (message: string, detail?: unknown) => console.info('[store-manage]', message, detail ?? '')
+
+export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
+  const api: StoreManageApi = {
+    storeList: () => AppApi.storeList() as Reply<Partial<PageResult<PlatformStore>>>,
+    openStore: (id) => AppApi.openStore(id),
+    closeStore: (id) => AppApi.closeStore(id),
+    ...deps.api,
+  }
+  const shops = shallowRef<PlatformStore[]>([])
+  const storeName = ref('')
+
+  async function load(): Promise<void> {
+    platform.ui.showLoading(LOADING_TEXT)
+    try {
+      const res = await api.storeList()
+      if (!res?.success) return
+      const results = Array.isArray(res.data?.results) ? res.data!.results : []
+      shops.value = listedShops(results)
+      // The name comes from the first shop of the reply, listed or not.
+      const name = (results[0] as PlatformStore | undefined)?.storeUser?.name
+      storeName.value = name === undefined || name === null ? '' : String(name)
+    } catch (e) {
+      log('storeList failed', e instanceof Error ? e.message : e)
+    } finally {
+      platform.ui.hideLoading()
+    }
+  }
+
+  /** A tap on a shop's state: open a resting shop, close an open one, after a confirmation. */
+  async function toggle(shop: PlatformStore): Promise<void> {
+    const closing = shop.lineOpen === true
+    const sure = await platform.ui.modal({ title: '提示', content: closing ? CLOSE_CONFIRM : OPEN_CONFIRM })
+    if (!sure) return
+    try {
+      const res = await (closing ? api.closeStore(shop.id) : api.openStore(shop.id))
+      if (!res) return
+      if (res.success) await load()
+      else platform.ui.toast(res.errMsg ?? '', { duration: 2000 })
+    } catch (e) {
+      log(closing ? 'closeStore failed' : 'openStore failed', e instanceof Error ? e.message : e)
+    }
+  }
+
+  return { shops, storeName, load, toggle }
+}

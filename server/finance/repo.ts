@@ -86,6 +86,10 @@ export function deleteAllFinanceData(db: Db): void {
 
 // ---- wallet and card ----
 
+export function storeExists(db: Db, storeId: number): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM stores WHERE id = ?').get(storeId))
+}
+
 export function balanceOf(db: Db, storeId: number): number {
   const row = db.prepare('SELECT balance_cents AS c FROM wallets WHERE store_id = ?').get(storeId) as { c: number } | undefined
   return row?.c ?? 0

@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope.js'
 import { idParams } from '../orders/http.js'
 import { BAG_STATUSES, FLOW_TYPES, yuan } from './labels.js'
 import { prepareFinance, reseed } from './prepare.js'
-import { balanceOf, cardOf, listBags, listFlows, listSheets, setCard, updateBag, findWithdrawalAnyStore } from './repo.js'
+import { balanceOf, cardOf, storeExists, listBags, listFlows, listSheets, setCard, updateBag, findWithdrawalAnyStore } from './repo.js'
 import { advanceWithdrawal, bookMovement, drawUpSheets, presentBag, presentFlow, presentSheets, presentWithdraw, settleSheet } from './service.js'
 
 const storeQuery = {
@@ -61,17 +61,18 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const cents = Math.round(req.body.money * 100)
     if (cents === 0) return fail('金额不能为0')
+    if (!storeExists(app.db, req.body.storeId)) return fail('门店不存在')
     return bookMovement(app.db, req.body.storeId, req.body.type ?? 'REWARD', cents, req.body.remark ?? '', now())
   })
 
   app.get<{ Params: { storeId: number } }>('/finance/wallets/:storeId', { schema: { params: storeParams } }, async (req) =>
     ok({ money: yuan(balanceOf(app.db, req.params.storeId)), card: cardOf(app.db, req.params.storeId) ?? null }))
 
-  app.put<{ Params: { storeId: number }; Body: { bankName: string; bankAccount: string; bankAccountName: string } | null }>('/finance/cards/:storeId', {
+  app.put<{ Params: { storeId: number }; Body: { bankName: string; bankAccount: string; bankAccountName: string } }>('/finance/cards/:storeId', {
     schema: {
       params: storeParams,
       body: {
-        type: ['object', 'null'],
+        type: 'object',
         required: ['bankName', 'bankAccount', 'bankAccountName'],
         additionalProperties: false,
         properties: {
@@ -82,9 +83,14 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
       },
     },
   }, async (req) => {
-    if (!app.db.prepare('SELECT 1 FROM stores WHERE id = ?').get(req.params.storeId)) return fail('门店不存在')
-    setCard(app.db, req.params.storeId, req.body ? { ...req.body, bankAccount: req.body.bankAccount.replace(/\s+/g, '') } : null)
+    if (!storeExists(app.db, req.params.storeId)) return fail('门店不存在')
+    setCard(app.db, req.params.storeId, { ...req.body, bankAccount: req.body.bankAccount.replace(/\s+/g, '') })
     return ok(cardOf(app.db, req.params.storeId) ?? null)
+  })
+
+  app.delete<{ Params: { storeId: number } }>('/finance/cards/:storeId', { schema: { params: storeParams } }, async (req) => {
+    setCard(app.db, req.params.storeId, null)
+    return ok(true)
   })
 
   app.get<{ Querystring: { storeId?: number } }>('/finance/bags', { schema: { querystring: storeQuery } }, async (req) =>

@@ -200,3 +200,28 @@ describe('movements and their details', () => {
     expect((await demo.post('/app/wallet-search', body)).statusCode).toBe(400)
   })
 })
+
+describe('console money controls', () => {
+  it('books money in for a store, which the withdrawal then pays out in full', async () => {
+    const before = await balance()
+    const booked = await sandbox(app).send('POST', '/finance/movements', { storeId: 1, type: 'REWARD', money: 12.34, remark: '奖励' })
+    expect(booked).toMatchObject({ success: true, data: { balance: Math.round((before + 12.34) * 100) / 100 } })
+    expect((await demo.post('/app/withdraw', await form())).json().success).toBe(true)
+    expect((await withdrawals())[0].value).toBe(-Math.round((before + 12.34) * 100) / 100)
+  })
+
+  it('never takes a wallet below zero, nor books for an unknown store', async () => {
+    const have = await balance()
+    expect((await sandbox(app).send('POST', '/finance/movements', { storeId: 1, type: 'ADJUST', money: -(have + 1) })).errMsg).toBe('余额不足')
+    expect((await sandbox(app).send('POST', '/finance/movements', { storeId: 77, money: 5 })).errMsg).toBe('门店不存在')
+    expect(await balance()).toBe(have)
+  })
+
+  it('binds a card to the second store, after which it can withdraw, and unbinds it again', async () => {
+    const card = { bankName: '中国工商银行杭州滨江支行', bankAccount: '6212 2612 0200 1024 567', bankAccountName: '杭州滨江鲜菜有限公司' }
+    expect((await sandbox(app).send('PUT', '/finance/cards/2', card)).data).toMatchObject({ bankAccount: '6212261202001024567' })
+    expect((await other.post('/app/withdraw', await form(other))).json().success).toBe(true)
+    await app.inject({ method: 'DELETE', url: '/sandbox/api/finance/cards/2' })
+    expect((await other.get('/page/withdraw')).json().data.storeUser.bankAccount).toBe('')
+  })
+})

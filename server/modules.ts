@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { goodsModule } from './goods/index.js'
 import { imModule } from './im/index.js'
 import { ordersModule } from './orders/index.js'
 import { printersModule } from './printers/index.js'
@@ -19,4 +20,5 @@ export const extraModules: SandboxModule[] = [
   imModule,
   ordersModule,
   printersModule,
+  goodsModule,
 ]

@@ -1,0 +1,299 @@
+/** The merchant API of categories, the catalogue, the store's goods, applications and figures. */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { StoreUserRow } from '../db/core.js'
+import { fail, ok } from '../envelope.js'
+import { originOf } from '../orders/http.js'
+import { myRecord } from '../orders/profile.js'
+import { grantUpload } from './oss.js'
+import { presentApplication, presentFood, presentStoreFood } from './present.js'
+import {
+  countStoreFoods, fileAlterPrice, findFood, findStoreFood, findStoreFoodByFood, foodCountsByCategory, foodSales,
+  insertApplication, insertStoreFood, listApplications, listCategories, listStoreFoods, searchFoods, searchStoreFoods,
+  setSaleTimeText, setSkuChoice, setStoreFoodSale, skusOf, specialSkusOf,
+} from './repo.js'
+import { readPrice, readSaleTime } from './rules.js'
+import { FOOD_NOT_FOUND, PAGE_SIZE, foodIdParams, idParams, prepareGoods } from './setup.js'
+import { DAY_TYPES, VALID_STATUSES, periodOf, storeFigures, todayPeriod, type DayType } from './stats.js'
+
+const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
+/** A price as the app sends it, typed text or number; its form is checked by `readPrice`. */
+const priceValue = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] } as const
+const dayValue = { type: 'string', maxLength: 10, pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' } as const
+
+const periodSchema = {
+  type: 'object',
+  required: ['dayType'],
+  additionalProperties: false,
+  properties: { dayType: { type: 'string', enum: [...DAY_TYPES] }, startTime: dayValue, endTime: dayValue },
+} as const
+
+interface PeriodArgs { dayType: DayType; startTime?: string; endTime?: string }
+
+export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
+  prepareGoods(app)
+  const db = app.db
+
+  // ---- categories ----
+
+  const categoryTree = () => {
+    const rows = listCategories(db)
+    return rows.filter((c) => c.parentId === null).map((c) => ({
+      id: c.id,
+      name: c.name,
+      foodCategories: rows.filter((k) => k.parentId === c.id).map((k) => ({ id: k.id, name: k.name })),
+    }))
+  }
+
+  app.get('/food-category/list-first-category', async () => ok(categoryTree()))
+
+  app.get('/food-category/list-with-food-num', async () => {
+    const counts = foodCountsByCategory(db)
+    return ok(categoryTree().map((c) => ({
+      ...c,
+      foodNum: counts.get(c.id) ?? 0,
+      foodCategories: c.foodCategories.map((k) => ({ ...k, foodNum: counts.get(k.id) ?? 0 })),
+    })))
+  })
+
+  app.get<{ Params: { name: string } }>('/list-by-parent-name/:name', {
+    schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 1, maxLength: 50 } } } },
+  }, async (req) => {
+    const parent = categoryTree().find((c) => c.name === req.params.name)
+    return ok(parent ? parent.foodCategories : [])
+  })
+
+  // ---- the catalogue ----
+
+  app.get<{ Querystring: { page?: number; categoryName?: string; name?: string; quotable?: boolean } }>('/food/search', {
+    schema: {
+      querystring: {
+        type: 'object',
+        additionalProperties: false,
+        properties: { page, categoryName: text(50), name: text(50), quotable: { type: 'boolean' } },
+      },
+    },
+  }, async (req) => {
+    const q = req.query
+    const p = q.page ?? 1
+    const { rows, total } = searchFoods(db, {
+      categoryName: (q.categoryName ?? '').trim(), name: (q.name ?? '').trim(), quotableOnly: q.quotable !== false, page: p, pageSize: PAGE_SIZE,
+    })
+    const origin = originOf(req)
+    return ok({ results: rows.map((f) => presentFood(f, origin)), total, hasNext: p * PAGE_SIZE < total })
+  })
+
+  // ---- the store's goods ----
+
+  app.get<{ Querystring: { page?: number; foodCategoryName?: string; foodName?: string; sale?: string } }>('/store-user-food/search', {
+    schema: {
+      querystring: {
+        type: 'object',
+        additionalProperties: false,
+        properties: { page, foodCategoryName: text(50), foodName: text(50), sale: { type: 'string', enum: ['', 'true', 'false'] } },
+      },
+    },
+  }, async (req) => {
+    const q = req.query
+    const p = q.page ?? 1
+    const { rows, total } = searchStoreFoods(db, {
+      storeId: user(req).storeId,
+      categoryName: (q.foodCategoryName ?? '').trim(),
+      foodName: (q.foodName ?? '').trim(),
+      sale: q.sale === 'true' ? true : q.sale === 'false' ? false : null,
+      page: p,
+      pageSize: PAGE_SIZE,
+    })
+    const origin = originOf(req)
+    return ok({ results: rows.map((s) => presentStoreFood(s, origin)), total, hasNext: p * PAGE_SIZE < total })
+  })
+
+  app.get<{ Querystring: { categoryName?: string } }>('/store-user-food/count', {
+    schema: { querystring: { type: 'object', additionalProperties: false, properties: { categoryName: text(50) } } },
+  }, async (req) => ok(countStoreFoods(db, user(req).storeId, (req.query.categoryName ?? '').trim())))
+
+  app.get('/food-supplier/page/store-user-food-list', async (req) => {
+    const origin = originOf(req)
+    return ok(listStoreFoods(db, user(req).storeId).map((s) => presentStoreFood(s, origin)))
+  })
+
+  // On sale and off sale go by the catalogue good's id, as the goods list and the order card know it.
+  for (const [path, sale] of [['/store-user-food/sale/:foodId', true], ['/store-user-food/sold-out/:foodId', false]] as const) {
+    app.put<{ Params: { foodId: number } }>(path, { schema: { params: foodIdParams } }, async (req) => {
+      const me = user(req)
+      const s = findStoreFoodByFood(db, me.storeId, req.params.foodId)
+      if (!s) return fail(FOOD_NOT_FOUND, false)
+      if (sale && s.quotePriceCents === null) return fail('该商品还没有报价，请先设置报价再上架', false)
+      return ok(setStoreFoodSale(db, me.storeId, s.id, sale))
+    })
+  }
+
+  app.put<{ Params: { foodId: number }; Body: { alterQuotePrice: string | number } }>('/app/alter-quote-price/:foodId', {
+    schema: {
+      params: foodIdParams,
+      body: { type: 'object', required: ['alterQuotePrice'], additionalProperties: false, properties: { alterQuotePrice: priceValue } },
+    },
+  }, async (req) => {
+    const me = user(req)
+    const s = findStoreFoodByFood(db, me.storeId, req.params.foodId)
+    if (!s) return fail(FOOD_NOT_FOUND)
+    const price = readPrice(req.body.alterQuotePrice)
+    if (!price.ok) return fail(price.errMsg)
+    fileAlterPrice(db, me.storeId, s.id, price.value)
+    return ok(presentStoreFood(findStoreFood(db, me.storeId, s.id)!, originOf(req)))
+  })
+
+  app.get<{ Params: { id: number } }>('/store-user-food/sku/:id', { schema: { params: idParams } }, async (req) => {
+    const s = findStoreFood(db, user(req).storeId, req.params.id)
+    if (!s) return fail(FOOD_NOT_FOUND)
+    return ok({
+      id: s.id,
+      foodId: s.foodId,
+      foodName: s.food.name,
+      foodSkuList: skusOf(db, s.foodId),
+      specialSkuIdList: specialSkusOf(db, s.id),
+      eleSkuId: s.eleSkuId,
+    })
+  })
+
+  app.put<{ Params: { id: number }; Body: { specialSkuIdList: string[]; eleSkuId?: string | null } }>('/app/special-sku/:id', {
+    schema: {
+      params: idParams,
+      body: {
+        type: 'object',
+        required: ['specialSkuIdList'],
+        additionalProperties: false,
+        properties: {
+          specialSkuIdList: { type: 'array', maxItems: 50, items: { type: 'string', minLength: 1, maxLength: 40 } },
+          eleSkuId: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }] },
+        },
+      },
+    },
+  }, async (req) => {
+    const me = user(req)
+    const s = findStoreFood(db, me.storeId, req.params.id)
+    if (!s) return fail(FOOD_NOT_FOUND, false)
+    const own = new Set(skusOf(db, s.foodId).map((k) => k.skuId))
+    const ele = req.body.eleSkuId || null
+    const unknown = [...req.body.specialSkuIdList, ...(ele ? [ele] : [])].find((k) => !own.has(k))
+    if (unknown !== undefined) return fail(`规格不存在：${unknown}`, false)
+    return ok(setSkuChoice(db, me.storeId, s.id, [...new Set(req.body.specialSkuIdList)], ele))
+  })
+
+  app.get<{ Params: { id: number } }>('/store-user-food/saleTime/:id', { schema: { params: idParams } }, async (req) => {
+    const s = findStoreFood(db, user(req).storeId, req.params.id)
+    if (!s) return fail(FOOD_NOT_FOUND)
+    return ok(s.saleTime ? JSON.parse(s.saleTime) as Record<string, string> : {})
+  })
+
+  // The app sends one space for "no restriction" (no body once parsed) or the seven weekday texts.
+  app.put<{ Params: { id: number }; Body: unknown }>('/app/sale-time-set/:id', {
+    schema: {
+      params: idParams,
+      body: {
+        anyOf: [
+          { type: 'object', maxProperties: 7, additionalProperties: { type: 'string', maxLength: 100 } },
+          { type: 'string', maxLength: 1000 },
+          { type: 'null' },
+        ],
+      },
+    },
+  }, async (req) => {
+    const me = user(req)
+    const s = findStoreFood(db, me.storeId, req.params.id)
+    if (!s) return fail(FOOD_NOT_FOUND, false)
+    const rec = readSaleTime(req.body)
+    if (!rec.ok) return fail(rec.errMsg, false)
+    return ok(setSaleTimeText(db, me.storeId, s.id, rec.value ? JSON.stringify(rec.value) : ''))
+  })
+
+  app.post<{ Body: { foodId: number; quotePrice: string | number; sale?: boolean } }>('/app/store-user-food-save', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['foodId', 'quotePrice'],
+        additionalProperties: false,
+        properties: { foodId: { type: 'integer', minimum: 1, maximum: 2147483647 }, quotePrice: priceValue, sale: { type: 'boolean' } },
+      },
+    },
+  }, async (req) => {
+    const me = user(req)
+    const food = findFood(db, req.body.foodId)
+    if (!food || !food.quotable) return fail(FOOD_NOT_FOUND, false)
+    const price = readPrice(req.body.quotePrice)
+    if (!price.ok) return fail(price.errMsg, false)
+    const id = insertStoreFood(db, {
+      storeId: me.storeId, foodId: food.id, quotePriceCents: price.value, sale: req.body.sale ?? false, createdAt: app.clock.now(),
+    })
+    if (id === null) return fail(`门店已有商品“${food.name}”，请勿重复添加`, false)
+    return ok(presentStoreFood(findStoreFood(db, me.storeId, id)!, originOf(req)))
+  })
+
+  // ---- applications and their pictures ----
+
+  app.get<{ Querystring: { filename?: string } }>('/aliyun/sts/acs', {
+    schema: { querystring: { type: 'object', additionalProperties: false, properties: { filename: text(255) } } },
+  }, async (req) => ok(grantUpload(db, user(req).storeId, app.clock.now(), originOf(req))))
+
+  app.post<{ Body: { foodName: string; unit: string; price: number | string; foodPicture?: string } }>('/app/store-user-food-apply', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['foodName', 'unit', 'price'],
+        additionalProperties: false,
+        properties: { foodName: text(50), unit: text(50), price: priceValue, foodPicture: text(500) },
+      },
+    },
+  }, async (req) => {
+    const b = req.body
+    const foodName = b.foodName.trim()
+    if (!foodName) return fail('请填写商品名', false)
+    if (!b.unit) return fail('请填写商品规格', false)
+    const price = readPrice(b.price, '商品报价')
+    if (!price.ok) return fail(price.errMsg, false)
+    const picture = b.foodPicture ?? ''
+    if (picture && !/^https?:\/\/[^\s]+$/.test(picture)) return fail('商品图片地址不正确', false)
+    const id = insertApplication(db, {
+      storeId: user(req).storeId, foodName, unit: b.unit, priceCents: price.value, foodPicture: picture, createdAt: app.clock.now(),
+    })
+    return ok(id > 0)
+  })
+
+  app.get('/food-supplier/page/store-food-application/apply', async (req) =>
+    ok(listApplications(db, user(req).storeId).map(presentApplication)))
+
+  // ---- figures ----
+
+  app.get('/page/index', async (req) => {
+    const me = user(req)
+    const period = todayPeriod(app.clock.now())
+    const f = storeFigures(db, me.storeId, period)
+    return ok({
+      // The balance belongs to the finance records; the overview reads the store user from here.
+      wallet: { id: me.storeId, money: 0, storeUser: myRecord(db, me).storeUser },
+      bizData: { total: f.total, cansun: f.cansun, validOrderNum: f.validOrderNum },
+      startDate: period.startDate,
+      endDate: period.endDate,
+    })
+  })
+
+  const figuresFor = (req: FastifyRequest, a: PeriodArgs) => {
+    const p = periodOf(a.dayType, app.clock.now(), a.startTime ?? '', a.endTime ?? '')
+    return p.ok ? ok({ ...storeFigures(db, user(req).storeId, p.value), startDate: p.value.startDate, endDate: p.value.endDate }) : fail(p.errMsg)
+  }
+
+  app.post<{ Body: PeriodArgs }>('/app/store-user-biz-data', { schema: { body: periodSchema } }, async (req) => figuresFor(req, req.body))
+
+  app.get<{ Querystring: PeriodArgs }>('/food-supplier/stat/food-supplier-biz-data', { schema: { querystring: periodSchema } },
+    async (req) => figuresFor(req, req.query))
+
+  app.get<{ Querystring: PeriodArgs }>('/food-supplier/stat/food-sales', { schema: { querystring: periodSchema } }, async (req) => {
+    const q = req.query
+    const p = periodOf(q.dayType, app.clock.now(), q.startTime ?? '', q.endTime ?? '')
+    if (!p.ok) return fail(p.errMsg)
+    return ok(foodSales(db, user(req).storeId, p.value.startDate, p.value.endDate, VALID_STATUSES)
+      .map((r) => ({ foodId: r.foodId, foodName: r.foodName, quantity: r.quantity, total: r.totalCents / 100 })))
+  })
+}

@@ -1,0 +1,69 @@
+/** Console and test controls of the goods group: review prices and applications, look inside, reset. */
+import type { FastifyPluginAsync } from 'fastify'
+import { fail, ok } from '../envelope.js'
+import { originOf } from '../orders/http.js'
+import { CATALOGUE, drawPicture, foodPicturePath } from './catalogue.js'
+import { presentApplication, presentStoreFood } from './present.js'
+import { decideApplication, decidePrice, deleteAllGoodsData, findStoreFoodAnyStore, listApplications, listStoreFoods, listWaitingPrices } from './repo.js'
+import { seedGoods } from './seed.js'
+import { FOOD_NOT_FOUND, idParams, prepareGoods } from './setup.js'
+
+const storeQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { storeId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const
+
+const decision = {
+  type: 'object',
+  required: ['approve'],
+  additionalProperties: false,
+  properties: { approve: { type: 'boolean' } },
+} as const
+
+export const goodsSandboxRoutes: FastifyPluginAsync = async (app) => {
+  prepareGoods(app)
+  const db = app.db
+
+  app.post('/goods/reset', async () => {
+    deleteAllGoodsData(db)
+    seedGoods(db, app.clock.now())
+    return ok(true)
+  })
+
+  app.get<{ Querystring: { storeId?: number } }>('/goods', { schema: { querystring: storeQuery } }, async (req) => {
+    const origin = originOf(req)
+    return ok(listStoreFoods(db, req.query.storeId ?? 1).map((s) => presentStoreFood(s, origin)))
+  })
+
+  app.get('/goods/price-reviews', async (req) => {
+    const origin = originOf(req)
+    return ok(listWaitingPrices(db).map((s) => presentStoreFood(s, origin)))
+  })
+
+  app.post<{ Params: { id: number }; Body: { approve: boolean } }>('/goods/:id/price-review', {
+    schema: { params: idParams, body: decision },
+  }, async (req) => {
+    if (!findStoreFoodAnyStore(db, req.params.id)) return fail(FOOD_NOT_FOUND)
+    if (!decidePrice(db, req.params.id, req.body.approve)) return fail('该商品没有待审核的报价')
+    return ok(presentStoreFood(findStoreFoodAnyStore(db, req.params.id)!, originOf(req)))
+  })
+
+  app.get<{ Querystring: { storeId?: number } }>('/goods/applications', { schema: { querystring: storeQuery } }, async (req) =>
+    ok(listApplications(db, req.query.storeId ?? null).map(presentApplication)))
+
+  app.post<{ Params: { id: number }; Body: { approve: boolean } }>('/goods/applications/:id/review', {
+    schema: { params: idParams, body: decision },
+  }, async (req) => (decideApplication(db, req.params.id, req.body.approve) ? ok(true) : fail('该申请不存在或已审核')))
+}
+
+/** Pictures of the catalogue goods that the orders group does not draw. */
+export const goodsPictureRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { file: string } }>('/sandbox/goods-pictures/:file', {
+    schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[0-9]{1,9}\\.svg$' } } } },
+  }, async (req, reply) => {
+    const f = CATALOGUE.find((x) => foodPicturePath(x.id) === `/sandbox/goods-pictures/${req.params.file}`)
+    if (!f) return reply.code(404).send(fail('图片不存在'))
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(drawPicture(f))
+  })
+}

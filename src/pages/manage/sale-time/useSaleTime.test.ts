@@ -83,6 +83,15 @@ describe('sale time', () => {
     expect(ui.toasts.at(-1)?.text).toBe('修改成功')
   })
 
+  it('a tapped row ticks or unticks its day; the list keeps weekday order', () => {
+    const { s } = screen()
+    s.toggleDay('friday')
+    s.toggleDay('monday')
+    expect(s.days.value).toEqual(['monday', 'friday'])
+    s.toggleDay('friday')
+    expect(s.days.value).toEqual(['monday'])
+  })
+
   it('holds one to five periods', async () => {
     const { s } = screen()
     for (let i = 0; i < 7; i++) s.addPeriod()

@@ -62,6 +62,10 @@ export function useSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
     days.value = WEEKDAYS.map((d) => d.key).filter((k) => ticked.has(k))
   }
 
+  function toggleDay(key: Weekday) {
+    setDays(days.value.includes(key) ? days.value.filter((k) => k !== key) : [...days.value, key])
+  }
+
   function addPeriod() {
     if (periods.value.length < MAX_PERIODS) periods.value.push(newPeriod())
   }
@@ -108,5 +112,5 @@ export function useSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
     return send(JSON.stringify(toRecord(days.value, periods.value)))
   }
 
-  return { id, foodName, timeType, days, periods, picking, start, setDays, addPeriod, removePeriod, pick, confirmPick, save }
+  return { id, foodName, timeType, days, periods, picking, start, setDays, toggleDay, addPeriod, removePeriod, pick, confirmPick, save }
 }

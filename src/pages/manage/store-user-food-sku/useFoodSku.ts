@@ -73,6 +73,11 @@ export function useFoodSku(deps: SkuDeps = {}) {
     specialSkuIdList.value = foodSkuList.value.map((s) => s.skuId).filter((k) => ticked.has(k))
   }
 
+  function toggleSpecial(skuId: string) {
+    const ids = specialSkuIdList.value
+    setSpecial(ids.includes(skuId) ? ids.filter((k) => k !== skuId) : [...ids, skuId])
+  }
+
   async function publish() {
     if (!(await ui().modal({ title: '提示', content: '确认发布所选规格吗？' }))) return
     let saved = false
@@ -97,5 +102,5 @@ export function useFoodSku(deps: SkuDeps = {}) {
     back()
   }
 
-  return { id, foodId, foodName, foodSkuList, specialSkuIdList, eleSkuId, start, pullDown, setSpecial, publish }
+  return { id, foodId, foodName, foodSkuList, specialSkuIdList, eleSkuId, start, pullDown, setSpecial, toggleSpecial, publish }
 }

@@ -6,7 +6,10 @@ const LIST = 'pages/manage/store-user-food-list'
 const CATALOGUE = 'pages/manage/food-list'
 const SHOTS = 'test-results/goods-screens'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.app-loading')).toHaveCount(0)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
 
 async function loadingDone(page: Page) {
   await expect(page.locator('.app-loading')).toHaveCount(0)

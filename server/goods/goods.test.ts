@@ -39,6 +39,19 @@ describe('the seeded goods', () => {
   })
 })
 
+describe('categories', () => {
+  it('come as first levels each with its second levels, by name and with catalogue counts', async () => {
+    const tree = (await store.get('/food-category/list-first-category')).json().data as { name: string; foodCategories: { name: string }[] }[]
+    expect(tree.map((c) => c.name)).toEqual(['蔬菜', '肉禽蛋', '水产海鲜', '水果', '粮油调味', '豆制品'])
+    expect(tree[0].foodCategories.map((c) => c.name)).toEqual(['叶菜类', '根茎类', '茄果瓜类', '菌菇类', '葱姜蒜'])
+    expect((await store.get(`/list-by-parent-name/${encodeURIComponent('水果')}`)).json().data.map((c: { name: string }) => c.name)).toEqual(['苹果梨', '香蕉', '柑橘'])
+    expect((await store.get(`/list-by-parent-name/${encodeURIComponent('叶菜类')}`)).json().data).toEqual([])
+    const withNum = (await store.get('/food-category/list-with-food-num')).json().data as { name: string; foodNum: number; foodCategories: { foodNum: number }[] }[]
+    for (const c of withNum) expect(c.foodNum).toBe(c.foodCategories.reduce((s, k) => s + k.foodNum, 0))
+    expect(withNum.reduce((s, c) => s + c.foodNum, 0)).toBe((await store.get('/food/search?page=1&quotable=false')).json().data.total)
+  })
+})
+
 describe('finding the store\'s goods', () => {
   it('filters by first or second level category, keyword and sale state, and pages through all', async () => {
     const all = await searchAll(store)
@@ -268,7 +281,7 @@ describe('bad input', () => {
     expect((await store.get(`/store-user-food/saleTime/${id}`)).json().data).toEqual(before)
   })
 
-  it('refuses an application without a name or a specification, or with a picture that is not an address', async () => {
+  it('refuses an application without a name or a unit, or with a picture that is not an address', async () => {
     for (const [body, errMsg] of [
       [{ foodName: '  ', unit: '份', price: 5, foodPicture: '' }, '请填写商品名'],
       [{ foodName: '芦笋', unit: '', price: 5, foodPicture: '' }, '请填写商品规格'],
@@ -276,7 +289,7 @@ describe('bad input', () => {
     ] as const) {
       expect((await store.post('/app/store-user-food-apply', body)).json()).toEqual({ success: false, errMsg, data: false })
     }
-    // A specification of one space is text.
+    // A unit of one space is text.
     expect((await store.post('/app/store-user-food-apply', { foodName: '芦笋', unit: ' ', price: 5, foodPicture: '' })).json().data).toBe(true)
     expect((await sbx(app, 'GET', '/goods/applications?storeId=1')).json().data).toHaveLength(1)
   })

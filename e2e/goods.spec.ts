@@ -271,6 +271,7 @@ test('a catalogue good is added once, reads 已添加 and is on the goods list o
   await card.getByRole('button', { name: '添加' }).click()
   await expect(page.getByText('添加成功')).toBeVisible()
   await expect(card.getByRole('button', { name: '已添加' })).toBeVisible()
+  await shot(page, 'food-list-added')
   await card.getByRole('button', { name: '已添加' }).click()
   await confirmDialog(page, '温馨提示', '确定')
 
@@ -294,6 +295,7 @@ test('an application with a picture reaches the sandbox, which serves the pictur
   const cat = topPage(page, CATALOGUE)
   await cat.getByPlaceholder('输入商品名进行筛选').fill('萝卜')
   await loadingDone(page)
+  await shot(page, 'food-list-manual')
   await cat.getByRole('button', { name: '未找到商品，手动添加' }).click()
   const apply = topPage(page, 'pages/manage/food-apply')
   await expect(apply.getByRole('button', { name: '提 交' })).toBeDisabled()
@@ -306,6 +308,7 @@ test('an application with a picture reaches the sandbox, which serves the pictur
   await apply.getByRole('button', { name: '选择图片' }).click()
   await (await chooser).setFiles({ name: 'jicai.png', mimeType: 'image/png', buffer: PNG })
   await expect(apply.locator('img.chosen')).toBeVisible()
+  await shot(page, 'food-apply-filled')
   await apply.getByRole('button', { name: '提 交' }).click()
   await confirmDialog(page, '商品申请已经提交，客服会及时审核，请等待！')
   await expect(cat).toBeVisible()

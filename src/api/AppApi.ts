@@ -1,5 +1,6 @@
 import { http, seg, type Query } from '@/lib/http'
 import type { VersionReply } from '@/types/session'
+import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
 
 type Body = Record<string, unknown>
 type Id = number | string
@@ -13,11 +14,11 @@ export const AppApi = {
   closeStore: (storeId: Id) => http.put('/app/closeStore/' + seg(storeId)),
   delCid: () => http.get('/app/delCid'),
   delPrint: (type: 1 | 2 | 3 | 4) => http.put('/app/delPrint/' + seg(type)),
-  foodApply: (query: Query) => http.get('/food-supplier/page/store-food-application/apply', query),
+  foodApply: (query: Query) => http.get<unknown>('/food-supplier/page/store-food-application/apply', query),
   getImInfo: () => http.get('/app/getImInfo'),
   getVersion: () => http.get<VersionReply>('/version/getAppVersion'),
-  index: () => http.get('/page/index'),
-  loadDayBizData: (body: Body) => http.post('/app/store-user-biz-data', body),
+  index: () => http.get<IndexReply>('/page/index'),
+  loadDayBizData: (body: BizDataQuery) => http.post<PeriodFigures>('/app/store-user-biz-data', body),
   my: () => http.get('/page/my'),
   openStore: (storeId: Id) => http.put('/app/openStore/' + seg(storeId)),
   sendMsgToPlat: (body: Body) => http.post('/app/sendMsgToPlat', body),

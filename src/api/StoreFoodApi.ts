@@ -1,20 +1,24 @@
-import { http, seg, type Query } from '@/lib/http'
+import { http, request, seg } from '@/lib/http'
+import type { PageResult } from '@/types/api'
+import type { FoodApplyForm, SaleTimeRecord, SaveFoodBody, SkuSettings, StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
 
-type Body = Record<string, unknown>
 type Id = number | string
 
 export const StoreFoodApi = {
-  applyFood: (body: Body) => http.post('/app/store-user-food-apply', body),
+  applyFood: (form: FoodApplyForm) => http.post<unknown>('/app/store-user-food-apply', form),
   // The price travels exactly as entered (text or number).
   changeAlterQuotePrice: (foodId: Id, alterQuotePrice: string | number) =>
-    http.put<unknown>('/app/alter-quote-price/' + seg(foodId), { alterQuotePrice }),
-  count: (query: Query) => http.get('/store-user-food/count', query),
-  saleByFoodId: (foodId: Id) => http.put('/store-user-food/sale/' + seg(foodId)),
-  saleTime: (id: Id) => http.get('/store-user-food/saleTime/' + seg(id)),
-  save: (body: Body) => http.post('/app/store-user-food-save', body),
-  saveSpecialSku: (id: Id, body: Body) => http.put('/app/special-sku/' + seg(id), body),
-  search: (query: Query) => http.get('/store-user-food/search', query),
-  setSaleTime: (id: Id, body: Body) => http.put('/app/sale-time-set/' + seg(id), body),
-  sku: (id: Id) => http.get('/store-user-food/sku/' + seg(id)),
-  soldOutByFoodId: (foodId: Id) => http.put<unknown>('/store-user-food/sold-out/' + seg(foodId)),
+    http.put<StoreUserFood | null>('/app/alter-quote-price/' + seg(foodId), { alterQuotePrice }),
+  /** All goods, on sale, off sale — of one category, or of all when empty. */
+  count: (query: { categoryName: string }) => http.get<number[]>('/store-user-food/count', query),
+  saleByFoodId: (foodId: Id) => http.put<boolean>('/store-user-food/sale/' + seg(foodId)),
+  saleTime: (id: Id) => http.get<SaleTimeRecord | null>('/store-user-food/saleTime/' + seg(id)),
+  save: (body: SaveFoodBody) => http.post<unknown>('/app/store-user-food-save', body),
+  saveSpecialSku: (id: Id, body: { specialSkuIdList: string[]; eleSkuId: string | null }) =>
+    http.put<boolean>('/app/special-sku/' + seg(id), body),
+  search: (query: StoreFoodSearchParam) => http.get<PageResult<StoreUserFood>>('/store-user-food/search', query),
+  /** The body is a text (one space, or the record's JSON) and goes out unchanged. */
+  setSaleTime: (id: Id, body: string) => request<unknown>('PUT', '/app/sale-time-set/' + seg(id), { body, raw: true }),
+  sku: (id: Id) => http.get<SkuSettings>('/store-user-food/sku/' + seg(id)),
+  soldOutByFoodId: (foodId: Id) => http.put<boolean>('/store-user-food/sold-out/' + seg(foodId)),
 }

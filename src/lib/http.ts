@@ -63,6 +63,8 @@ export type Query = Record<string, string | number | boolean | null | undefined>
 export interface RequestOptions {
   query?: Query
   body?: unknown
+  /** A text body that goes out as it stands, still under the JSON content type. */
+  raw?: boolean
   timeoutMs?: number
 }
 
@@ -108,7 +110,7 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
     res = await fetch(target, {
       method,
       headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      body: opts.body === undefined ? undefined : opts.raw && typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
       signal: ctrl.signal,
     })
   } catch (e) {

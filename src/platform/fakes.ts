@@ -1,6 +1,6 @@
 import type {
   KeepAlivePort, MediaPort, ModalOptions, PermissionState, PushPort, SecurePort, StoragePort,
-  SystemInfo, SystemPort, ToastOptions, UiPort, NotificationChannel, ForegroundNotice,
+  SystemInfo, SystemPort, ToastOptions, UiPort, NotificationChannel, ForegroundNotice, UploadFile, UploadPort,
 } from './types'
 
 /** Fakes of every port for tests: they record what the screen asked for. */
@@ -135,4 +135,21 @@ export function fakeMedia(): MediaPort & { played: string[]; stopped: string[]; 
     async openSettings(p: 'notifications' | 'app') { m.settings.push(p) },
   }
   return m
+}
+
+export interface FakeUpload extends UploadPort {
+  posts: { url: string; fields: Record<string, string>; file: UploadFile }[]
+  /** The next posts fail while true. */
+  fail: boolean
+}
+
+export function fakeUpload(): FakeUpload {
+  const u: FakeUpload = {
+    posts: [], fail: false,
+    async postFile(url, fields, file) {
+      u.posts.push({ url, fields: { ...fields }, file })
+      if (u.fail) throw new Error('upload refused')
+    },
+  }
+  return u
 }

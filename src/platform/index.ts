@@ -1,4 +1,4 @@
-import type { KeepAlivePort, MediaPort, PushPort, SecurePort, StoragePort, SystemPort, UiPort } from './types'
+import type { KeepAlivePort, MediaPort, PushPort, SecurePort, StoragePort, SystemPort, UiPort, UploadPort } from './types'
 import type { BlePort } from './ble/types'
 import type { ImPort } from './im/types'
 
@@ -12,6 +12,7 @@ export interface Platform {
   push: PushPort
   keepAlive: KeepAlivePort
   media: MediaPort
+  upload: UploadPort
   ble: BlePort
   im: ImPort
 }

@@ -6,6 +6,7 @@ import { createCachedStorage, localStorageBackend } from './web/storage'
 import { createWebSecure } from './web/secure'
 import { createWebSystem } from './web/system'
 import { createWebMedia } from './web/media'
+import { createWebUpload } from './web/upload'
 import { createUnsupportedKeepAlive } from './web/keepAlive'
 import { createSandboxPush } from './sandbox/push'
 import { preferencesBackend } from './native/storage'
@@ -14,6 +15,7 @@ import { createNativeSystem } from './native/system'
 import { createNativePush } from './native/push'
 import { createNativeKeepAlive } from './native/keepAlive'
 import { createNativeMedia } from './native/media'
+import { createNativeUpload } from './native/upload'
 import { createCapacitorBle } from './ble/capacitor'
 import { createSandboxBle } from './ble/sandbox'
 import type { BlePort } from './ble/types'
@@ -48,6 +50,7 @@ export function selectPlatform(): Omit<Platform, 'im'> {
       push: createNativePush(),
       keepAlive: android ? createNativeKeepAlive() : createUnsupportedKeepAlive(),
       media: createNativeMedia(),
+      upload: createNativeUpload(),
       ble: selectBle(true),
     }
   }
@@ -59,6 +62,7 @@ export function selectPlatform(): Omit<Platform, 'im'> {
     push: createSandboxPush(config.sandboxOrigin),
     keepAlive: createUnsupportedKeepAlive(),
     media: createWebMedia(),
+    upload: createWebUpload(),
     ble: selectBle(false),
   }
 }

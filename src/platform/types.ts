@@ -150,3 +150,18 @@ export interface MediaPort {
   dial(number: string): void
   openSettings(page: SettingsPage): Promise<void>
 }
+
+export interface UploadFile {
+  blob: Blob
+  /** The name the form gives the file part. */
+  name: string
+}
+
+export interface UploadPort {
+  /**
+   * Posts one file as a multipart form: every field of `fields` in order, then the file under
+   * "file" (object stores read the policy fields before the file). Resolves when the store took
+   * it; rejects on a transport failure, a time-out or a status outside 2xx.
+   */
+  postFile(url: string, fields: Record<string, string>, file: UploadFile, timeoutMs: number): Promise<void>
+}

@@ -1,0 +1,180 @@
+/**
+ * The operator's catalogue: filters, paging, a price per good and "添加". Only the newest search
+ * may change the list, so a slow reply to a replaced filter is dropped.
+ */
+import { ref } from 'vue'
+import { CategoryApi, FoodApi, StoreFoodApi } from '@/api'
+import { navigateTo } from '@/frame'
+import { platform } from '@/platform'
+import type { ApiResult, PageResult } from '@/types/api'
+import type { Food, FoodCategory, FoodSearchParam, SaveFoodBody } from '@/types/goods'
+import { fixed1, shortest } from '@/utils/money'
+import { useCategoryColumn, useDebounced } from '../store-user-food-list/categories'
+
+type Reply<T> = Promise<ApiResult<T> | undefined>
+
+export interface CatalogueApi {
+  listFirstCategory: () => Reply<FoodCategory[]>
+  search: (p: FoodSearchParam) => Reply<PageResult<Food>>
+  save: (body: SaveFoodBody) => Reply<unknown>
+}
+
+export interface CatalogueDeps {
+  api?: Partial<CatalogueApi>
+  scrollToTop?: (durationMs: number) => void
+  navigate?: (url: string) => unknown
+}
+
+/** A catalogue good as the screen keeps it: its price as a number, the stepper's text, the add mark. */
+export interface CatalogueGood extends Food {
+  price: number
+  priceShow: string
+  added: boolean
+}
+
+const defaultApi: CatalogueApi = {
+  listFirstCategory: () => CategoryApi.listFirstCategory(),
+  search: (p) => FoodApi.search(p),
+  save: (b) => StoreFoodApi.save(b),
+}
+
+const asNumber = (v: unknown) => {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function toCatalogueGood(f: Food): CatalogueGood {
+  const price = asNumber(f.price)
+  return { ...f, price, priceShow: fixed1(price), added: false }
+}
+
+/** "售价: ¥3.25元/份" */
+export const priceLine = (g: CatalogueGood) => `售价: ¥${shortest(g.price)}元/${g.quoteUnit ?? ''}`
+
+export function useFoodCatalogue(deps: CatalogueDeps = {}) {
+  const api: CatalogueApi = { ...defaultApi, ...deps.api }
+  const scrollToTop = deps.scrollToTop ?? (() => {})
+  const navigate = deps.navigate ?? navigateTo
+  const ui = () => platform.ui
+
+  const searchParam = ref<FoodSearchParam>({ page: 1, categoryName: '', name: '', quotable: true })
+  const list = ref<CatalogueGood[]>([])
+  const hasNext = ref(true)
+  const keyword = ref('')
+  const column = useCategoryColumn()
+  let seq = 0
+
+  async function search(append: boolean) {
+    const mine = ++seq
+    const param = { ...searchParam.value }
+    try {
+      const res = await api.search(param)
+      if (mine !== seq) return
+      const data = res?.success ? res.data : null
+      if (!data || !Array.isArray(data.results)) {
+        if (append) searchParam.value.page = Math.max(1, param.page - 1)
+        return
+      }
+      const goods = data.results.map(toCatalogueGood)
+      if (append) list.value = list.value.concat(goods)
+      else {
+        scrollToTop(300)
+        list.value = goods
+      }
+      hasNext.value = data.hasNext === true
+    } catch {
+      if (mine === seq && append) searchParam.value.page = Math.max(1, param.page - 1)
+    }
+  }
+
+  async function loadingSearch() {
+    ui().showLoading('')
+    try {
+      await search(false)
+    } finally {
+      ui().hideLoading()
+    }
+  }
+
+  const debounced = useDebounced(loadingSearch)
+
+  async function loadCategories() {
+    try {
+      const res = await api.listFirstCategory()
+      if (res?.success) column.fill(res.data)
+    } catch {
+      // The column stays.
+    }
+  }
+
+  const restart = () => {
+    searchParam.value.page = 1
+    hasNext.value = true
+  }
+
+  function start() {
+    void loadCategories()
+    void search(false)
+  }
+
+  function searchInputChange(text: string) {
+    keyword.value = text
+    searchParam.value.name = text
+    searchParam.value.categoryName = ''
+    column.clear()
+    restart()
+    debounced.run()
+  }
+
+  function selectFirstCategory(name: string) {
+    searchParam.value.categoryName = column.pickFirst(name)
+    restart()
+    debounced.run()
+  }
+
+  function selectSecendCategory(name: string) {
+    searchParam.value.categoryName = column.pickSecond(name)
+    restart()
+    debounced.run()
+  }
+
+  function onReachBottom() {
+    if (!hasNext.value) return
+    searchParam.value.page += 1
+    return search(true)
+  }
+
+  function priceChange(value: number, index: unknown) {
+    const g = list.value[Number(index)]
+    if (!g) return
+    g.price = value
+    g.priceShow = fixed1(value)
+  }
+
+  async function add(index: number) {
+    const g = list.value[index]
+    if (!g) return
+    ui().showLoading('')
+    try {
+      const res = await api.save({ foodId: g.id, quotePrice: g.price, sale: false })
+      if (!res) return
+      if (res.success) {
+        g.added = true
+        ui().toast('添加成功')
+      } else {
+        void ui().modal({ title: '温馨提示', content: res.errMsg ?? '', showCancel: false })
+      }
+    } catch {
+      // Nothing shown; the card stays.
+    } finally {
+      ui().hideLoading()
+    }
+  }
+
+  return {
+    searchParam, list, hasNext, keyword, column,
+    start, search, searchInputChange, selectFirstCategory, selectSecendCategory, onReachBottom, priceChange, add,
+    addNew: () => navigate('pages/manage/food-apply'),
+    dispose: () => debounced.cancel(),
+  }
+}

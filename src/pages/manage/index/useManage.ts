@@ -1,0 +1,88 @@
+/** The business overview: the period's three figures and the launcher tiles. */
+import { ref } from 'vue'
+import { AppApi } from '@/api'
+import { buildUrl, navigateTo } from '@/frame'
+import { platform } from '@/platform'
+import type { ApiResult } from '@/types/api'
+import type { IndexReply } from '@/types/business'
+import type { StoreUser } from '@/types/store'
+import { fixed1 } from '@/utils/money'
+
+export interface ManageDeps {
+  index?: () => Promise<ApiResult<IndexReply> | undefined>
+  navigate?: (url: string) => unknown
+}
+
+export type TileOp = 'enterSufList' | 'enterFoodList' | 'enterBank' | 'enterZd' | 'enterWallet' | 'enterBag' | 'pingjia' | 'enterInfo'
+
+export interface Tile {
+  badge: string
+  caption: string
+  op: TileOp
+}
+
+export interface Section {
+  title: string
+  tone: string
+  tiles: Tile[]
+}
+
+export const SECTIONS: Section[] = [
+  { title: '商品', tone: '#0f766e', tiles: [{ badge: '商', caption: '门店商品', op: 'enterSufList' }, { badge: '新', caption: '新增商品', op: 'enterFoodList' }] },
+  {
+    title: '财务', tone: '#d97706', tiles: [
+      { badge: '余', caption: '余额提现', op: 'enterBank' },
+      { badge: '账', caption: '历史账单', op: 'enterZd' },
+      { badge: '提', caption: '提现历史', op: 'enterWallet' },
+    ],
+  },
+  { title: '物料', tone: '#2563eb', tiles: [{ badge: '袋', caption: '物料申请', op: 'enterBag' }] },
+  { title: '评价', tone: '#db2777', tiles: [{ badge: '评', caption: '评价管理', op: 'pingjia' }] },
+  { title: '统计', tone: '#7c3aed', tiles: [{ badge: '计', caption: '订单统计', op: 'enterInfo' }] },
+]
+
+const figure = (v: unknown) => {
+  const n = typeof v === 'number' ? v : Number(v)
+  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? '' : fixed1(n)
+}
+
+export function useManage(deps: ManageDeps = {}) {
+  const index = deps.index ?? (() => AppApi.index())
+  const navigate = deps.navigate ?? navigateTo
+
+  const storeUser = ref<Partial<StoreUser>>({})
+  const bizData = ref({ total: '', cansun: '', validOrderNum: '' as number | string })
+  const startDate = ref('')
+  const endDate = ref('')
+
+  async function load() {
+    try {
+      const res = await index()
+      const data = res?.success ? res.data : null
+      if (!data || typeof data !== 'object') return
+      storeUser.value = data.wallet?.storeUser ?? {}
+      const b = data.bizData ?? ({} as IndexReply['bizData'])
+      bizData.value = { total: figure(b.total), cansun: figure(b.cansun), validOrderNum: b.validOrderNum ?? '' }
+      startDate.value = data.startDate ?? ''
+      endDate.value = data.endDate ?? ''
+    } catch {
+      // Nothing shown; the previous figures stay.
+    }
+  }
+
+  // Before the first reply the two flags are unknown: the bag screen then gets neither true nor false.
+  const flag = (v: unknown) => (typeof v === 'boolean' ? String(v) : '')
+
+  const ops: Record<TileOp, () => unknown> = {
+    enterSufList: () => navigate('pages/manage/store-user-food-list'),
+    enterFoodList: () => navigate('pages/manage/food-list'),
+    enterBank: () => navigate('pages/my/bank'),
+    enterZd: () => navigate('pages/manage/bills'),
+    enterWallet: () => navigate('pages/manage/wallet-flow'),
+    enterBag: () => navigate(buildUrl('pages/manage/bag', { c: flag(storeUser.value.mrlwOpened), m: flag(storeUser.value.meituanOpened) })),
+    enterInfo: () => navigate(buildUrl('pages/manage/statistics', { startDate: startDate.value, endDate: endDate.value })),
+    pingjia: () => platform.ui.toast('未获取到有效评价'),
+  }
+
+  return { storeUser, bizData, startDate, endDate, load, run: (op: TileOp) => ops[op]() }
+}

@@ -1,0 +1,230 @@
+/**
+ * The store goods list: the filters (category, sale tab, keyword), paging, counts, on sale and
+ * off sale, and the price dialog. Only the newest search may change the list, so a slow reply
+ * to a filter the user has since replaced is dropped.
+ */
+import { computed, ref } from 'vue'
+import { CategoryApi, StoreFoodApi } from '@/api'
+import { platform } from '@/platform'
+import type { ApiResult, PageResult } from '@/types/api'
+import type { FoodCategory, StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
+import { isMoneyText } from '@/utils/price'
+import { tabLabels } from './goodsCard'
+import { useCategoryColumn, useDebounced } from './categories'
+
+type Reply<T> = Promise<ApiResult<T> | undefined>
+
+export interface StoreFoodApiDeps {
+  listFirstCategory: () => Reply<FoodCategory[]>
+  search: (p: StoreFoodSearchParam) => Reply<PageResult<StoreUserFood>>
+  count: (q: { categoryName: string }) => Reply<number[]>
+  saleByFoodId: (foodId: number) => Reply<boolean>
+  soldOutByFoodId: (foodId: number) => Reply<boolean>
+  changeAlterQuotePrice: (foodId: number, price: string | number) => Reply<StoreUserFood | null>
+}
+
+export interface StoreFoodListDeps {
+  api?: Partial<StoreFoodApiDeps>
+  scrollToTop?: (durationMs: number) => void
+  stopPullDownRefresh?: () => void
+}
+
+const defaultApi: StoreFoodApiDeps = {
+  listFirstCategory: () => CategoryApi.listFirstCategory(),
+  search: (p) => StoreFoodApi.search(p),
+  count: (q) => StoreFoodApi.count(q),
+  saleByFoodId: (id) => StoreFoodApi.saleByFoodId(id),
+  soldOutByFoodId: (id) => StoreFoodApi.soldOutByFoodId(id),
+  changeAlterQuotePrice: (id, p) => StoreFoodApi.changeAlterQuotePrice(id, p),
+}
+
+const SALE_BY_TAB: StoreFoodSearchParam['sale'][] = ['', true, false]
+
+export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
+  const api: StoreFoodApiDeps = { ...defaultApi, ...deps.api }
+  const scrollToTop = deps.scrollToTop ?? (() => {})
+  const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
+  const ui = () => platform.ui
+
+  const searchParam = ref<StoreFoodSearchParam>({ page: 1, foodCategoryName: '', foodName: '', sale: '' })
+  const list = ref<StoreUserFood[]>([])
+  const hasNext = ref(true)
+  const column = useCategoryColumn()
+  const counts = ref<number[] | null>(null)
+  const tab = ref(0)
+  const labels = computed(() => tabLabels(counts.value))
+  const keyword = ref('')
+
+  const priceShown = ref(false)
+  const priceText = ref<string | number>(0)
+  const priceIndex = ref(0)
+
+  let searchSeq = 0
+  let countSeq = 0
+
+  async function search(append: boolean) {
+    const mine = ++searchSeq
+    const param = { ...searchParam.value }
+    ui().showLoading('加载中')
+    try {
+      const res = await api.search(param)
+      if (mine !== searchSeq) return
+      const data = res?.success ? res.data : null
+      if (!data || !Array.isArray(data.results)) {
+        if (append) searchParam.value.page = Math.max(1, param.page - 1)
+        return
+      }
+      if (append) list.value = list.value.concat(data.results)
+      else {
+        list.value = data.results
+        scrollToTop(300)
+      }
+      hasNext.value = data.hasNext === true
+    } catch {
+      if (mine === searchSeq && append) searchParam.value.page = Math.max(1, param.page - 1)
+    } finally {
+      if (mine === searchSeq) ui().hideLoading()
+    }
+  }
+
+  const debounced = useDebounced(() => search(false))
+
+  async function countNum() {
+    const mine = ++countSeq
+    try {
+      const res = await api.count({ categoryName: searchParam.value.foodCategoryName })
+      if (mine !== countSeq || !res?.success || !Array.isArray(res.data)) return
+      counts.value = [0, 1, 2].map((i) => Number(res.data[i]) || 0)
+    } catch {
+      // Counts stay.
+    }
+  }
+
+  async function loadCategories() {
+    try {
+      const res = await api.listFirstCategory()
+      if (res?.success) column.fill(res.data)
+    } catch {
+      // The column stays.
+    }
+  }
+
+  const restart = () => {
+    searchParam.value.page = 1
+    hasNext.value = true
+  }
+
+  function start() {
+    void loadCategories()
+    void search(false)
+    void countNum()
+  }
+
+  function searchInputChange(text: string) {
+    keyword.value = text
+    searchParam.value.foodName = text
+    searchParam.value.foodCategoryName = ''
+    searchParam.value.sale = ''
+    column.clear()
+    tab.value = 0
+    restart()
+    debounced.run()
+    void countNum()
+  }
+
+  function selectFirstCategory(name: string) {
+    searchParam.value.foodCategoryName = column.pickFirst(name)
+    restart()
+    debounced.run()
+    void countNum()
+  }
+
+  function selectSecendCategory(name: string) {
+    searchParam.value.foodCategoryName = column.pickSecond(name)
+    restart()
+    debounced.run()
+    void countNum()
+  }
+
+  function change(index: number) {
+    tab.value = index
+    searchParam.value.sale = SALE_BY_TAB[index] ?? ''
+    restart()
+    debounced.run()
+  }
+
+  function onReachBottom() {
+    if (!hasNext.value) {
+      ui().toast('已经没有了')
+      return
+    }
+    searchParam.value.page += 1
+    return search(true)
+  }
+
+  async function pullDown() {
+    restart()
+    const categories = loadCategories().finally(stopPullDownRefresh)
+    void search(false)
+    await categories
+  }
+
+  function changePrice(index: number) {
+    const g = list.value[index]
+    if (!g) return
+    priceText.value = g.quotePrice ?? 0
+    priceIndex.value = index
+    priceShown.value = true
+  }
+
+  async function confirm() {
+    const g = list.value[priceIndex.value]
+    const price = priceText.value
+    priceText.value = 0
+    priceIndex.value = 0
+    priceShown.value = false
+    if (!g) return
+    if (!isMoneyText(price)) {
+      ui().toast('请输入正确报价')
+      return
+    }
+    try {
+      const res = await api.changeAlterQuotePrice(g.food.id, price)
+      if (res?.success && res.data && typeof res.data === 'object') Object.assign(g, res.data)
+    } catch {
+      // Nothing changes.
+    }
+  }
+
+  function cancelPrice() {
+    priceShown.value = false
+  }
+
+  async function setSale(index: number, onSale: boolean) {
+    const g = list.value[index]
+    if (!g) return
+    const ok = await ui().modal({ title: '提示', content: onSale ? '确认上架该商品吗？' : '确认下架该商品吗？' })
+    if (!ok) return
+    try {
+      const res = await (onSale ? api.saleByFoodId(g.food.id) : api.soldOutByFoodId(g.food.id))
+      if (res?.data !== true) return
+      g.sale = onSale
+      if (counts.value) {
+        const [all, on, off] = counts.value
+        counts.value = onSale ? [all, on + 1, off - 1] : [all, on - 1, off + 1]
+      }
+      ui().toast(onSale ? '上架成功' : '下架成功', { icon: 'success', duration: 500 })
+    } catch {
+      // Nothing changes.
+    }
+  }
+
+  return {
+    searchParam, list, hasNext, column, counts, tab, labels, keyword, priceShown, priceText,
+    start, search, countNum, searchInputChange, selectFirstCategory, selectSecendCategory, change, onReachBottom, pullDown,
+    changePrice, confirm, cancelPrice, sale: (i: number) => setSale(i, true), soldOut: (i: number) => setSale(i, false),
+    dispose: () => debounced.cancel(),
+  }
+}
+
+export type StoreFoodList = ReturnType<typeof useStoreFoodList>

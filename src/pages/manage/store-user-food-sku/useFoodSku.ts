@@ -1,0 +1,106 @@
+/** Which SKUs of one good go to MEITUAN (any, none meaning all) and ELE (one); publishing puts it on sale. */
+import { ref } from 'vue'
+import { StoreFoodApi } from '@/api'
+import { navigateBack } from '@/frame'
+import { platform } from '@/platform'
+import type { ApiResult } from '@/types/api'
+import type { FoodSku, SkuSettings } from '@/types/goods'
+
+type Reply<T> = Promise<ApiResult<T> | undefined>
+
+export interface SkuApi {
+  sku: (id: number) => Reply<SkuSettings>
+  saveSpecialSku: (id: number, body: { specialSkuIdList: string[]; eleSkuId: string | null }) => Reply<boolean>
+  saleByFoodId: (foodId: number) => Reply<boolean>
+}
+
+export interface SkuDeps {
+  api?: Partial<SkuApi>
+  back?: () => unknown
+  stopPullDownRefresh?: () => void
+}
+
+const defaultApi: SkuApi = {
+  sku: (id) => StoreFoodApi.sku(id),
+  saveSpecialSku: (id, b) => StoreFoodApi.saveSpecialSku(id, b),
+  saleByFoodId: (id) => StoreFoodApi.saleByFoodId(id),
+}
+
+export function useFoodSku(deps: SkuDeps = {}) {
+  const api: SkuApi = { ...defaultApi, ...deps.api }
+  const back = deps.back ?? (() => navigateBack())
+  const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
+  const ui = () => platform.ui
+
+  const id = ref(0)
+  const foodId = ref<number | null>(null)
+  const foodName = ref('')
+  const foodSkuList = ref<FoodSku[]>([])
+  const specialSkuIdList = ref<string[]>([])
+  const eleSkuId = ref<string | null>(null)
+
+  async function load() {
+    try {
+      const res = await api.sku(id.value)
+      const d = res?.success ? res.data : null
+      if (!d || typeof d !== 'object') return
+      foodId.value = d.foodId ?? null
+      foodName.value = d.foodName ?? ''
+      foodSkuList.value = Array.isArray(d.foodSkuList) ? d.foodSkuList : []
+      specialSkuIdList.value = Array.isArray(d.specialSkuIdList) ? [...d.specialSkuIdList] : []
+      eleSkuId.value = d.eleSkuId ?? null
+    } catch {
+      // The sections stay as they were.
+    }
+  }
+
+  function start(query: { id?: string }) {
+    id.value = Number.parseInt(query.id ?? '', 10) || 0
+    return load()
+  }
+
+  async function pullDown() {
+    try {
+      await load()
+    } finally {
+      stopPullDownRefresh()
+    }
+  }
+
+  /** The tick rows in display order: every change sends the ids of all ticked rows. */
+  function setSpecial(ids: string[]) {
+    const ticked = new Set(ids)
+    specialSkuIdList.value = foodSkuList.value.map((s) => s.skuId).filter((k) => ticked.has(k))
+  }
+
+  function toggleSpecial(skuId: string) {
+    const ids = specialSkuIdList.value
+    setSpecial(ids.includes(skuId) ? ids.filter((k) => k !== skuId) : [...ids, skuId])
+  }
+
+  async function publish() {
+    if (!(await ui().modal({ title: '提示', content: '确认发布所选规格吗？' }))) return
+    let saved = false
+    try {
+      const res = await api.saveSpecialSku(id.value, { specialSkuIdList: [...specialSkuIdList.value], eleSkuId: eleSkuId.value })
+      saved = res?.data === true
+    } catch {
+      return
+    }
+    if (!saved) return
+    ui().showLoading('')
+    let content: string
+    try {
+      const res = await api.saleByFoodId(foodId.value ?? 0)
+      content = res?.data === true ? '规格发布成功' : '规格设置成功，请等待客服审核！'
+    } catch {
+      ui().hideLoading()
+      return
+    }
+    ui().hideLoading()
+    await ui().modal({ title: '温馨提示', content, showCancel: false })
+    back()
+  }
+
+  return { id, foodId, foodName, foodSkuList, specialSkuIdList, eleSkuId, start, pullDown, setSpecial, toggleSpecial, publish }
+}

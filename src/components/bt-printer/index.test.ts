@@ -6,12 +6,11 @@ import { fakeStorage, fakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
 import BtPrinter from './index.vue'
 import PrinterSearchDialog from './PrinterSearchDialog.vue'
-import { resetTransport, type BleDevice } from './utils/bluetooth'
+import type { BleDevice } from './utils/bluetooth'
 
 let ble: FakeBle
 
 beforeEach(() => {
-  resetTransport()
   ble = fakeBle({ devices: [fakePrinter('dev-1', 'VDN-P58', -48), fakePrinter('dev-0', '', -40), fakePrinter('dev-far', 'FAR', -97)] })
   installPlatform({ ui: fakeUi(), storage: fakeStorage(), ble })
 })

@@ -4,7 +4,7 @@ import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
 import type { BleDevice } from '@/platform/ble/types'
 import { filterDevices, useBtPrinter, type BtPrinterHost } from './useBtPrinter'
-import { resetTransport } from './utils/bluetooth'
+
 import { strToGBKByte } from './utils/gbk'
 
 let ui: FakeUi
@@ -24,7 +24,6 @@ function setup(connected: string[] = []) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetTransport()
   setup()
 })
 afterEach(() => {

@@ -7,7 +7,7 @@ import {
   catchToast, charToArray, charToArrayBuffer, chunkSize, connectedDevicesOrToast, createBLEConnection,
   findPrinterCharacteristics, getBLEDeviceServices, getConnectedBluetoothDevices, getDeviceCharacteristics,
   onBLEConnectionStateChange, onfindBlueDevices, onGetBLECharacteristicValueChange, openBlue, printImage, printQR,
-  resetTransport, runConnectionChain, sendDataToDevice, startBluetoothDevicesDiscovery, writerState, type WriteJob,
+  runConnectionChain, sendDataToDevice, startBluetoothDevicesDiscovery, writerState, type WriteJob,
 } from './bluetooth'
 
 let ui: FakeUi
@@ -27,7 +27,6 @@ const bytesOf = (n: number, fill = 0x41) => new Uint8Array(n).fill(fill)
 const toastTexts = () => ui.toasts.map((t) => t.text)
 
 beforeEach(async () => {
-  resetTransport()
   await setup()
 })
 afterEach(() => {

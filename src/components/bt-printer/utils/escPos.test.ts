@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { byteToString, cellWidth, Center, fillAround, fillLine, inline, Left, Right, Size1, Size2, stringToByte } from './escPos'
+import { byteToString, cellWidth, Center, fillAround, fillLine, inline, Left, qrCommand, Right, Size1, Size2, stringToByte } from './escPos'
 
 const codes = (s: string) => Array.from(s, (c) => c.charCodeAt(0))
 
@@ -93,5 +93,24 @@ describe('byteToString and stringToByte', () => {
   it('round-trips receipt text through UTF-8', () => {
     const text = `${Center()}期望送达时间：05-01 12:30\n合计：  29.50元😀`
     expect(byteToString(stringToByte(text))).toBe(text)
+  })
+})
+
+describe('qrCommand', () => {
+  it('gives GS k a 7 4, the length and 0, then the content', () => {
+    const content = Uint8Array.of(0x41, 0x42, 0x43)
+    const parts = qrCommand(content)
+    expect(parts?.map((p) => [...p])).toEqual([[0x1d, 0x6b, 0x61, 0x07, 0x04, 3, 0x00], [0x41, 0x42, 0x43]])
+  })
+
+  it.each([
+    ['empty content', 0, false],
+    ['one byte', 1, true],
+    ['255 bytes, the most the length byte carries', 255, true],
+    ['256 bytes', 256, false],
+  ])('%s: accepted %s', (_, n, ok) => {
+    const parts = qrCommand(new Uint8Array(n).fill(0x31))
+    expect(parts !== null).toBe(ok)
+    if (parts) expect(parts[0][5]).toBe(n)
   })
 })

@@ -110,3 +110,12 @@ export function inline(left: string, right: string, fill = ' ', size = 1): strin
 export function fillLine(fill = '-', size = 1): string {
   return fillOf(fill, lineWidth(size))
 }
+
+/**
+ * A QR code: the header GS k a 7 4 with the content's length and 0, then the content. The
+ * length has one byte, so empty content or content of 256 bytes or more gives null.
+ */
+export function qrCommand(content: Uint8Array | undefined): [Uint8Array, Uint8Array] | null {
+  if (!content?.length || content.length > 255) return null
+  return [Uint8Array.of(0x1d, 0x6b, 0x61, 0x07, 0x04, content.length, 0x00), content]
+}

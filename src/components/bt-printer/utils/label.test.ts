@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   addBackgroundCPCL, addBarCodeCPCL, addBKVTextCPCL, addBoxCPCL, addCPCLGAP, addCPCLImageCmd, addCPCLInverseLine,
   addCPCLLine, addCPCLLocation, addCPCLPrint, addCPCLQRCode, addCPCLSENSE, addCPCLSENSELEFT, addCPCLSETBOLD,
-  addCPCLSETMAG, addCPCLText, addCPCLUNDERLINE, CascAde, CreatCPCLPage, LongText, overwriteImageData,
+  addCPCLSETMAG, addCPCLText, addCPCLUNDERLINE, CascAde, CreatCPCLPage, LongText, overwriteImageData, rasterRows,
 } from './label'
 
 /** RGBA bytes of a row of grey pixels. */
@@ -93,5 +93,26 @@ describe('pictures', () => {
   it('EG pads rows to whole bytes and treats a grey of exactly 180 as white', () => {
     const picture = { width: 10, height: 2, imageData: [...greys(0, 179, 180, 255, 255, 255, 255, 255, 0, 0), ...greys(255, 255, 255, 255, 255, 255, 255, 255, 255, 0)] }
     expect(addCPCLImageCmd(5, 7, picture)).toBe('EG 2 2 5 7 c0c00040\n')
+  })
+})
+
+describe('rasterRows', () => {
+  it('gives GS v 0 per row with the row width in two bytes, then CR LF', () => {
+    const rows = rasterRows({ array: [0x80, 0x01, 0xff, 0x00], width: 2, height: 2 })
+    expect(rows.map((r) => [...r])).toEqual([
+      [0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x01, 0x00, 0x80, 0x01],
+      [0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x01, 0x00, 0xff, 0x00],
+      [0x0d, 0x0a],
+    ])
+  })
+
+  it('splits a row width above 255 bytes into low and high byte', () => {
+    const [row] = rasterRows({ array: Array(300).fill(0xaa), width: 300, height: 1 })
+    expect([...row.subarray(0, 8)]).toEqual([0x1d, 0x76, 0x30, 0x00, 0x2c, 0x01, 0x01, 0x00])
+    expect(row.length).toBe(308)
+  })
+
+  it('gives only CR LF for a picture without rows', () => {
+    expect(rasterRows({ array: [], width: 4, height: 0 }).map((r) => [...r])).toEqual([[0x0d, 0x0a]])
   })
 })

@@ -136,3 +136,15 @@ export function overwriteImageData(picture: PictureInput): PackedPicture {
   }
   return { array, width: width / 8, height }
 }
+
+/** A packed picture as ESC/POS raster commands: GS v 0 (normal density) for each row, then CR LF. */
+export function rasterRows(picture: PackedPicture): Uint8Array[] {
+  const w = picture.width
+  const rows: Uint8Array[] = []
+  for (let row = 0; row < picture.height; row++) {
+    const bytes = picture.array.slice(row * w, (row + 1) * w)
+    rows.push(Uint8Array.from([0x1d, 0x76, 0x30, 0x00, w % 256, Math.floor(w / 256), 0x01, 0x00, ...bytes]))
+  }
+  rows.push(Uint8Array.of(0x0d, 0x0a))
+  return rows
+}

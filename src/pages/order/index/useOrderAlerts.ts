@@ -14,7 +14,7 @@ import { applyUnreadTotal } from '@/frame'
 import { chatId, connectChat, signInToChat, type CurrentUser } from '@/im'
 import { platform, type PlayingAudio } from '@/platform'
 import type { ChannelMessage } from '@/platform/im'
-import { printRemoteRequest } from '../orderPrint'
+import { printRemoteRequest } from '@/order/orderPrint'
 
 export const REGISTRATION_MS = 4000
 export const RENEWAL_MS = 10000

@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
-import { item, refundServer } from '../refundTesting'
+import { item, refundServer } from '@/order/testing'
 import { countRefundAmount, initialCount } from './amount'
 import { usePartRefund } from './usePartRefund'
 

@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
-import { item, refundServer, units } from '../refundTesting'
+import { item, refundServer, units } from '@/order/testing'
 import { maxRefund, unitWeightRefundAmount } from './amount'
 import { useRefundByWeight } from './useRefundByWeight'
 

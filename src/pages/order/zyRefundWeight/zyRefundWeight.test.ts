@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
-import { item, refundServer } from '../refundTesting'
+import { item, refundServer } from '@/order/testing'
 import { maxRefund, zyRefundAmount } from './amount'
 import { useZyRefundWeight } from './useZyRefundWeight'
 

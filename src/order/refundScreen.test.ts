@@ -3,8 +3,8 @@ import { effectScope } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import { amountText, applyWeightInput, readWeight, shortShare } from './refundScreen'
-import { item, refundServer } from './refundTesting'
-import { useRefundByWeight } from './refundByWight/useRefundByWeight'
+import { item, refundServer } from './testing'
+import { useRefundByWeight } from '@/pages/order/refundByWight/useRefundByWeight'
 
 let ui: FakeUi
 beforeEach(() => {

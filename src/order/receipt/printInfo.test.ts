@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import type { Order } from '@/types/order'
 import { handleOrderList } from '../handleOrderList'
-import { NOW, line, order, sec } from '../index/testing'
+import { NOW, line, order, sec } from '@/pages/order/index/testing'
 import { printInfo, printable, ReceiptError } from './printInfo'
 
 const C = '\x1b\x61\x01'

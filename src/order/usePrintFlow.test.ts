@@ -3,11 +3,11 @@ import { installPlatform } from '@/platform'
 import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, props, type FakeBle, type FakeDevice } from '@/platform/ble/fake'
 import { BLE_ERROR } from '@/platform/ble/types'
-import { resetTransport } from '@/components/bt-printer/utils/bluetooth'
+
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { handleOrderList } from './handleOrderList'
-import { NOW, order } from './index/testing'
+import { NOW, order } from '@/pages/order/index/testing'
 import { printInfo } from './receipt/printInfo'
 import { usePrintFlow, type RemoteOrderSearch } from './usePrintFlow'
 
@@ -39,7 +39,6 @@ const settle = () => vi.advanceTimersByTimeAsync(3000)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetTransport()
   setup()
 })
 afterEach(() => {

@@ -54,10 +54,45 @@ describe('layout', () => {
     ['abc', 3],
     ['白菜', 4],
     ['：', 2],
-    ['é', 1],
+    ['ß', 1],
+    ['¥', 1],
     ['😀', 4],
+    // Latin-1 symbols the encoder writes with their GB 2312 code print two cells wide.
+    ['é', 2],
+    ['×°±·§¨¤÷', 16],
+    ['àáèéêìíòóùúü', 24],
+    ['2×500g', 7],
   ])('cellWidth(%j) is %i', (text, w) => {
     expect(cellWidth(text)).toBe(w)
+  })
+})
+
+describe('layout where the printer wraps a two-cell character early', () => {
+  it.each([
+    // 15 cells, then 颗 would start on the last cell: one blank moves it to the next line.
+    ['1:大白菜 约1kg/颗', 'x1', '1:大白菜 约1kg/ 颗' + ' '.repeat(12) + 'x1'],
+    // No two-cell character on a last cell: laid out as before.
+    ['1:白菜 500g', 'x2', '1:白菜 500g   x2'],
+    // × prints two cells: the left text fills the line, the right text goes on the next.
+    ['2:西红柿 2×500g', 'x1', '2:西红柿 2×500g' + ' '.repeat(14) + 'x1'],
+  ])('inline(%j, %j)', (left, right, expected) => {
+    const text = inline(left, right)
+    expect(text).toBe(expected)
+    expect(cellWidth(text) % 16).toBe(0)
+  })
+
+  it('inline wraps at the line width of its size', () => {
+    // Eight cells a line: 菜 would start on cell 7.
+    expect(inline('1234567菜', 'x2', ' ', 2)).toBe('1234567 菜' + ' '.repeat(4) + 'x2')
+  })
+
+  it('inline keeps the straddle fill in the fill character', () => {
+    expect(inline('abcdefghijklmno颗', 'x', '.')).toBe('abcdefghijklmno.颗' + '.'.repeat(13) + 'x')
+  })
+
+  it('fillAround moves a two-cell character off the last cell of a line', () => {
+    // Seven two-cell fills reach cell 14, "a" takes cell 14, 中 would start on cell 15.
+    expect(fillAround('a中', '＊')).toBe('＊'.repeat(7) + 'a ' + '中' + '＊'.repeat(6))
   })
 })
 

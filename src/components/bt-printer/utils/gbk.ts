@@ -65,6 +65,11 @@ function gbkTable(): Uint16Array {
   return (table ??= buildGbkTable())
 }
 
+/** Whether the encoder writes this code unit as a GBK double byte. */
+export function hasGBKCode(codeUnit: number): boolean {
+  return gbkTable()[codeUnit] !== 0
+}
+
 /**
  * Encodes receipt text: GBK double bytes for ideographs U+4E00–U+9FA5 and the GB 2312
  * symbols, and for every other code unit its low byte (so ASCII and command text pass

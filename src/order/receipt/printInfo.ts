@@ -4,7 +4,7 @@
  * print flow's job.
  */
 import { Center, Left, Right, Size1, Size2, fillLine, inline } from '@/components/bt-printer/utils/escPos'
-import { hasGBKCode } from '@/components/bt-printer/utils/gbk'
+import { printableText } from '@/components/bt-printer/utils/gbk'
 import type { Order } from '@/types/order'
 import { createTimeShow, expectedIncome } from '../handleOrderList'
 import { monthDayTime } from '@/utils/dateText'
@@ -16,24 +16,10 @@ export class ReceiptError extends Error {
 
 const LF = '\n'
 
-/** What a character the printer cannot write prints as. */
-export const UNPRINTABLE = '?'
-
-/**
- * A field as the printer can write it. C0 controls and DEL are dropped, so a customer's
- * remark or address never turns into printer commands; a character above ASCII without a
- * GBK code (an emoji, "ț", "¥") becomes "?", where the encoder would write its low byte and
- * the printer would take that as junk or a command.
- */
+/** A field as the printer can write it (`printableText`); nothing for a missing field. */
 export function printable(value: unknown): string {
   if (value === undefined || value === null) return ''
-  let out = ''
-  for (const ch of String(value)) {
-    const c = ch.codePointAt(0)!
-    if (c < 0x20 || c === 0x7f) continue
-    out += c < 0x80 || (c <= 0xffff && hasGBKCode(c)) ? ch : UNPRINTABLE
-  }
-  return out
+  return printableText(String(value))
 }
 
 /** MM-DD hh:mm of a Unix time in seconds, in the phone's local time. */

@@ -43,6 +43,19 @@ describe('CPCL builders', () => {
     expect(got).toBe(expected)
   })
 
+  it.each([
+    ['text', () => addCPCLText(10, 20, 24, 0, 0, 'ab\nPRINT\n\x1b@c'), 'T 24 0 10 20 abPRINT@c\n'],
+    ['back text', () => addBKVTextCPCL(1, 2, 3, 4, 0, '\r\nFORM'), 'BKT 3 4 1 2 FORM\n'],
+    ['concat', () => CascAde(5, 6, 4, 0, 'unused', '合\n计\x7f'), 'CONCAT  5 6 \n4 0 20 合计\n<ENDCONCAT>'],
+    ['barcode data', () => addBarCodeCPCL(1, 2, '128', 50, 0, 1, 1, '12\n3'), 'B 128 1 1 50 1 2 123\n'],
+    ['QR data', () => addCPCLQRCode(10, 20, 'M', 2, 6, 'a\nENDQR\nb'), 'B QR 10 20 M 2 U 6\nMA,aENDQRb\nENDQR\n'],
+    ['long text', () => LongText(0, 0, 24, 0, 0, 'x\ny', 30), 'T 24 0 0 0 xy\n'],
+    // ț would reach the printer as ESC, 🍉 as two stray bytes.
+    ['a character without a GBK code', () => addCPCLText(0, 0, 24, 0, 0, 'Bra\u021bu🍉'), 'T 24 0 0 0 Bra?u?\n'],
+  ])('strips control characters from %s, so a field cannot start another command', (_n, build, expected) => {
+    expect(build()).toBe(expected)
+  })
+
   it('LongText stacks pieces of 30 characters 30 dots apart', () => {
     const text = 'a'.repeat(30) + 'b'.repeat(30) + 'c'.repeat(5)
     expect(LongText(10, 100, 24, 0, 0, text).split('\n')).toEqual([

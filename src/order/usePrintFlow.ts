@@ -13,7 +13,7 @@ import { OrderApi } from '@/api'
 import { connectionText } from '@/components/bt-printer/useBtPrinter'
 import { usePrinterLink } from '@/components/bt-printer/usePrinterLink'
 import {
-  PRINT_FAILED_TEXT, chunkSize, connectedDevicesOrToast, storeCharacteristics, storeDevice, storedDevice,
+  PRINT_FAILED_TEXT, connectedDevicesOrToast, storeCharacteristics, storeDevice, storedDevice,
   type BleDevice,
 } from '@/components/bt-printer/utils/bluetooth'
 import { platform } from '@/platform'
@@ -130,7 +130,6 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
 
   /** Composes the order's receipt and hands it to the writer; resolves whether it was all written. */
   async function printData(order: Order | null = printid.value): Promise<boolean> {
-    const onceLength = chunkSize()
     isPrinting.value = true
     let text = ''
     try {
@@ -144,7 +143,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
       isPrinting.value = false
       return false
     }
-    const written = link.send(text, onPrintSuccess, onceLength)
+    const written = link.send(text, onPrintSuccess)
     isPrinting.value = false
     return written
   }

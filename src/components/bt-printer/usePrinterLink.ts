@@ -7,8 +7,8 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { strToGBKByte } from './utils/gbk'
 import {
-  chunkSize, findPrinterCharacteristics, onBLEConnectionStateChange, onfindBlueDevices, runConnectionChain,
-  sendDataToDevice, startBluetoothDevicesDiscovery, stopBlueDevicesDiscovery,
+  findPrinterCharacteristics, onBLEConnectionStateChange, onfindBlueDevices, runConnectionChain,
+  sendDataToDevice, startBluetoothDevicesDiscovery, stopBlueDevicesDiscovery, systemChunkSize,
   type BleConnectionEvent, type BleDevice, type BleError, type BleServiceInfo, type ConnectionChainSteps,
   type PrinterCharacteristics,
 } from './utils/bluetooth'
@@ -122,8 +122,9 @@ export function usePrinterLink(options: PrinterLinkOptions) {
     return true
   }
 
-  /** Encodes the text and hands it to the writer with the link's ids. */
-  function send(text: string, lasterSuccess?: () => void, onceLength = chunkSize()): Promise<boolean> {
+  /** Encodes the text and hands it to the writer with the link's ids, in chunks for the phone's system. */
+  async function send(text: string, lasterSuccess?: () => void): Promise<boolean> {
+    const onceLength = await systemChunkSize()
     return sendDataToDevice({
       deviceId: deviceId.value,
       serviceId: serviceId.value,

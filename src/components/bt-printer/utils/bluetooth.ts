@@ -14,7 +14,7 @@
  * per key (./listeners). The writer (./writer) queues jobs. The remembered printer lives
  * under "device", "writ" and "isConnect" (./printerStore).
  */
-import { platform } from '@/platform'
+import { platform, type PlatformFamily, type SystemPort } from '@/platform'
 import { qrCommand } from './escPos'
 import { rasterRows, type PackedPicture } from './label'
 import { transport } from './transport'
@@ -37,9 +37,30 @@ export interface PrinterLink {
 
 const log = (...args: unknown[]) => console.warn('[bluetooth]', ...args)
 
-/** Chunk size for the phone's system: 20 bytes on Android, 180 on any other. */
+/** The system family the system port reported, for the port that reported it. */
+let reported: { system: SystemPort; family: PlatformFamily } | null = null
+
+/**
+ * Chunk size for the phone's system: 20 bytes on Android, 180 on any other. The system port
+ * decides once it has answered (`systemChunkSize`); until then, or when it could not, the
+ * stored "platform" key does.
+ */
 export function chunkSize(): number {
-  return platform.storage.get('platform') === 'android' ? 20 : 180
+  const family = reported && reported.system === platform.system ? reported.family : platform.storage.get('platform')
+  return family === 'android' ? 20 : 180
+}
+
+/** `chunkSize` after asking the system port which system the app runs on (once per port). */
+export async function systemChunkSize(): Promise<number> {
+  const system = platform.system
+  if (system && reported?.system !== system) {
+    try {
+      reported = { system, family: (await system.getInfo()).platform }
+    } catch (e) {
+      log('system information unavailable; the stored platform decides the chunk size', e)
+    }
+  }
+  return chunkSize()
 }
 
 /** Hands a job to the writer of the installed central; resolves true when every byte was written. */

@@ -58,6 +58,21 @@ describe('btPrinter view', () => {
   })
 })
 
+describe('btPrinter label on an empty job', () => {
+  it.each([
+    ['an empty text keeps the printing label and sends nothing', '', '打印中...', false],
+    ['a text is handed to the writer and the label returns to the default', 'x', '打印', true],
+  ])('%s', async (_n, bufferData, label, sent) => {
+    ble = fakeBle({ devices: [fakePrinter('dev-1')], connected: ['dev-1'] })
+    installPlatform({ ble })
+    const w = mount(BtPrinter, { props: { bufferData } })
+    await w.find('button.bt-printer').trigger('click')
+    await flushPromises()
+    expect(w.find('button.bt-printer').text()).toBe(label)
+    expect(ble.writeAttempts > 0).toBe(sent)
+  })
+})
+
 describe('PrinterSearchDialog', () => {
   const devices: BleDevice[] = [{ deviceId: 'dev-1', name: 'VDN-P58', RSSI: -48 }]
 

@@ -112,14 +112,14 @@ describe('btPrinter', () => {
     expect(storage.data.has('device')).toBe(false)
   })
 
-  it('sends nothing for an empty text and does not stay "printing"', async () => {
+  it('sends nothing for an empty text, and the button keeps its printing label', async () => {
     setup(['dev-1'])
     const { p, events } = picker('')
     await p.handlePrintTap()
     await settle()
     expect(events).toEqual(['onPrint'])
     expect(ble.writeAttempts).toBe(0)
-    expect(p.isPrinting.value).toBe(false)
+    expect(p.isPrinting.value).toBe(true)
   })
 
   it('shows the Bluetooth error and neither searches nor prints when Bluetooth is off', async () => {

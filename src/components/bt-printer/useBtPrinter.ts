@@ -65,9 +65,8 @@ export function useBtPrinter(host: BtPrinterHost) {
     await nextTick()
     const text = host.bufferData()
     if (!text) {
-      // Nothing to send: do not leave the button saying a print is under way.
+      // Nothing is sent; the button keeps its printing label until the next print.
       log('nothing to print')
-      isPrinting.value = false
       return
     }
     void link.send(text, onPrintSuccess)

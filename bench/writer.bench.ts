@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks'
 import { installPlatform } from '../src/platform/index.js'
 import { fakeStorage, fakeUi } from '../src/platform/fakes.js'
 import { fakeBle, fakePrinter } from '../src/platform/ble/fake.js'
-import { resetTransport, sendDataToDevice } from '../src/components/bt-printer/utils/bluetooth.js'
+import { sendDataToDevice } from '../src/components/bt-printer/utils/bluetooth.js'
 
 const LATENCY_MS = 40
 const RECEIPT_BYTES = 600
@@ -12,7 +12,6 @@ const RECEIPT_BYTES = 600
 async function measure(chunk: number): Promise<{ ratio: number; ms: number; chunks: number }> {
   const ble = fakeBle({ devices: [fakePrinter()], connected: ['dev-1'], writeLatencyMs: LATENCY_MS })
   installPlatform({ ui: fakeUi(), storage: fakeStorage(), ble })
-  resetTransport()
   await ble.openAdapter()
   const value = Uint8Array.from({ length: RECEIPT_BYTES }, (_, i) => i & 0xff)
   const job = { deviceId: 'dev-1', serviceId: 'svc-print', characteristicId: 'chr-print', value, onceLength: chunk }

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test'
 import { test, expect, signIn, topPage } from './fixtures'
 import type { RunningSandbox } from './sandbox'
 import type { Order } from '../src/types/order'
-import { handleOrderList } from '../src/pages/order/handleOrderList'
-import { printInfo } from '../src/pages/order/receipt/printInfo'
+import { handleOrderList } from '../src/order/handleOrderList'
+import { printInfo } from '../src/order/receipt/printInfo'
 
 // The receipt's times are the phone's local time: compose the expectations in the phone's zone.
 process.env.TZ = 'Asia/Shanghai'

@@ -9,7 +9,7 @@ import { fakeStorage, fakeUi } from '@/platform/fakes'
 import { createSandboxBle, type SocketLike } from '@/platform/ble/sandbox'
 import {
   createBLEConnection, getBLEDeviceServices, getDeviceCharacteristics, onfindBlueDevices, onGetBLECharacteristicValueChange,
-  openBlue, resetTransport, sendDataToDevice, startBluetoothDevicesDiscovery, stopBlueDevicesDiscovery, type BleDevice,
+  openBlue, sendDataToDevice, startBluetoothDevicesDiscovery, stopBlueDevicesDiscovery, type BleDevice,
   type BleServiceInfo, type PrinterCharacteristics,
 } from '@/components/bt-printer/utils/bluetooth'
 import { Center, fillLine, inline, Left, Right, Size1, Size2 } from '@/components/bt-printer/utils/escPos'
@@ -25,7 +25,6 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   sockets.splice(0).forEach((s) => s.close())
-  resetTransport()
   await app.close()
 })
 

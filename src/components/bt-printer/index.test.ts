@@ -6,12 +6,11 @@ import { fakeStorage, fakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
 import BtPrinter from './index.vue'
 import PrinterSearchDialog from './PrinterSearchDialog.vue'
-import { resetTransport, type BleDevice } from './utils/bluetooth'
+import type { BleDevice } from './utils/bluetooth'
 
 let ble: FakeBle
 
 beforeEach(() => {
-  resetTransport()
   ble = fakeBle({ devices: [fakePrinter('dev-1', 'VDN-P58', -48), fakePrinter('dev-0', '', -40), fakePrinter('dev-far', 'FAR', -97)] })
   installPlatform({ ui: fakeUi(), storage: fakeStorage(), ble })
 })
@@ -56,6 +55,21 @@ describe('btPrinter view', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('btPrinter label on an empty job', () => {
+  it.each([
+    ['an empty text keeps the printing label and sends nothing', '', '打印中...', false],
+    ['a text is handed to the writer and the label returns to the default', 'x', '打印', true],
+  ])('%s', async (_n, bufferData, label, sent) => {
+    ble = fakeBle({ devices: [fakePrinter('dev-1')], connected: ['dev-1'] })
+    installPlatform({ ble })
+    const w = mount(BtPrinter, { props: { bufferData } })
+    await w.find('button.bt-printer').trigger('click')
+    await flushPromises()
+    expect(w.find('button.bt-printer').text()).toBe(label)
+    expect(ble.writeAttempts > 0).toBe(sent)
   })
 })
 

@@ -3,8 +3,9 @@ import { Capacitor } from '@capacitor/core'
 import { mapPluginError } from './errors'
 import {
   BLE_ERROR, bleError,
-  type BleConnectionEvent, type BleDevice, type BleDiscoveryMode, type BlePort, type BleValueEvent,
+  type BleDevice, type BleDiscoveryMode, type BlePort,
 } from './types'
+import { bleEvents } from './events'
 
 /**
  * The BLE central of @capacitor-community/bluetooth-le: the native plugin on Android and
@@ -44,9 +45,7 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
   const os = options.platform ?? Capacitor.getPlatform()
   const discovery: BleDiscoveryMode = os === 'web' ? 'chooser' : 'scan'
 
-  const found = new Set<(d: BleDevice[]) => void>()
-  const connection = new Set<(e: BleConnectionEvent) => void>()
-  const values = new Set<(e: BleValueEvent) => void>()
+  const events = bleEvents()
   const discovered = new Map<string, BleDevice>()
   const known = new Map<string, BleDevice>()
   const connected = new Set<string>()
@@ -65,7 +64,7 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
   function report(device: BleDevice) {
     discovered.set(device.deviceId, device)
     known.set(device.deviceId, device)
-    found.forEach((l) => l([device]))
+    events.found.emit([device])
   }
 
   function setConnected(deviceId: string, on: boolean) {
@@ -75,14 +74,14 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
       connected.delete(deviceId)
       services.delete(deviceId)
     }
-    connection.forEach((l) => l({ deviceId, connected: on }))
+    events.connection.emit({ deviceId, connected: on })
   }
 
   const fromScan = (r: ScanResult): BleDevice => ({
     deviceId: r.device.deviceId,
     name: r.localName ?? r.device.name ?? '',
     RSSI: r.rssi ?? 0,
-    ...(r.uuids?.length ? { advertisServiceUUIDs: r.uuids } : {}),
+    ...(r.uuids?.length ? { advertisedServiceUUIDs: r.uuids } : {}),
   })
 
   async function servicesOf(deviceId: string): Promise<BleService[]> {
@@ -96,6 +95,7 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
 
   return {
     discovery,
+    ...events.port,
 
     async openAdapter() {
       try {
@@ -160,10 +160,6 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
       return [...discovered.values()]
     },
 
-    onDeviceFound(l) {
-      found.add(l)
-      return () => void found.delete(l)
-    },
 
     async connect(deviceId) {
       return run(async () => {
@@ -183,10 +179,6 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
       })
     },
 
-    onConnectionStateChange(l) {
-      connection.add(l)
-      return () => void connection.delete(l)
-    },
 
     async getServices(deviceId) {
       return run(async () => (await servicesOf(deviceId)).map((s) => ({ uuid: s.uuid, isPrimary: true })))
@@ -216,13 +208,9 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
     async startNotifications(deviceId, serviceId, characteristicId) {
       return run(() => client.startNotifications(deviceId, serviceId, characteristicId, (dv) => {
         const value = new Uint8Array(dv.buffer, dv.byteOffset, dv.byteLength).slice()
-        values.forEach((l) => l({ deviceId, serviceId, characteristicId, value }))
+        events.values.emit({ deviceId, serviceId, characteristicId, value })
       }))
     },
 
-    onValueChange(l) {
-      values.add(l)
-      return () => void values.delete(l)
-    },
   }
 }

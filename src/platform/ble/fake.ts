@@ -3,6 +3,7 @@ import {
   type BleCharacteristicInfo, type BleCharacteristicProperties, type BleConnectionEvent, type BleDevice,
   type BleErrorCode, type BlePort, type BleServiceInfo, type BleValueEvent,
 } from './types'
+import { bleEvents } from './events'
 
 /** A fake BLE central for tests and benches: scripted devices, recorded calls, injectable failures and latency. */
 
@@ -69,9 +70,7 @@ export function fakePrinter(deviceId = 'dev-1', name = 'Printer', RSSI = -50): F
 }
 
 export function fakeBle(options: FakeBleOptions = {}): FakeBle {
-  const found = new Set<(d: BleDevice[]) => void>()
-  const connection = new Set<(e: BleConnectionEvent) => void>()
-  const value = new Set<(e: BleValueEvent) => void>()
+  const events = bleEvents()
   const failures = new Map<Op, BleErrorCode[]>()
   const discovered = new Map<string, BleDevice>()
   let writeFailures: BleErrorCode[] = []
@@ -99,10 +98,11 @@ export function fakeBle(options: FakeBleOptions = {}): FakeBle {
     return c
   }
 
-  const emitConnection = (e: BleConnectionEvent) => [...connection].forEach((l) => l(e))
+  const emitConnection = (e: BleConnectionEvent) => events.connection.emit(e)
 
   const ble: FakeBle = {
     discovery: 'scan',
+    ...events.port,
     devices: options.devices ?? [],
     connected: new Set(options.connected ?? []),
     adapterOn: true,
@@ -133,10 +133,6 @@ export function fakeBle(options: FakeBleOptions = {}): FakeBle {
       await step('getDiscoveredDevices')
       return [...discovered.values()]
     },
-    onDeviceFound(l) {
-      found.add(l)
-      return () => void found.delete(l)
-    },
     async connect(deviceId) {
       await step('connect', deviceId)
       if (!device(deviceId)) throw bleError(BLE_ERROR.noDevice, `no device ${deviceId}`)
@@ -147,10 +143,6 @@ export function fakeBle(options: FakeBleOptions = {}): FakeBle {
     async disconnect(deviceId) {
       await step('disconnect', deviceId)
       if (ble.connected.delete(deviceId)) emitConnection({ deviceId, connected: false })
-    },
-    onConnectionStateChange(l) {
-      connection.add(l)
-      return () => void connection.delete(l)
     },
     async getServices(deviceId): Promise<BleServiceInfo[]> {
       await step('getServices', deviceId)
@@ -179,10 +171,6 @@ export function fakeBle(options: FakeBleOptions = {}): FakeBle {
       const c = characteristic(deviceId, serviceId, characteristicId)
       if (!c.properties.notify && !c.properties.indicate) throw bleError(BLE_ERROR.propertyNotSupport, 'cannot notify')
     },
-    onValueChange(l) {
-      value.add(l)
-      return () => void value.delete(l)
-    },
 
     failWrites(n, errCode = BLE_ERROR.systemError) {
       writeFailures = [...writeFailures, ...Array<BleErrorCode>(n).fill(errCode)]
@@ -195,16 +183,16 @@ export function fakeBle(options: FakeBleOptions = {}): FakeBle {
       const list = deviceId ? ble.devices.filter((d) => d.deviceId === deviceId) : ble.devices
       for (const d of list) {
         discovered.set(d.deviceId, record(d))
-        found.forEach((l) => l([record(d)]))
+        events.found.emit([record(d)])
       }
     },
     drop(deviceId) {
       if (ble.connected.delete(deviceId)) emitConnection({ deviceId, connected: false })
     },
     notify(e) {
-      value.forEach((l) => l(e))
+      events.values.emit(e)
     },
-    listenerCounts: () => ({ found: found.size, connection: connection.size, value: value.size }),
+    listenerCounts: () => ({ found: events.found.size, connection: events.connection.size, value: events.values.size }),
   }
   return ble
 }

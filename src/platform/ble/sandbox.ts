@@ -1,9 +1,10 @@
 import { config } from '@/config'
 import {
   BLE_ERROR, bleError,
-  type BleCharacteristicInfo, type BleConnectionEvent, type BleDevice, type BleErrorCode, type BlePort,
-  type BleServiceInfo, type BleValueEvent,
+  type BleCharacteristicInfo, type BleDevice, type BleErrorCode, type BlePort,
+  type BleServiceInfo,
 } from './types'
+import { bleEvents } from './events'
 
 /**
  * The sandbox's virtual printers as a BLE central, over the WebSocket /sandbox/ble.
@@ -48,9 +49,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
   const open = options.socket ?? ((u: string) => new WebSocket(u) as unknown as SocketLike)
   const timeoutMs = options.timeoutMs ?? 10000
 
-  const found = new Set<(d: BleDevice[]) => void>()
-  const connection = new Set<(e: BleConnectionEvent) => void>()
-  const values = new Set<(e: BleValueEvent) => void>()
+  const events = bleEvents()
   const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void; timer: ReturnType<typeof setTimeout> }>()
@@ -73,7 +72,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
     if (on === connected.has(deviceId)) return
     if (on) connected.add(deviceId)
     else connected.delete(deviceId)
-    connection.forEach((l) => l({ deviceId, connected: on }))
+    events.connection.emit({ deviceId, connected: on })
   }
 
   function onFrame(raw: unknown) {
@@ -87,12 +86,12 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
       if (msg.event === 'advertise') {
         const d: BleDevice = { deviceId: String(msg.device.deviceId), name: String(msg.device.name ?? ''), RSSI: Number(msg.device.RSSI) }
         discovered.set(d.deviceId, d)
-        found.forEach((l) => l([d]))
+        events.found.emit([d])
       } else if (msg.event === 'connection') {
         setConnected(msg.deviceId, msg.connected)
       } else if (msg.event === 'value') {
         const value = fromBase64(msg.value)
-        values.forEach((l) => l({ deviceId: msg.deviceId, serviceId: msg.serviceId, characteristicId: msg.characteristicId, value }))
+        events.values.emit({ deviceId: msg.deviceId, serviceId: msg.serviceId, characteristicId: msg.characteristicId, value })
       }
       return
     }
@@ -164,6 +163,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
 
   return {
     discovery: 'scan',
+    ...events.port,
 
     async openAdapter() {
       await request('open')
@@ -182,10 +182,6 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
     async getDiscoveredDevices() {
       return [...discovered.values()]
     },
-    onDeviceFound(l) {
-      found.add(l)
-      return () => void found.delete(l)
-    },
     async connect(deviceId) {
       await request('connect', { deviceId })
       setConnected(deviceId, true)
@@ -193,10 +189,6 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
     async disconnect(deviceId) {
       await request('disconnect', { deviceId })
       setConnected(deviceId, false)
-    },
-    onConnectionStateChange(l) {
-      connection.add(l)
-      return () => void connection.delete(l)
     },
     async getServices(deviceId) {
       return (await request<{ services: BleServiceInfo[] }>('services', { deviceId })).services
@@ -209,10 +201,6 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
     },
     async startNotifications(deviceId, serviceId, characteristicId) {
       await request('notify', { deviceId, serviceId, characteristicId })
-    },
-    onValueChange(l) {
-      values.add(l)
-      return () => void values.delete(l)
     },
     close() {
       void socket?.then((ws) => ws.close(), () => {})

@@ -46,7 +46,7 @@ export interface BleDevice {
   /** Signal strength in dBm; 0 where the platform does not report it (the web chooser). */
   RSSI: number
   /** Service UUIDs found in the advertisement, when any. */
-  advertisServiceUUIDs?: string[]
+  advertisedServiceUUIDs?: string[]
 }
 
 export interface BleServiceInfo {

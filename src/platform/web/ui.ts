@@ -4,28 +4,61 @@ import 'vant/es/dialog/style'
 import type { ModalOptions, ToastOptions, UiPort } from '../types'
 import { openActionSheet } from './actionSheet'
 
-// A loading indicator and a message toast may show at once: hiding the one never hides the other.
+// Hiding the loading indicator never hides a message toast, nor the other way round.
 allowMultipleToast()
+
+const LOADING_CLASS = 'app-loading'
+/** The longest a message waits for a closing loading indicator to leave the page. */
+const LEAVE_CAP_MS = 1000
+
+/** Resolves once no element of the class is on the page, or after the cap. */
+function whenGone(className: string, capMs = LEAVE_CAP_MS): Promise<void> {
+  const started = Date.now()
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!document.getElementsByClassName(className).length || Date.now() - started >= capMs) resolve()
+      else setTimeout(check, 16)
+    }
+    check()
+  })
+}
 
 export function createVantUi(): UiPort {
   let loading: ToastWrapperInstance | null = null
   let message: ToastWrapperInstance | null = null
   let queue: Promise<unknown> = Promise.resolve()
+  /** Counts indicator calls, so that a message still waiting gives way to a later call. */
+  let turn = 0
+
+  function showMessage(text: string, options: ToastOptions) {
+    message?.close()
+    const icon = options.icon ?? 'none'
+    message = showToast({
+      message: text,
+      type: icon === 'none' ? 'text' : icon,
+      duration: options.duration ?? 1500,
+      forbidClick: options.mask ?? false,
+      className: 'app-toast',
+    })
+  }
+
   return {
     toast(text: string, options: ToastOptions = {}) {
-      message?.close()
-      const icon = options.icon ?? 'none'
-      message = showToast({
-        message: text,
-        type: icon === 'none' ? 'text' : icon,
-        duration: options.duration ?? 1500,
-        forbidClick: options.mask ?? false,
-        className: 'app-toast',
+      const mine = ++turn
+      if (loading || !document.getElementsByClassName(LOADING_CLASS).length) {
+        // Shown over a loading indicator that stays, as a failed request's text is.
+        showMessage(text, options)
+        return
+      }
+      // A loading indicator is fading out ("打印中,请稍等" before "打印完成"): one at a time.
+      void whenGone(LOADING_CLASS).then(() => {
+        if (mine === turn) showMessage(text, options)
       })
     },
     showLoading(text = '') {
+      turn++
       loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' })
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: LOADING_CLASS })
     },
     hideLoading() {
       loading?.close()

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakeStorage, fakeSystem, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, props, type FakeBle, type FakeDevice } from '@/platform/ble/fake'
 import { BLE_ERROR, type BleDevice } from '@/platform/ble/types'
 import {
   catchToast, charToArray, charToArrayBuffer, chunkSize, connectedDevicesOrToast, createBLEConnection,
   findPrinterCharacteristics, getBLEDeviceServices, getConnectedBluetoothDevices, getDeviceCharacteristics,
   onBLEConnectionStateChange, onfindBlueDevices, onGetBLECharacteristicValueChange, openBlue, printImage, printQR,
-  resetTransport, runConnectionChain, sendDataToDevice, startBluetoothDevicesDiscovery, writerState, type WriteJob,
+  runConnectionChain, sendDataToDevice, startBluetoothDevicesDiscovery, systemChunkSize, writerState, type WriteJob,
 } from './bluetooth'
 
 let ui: FakeUi
@@ -27,7 +27,6 @@ const bytesOf = (n: number, fill = 0x41) => new Uint8Array(n).fill(fill)
 const toastTexts = () => ui.toasts.map((t) => t.text)
 
 beforeEach(async () => {
-  resetTransport()
   await setup()
 })
 afterEach(() => {
@@ -288,6 +287,21 @@ describe('the chunked writer', () => {
     expect(await sendDataToDevice(job(bytesOf(3), { onceLength: 0 }))).toBe(false)
     expect(ble.writeAttempts).toBe(0)
     expect(ui.loadingShown).toEqual([])
+  })
+
+  it.each([
+    ['an Android system, nothing stored', 'android', undefined, 20],
+    ['an Android system, "ios" stored', 'android', 'ios', 20],
+    ['an iOS system, "android" stored', 'ios', 'android', 180],
+    ['no system answer, "android" stored', 'fails', 'android', 20],
+    ['no system answer, nothing stored', 'fails', undefined, 180],
+  ] as const)('chunk size by the system the app runs on: %s → %i', async (_n, system, stored, size) => {
+    const sys = fakeSystem({ platform: system === 'fails' ? 'android' : system })
+    sys.failInfo = system === 'fails'
+    installPlatform({ system: sys, storage: fakeStorage(stored ? { platform: stored } : {}) })
+    expect(await systemChunkSize()).toBe(size)
+    // Once the system has answered, the synchronous reading agrees.
+    expect(chunkSize()).toBe(size)
   })
 
   it('uses 20-byte chunks when the stored platform is android, 180 otherwise', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { byteToString, cellWidth, Center, fillAround, fillLine, inline, Left, Right, Size1, Size2, stringToByte } from './escPos'
+import { byteToString, cellWidth, Center, fillAround, fillLine, inline, Left, qrCommand, Right, Size1, Size2, stringToByte } from './escPos'
 
 const codes = (s: string) => Array.from(s, (c) => c.charCodeAt(0))
 
@@ -54,10 +54,45 @@ describe('layout', () => {
     ['abc', 3],
     ['白菜', 4],
     ['：', 2],
-    ['é', 1],
+    ['ß', 1],
+    ['¥', 1],
     ['😀', 4],
+    // Latin-1 symbols the encoder writes with their GB 2312 code print two cells wide.
+    ['é', 2],
+    ['×°±·§¨¤÷', 16],
+    ['àáèéêìíòóùúü', 24],
+    ['2×500g', 7],
   ])('cellWidth(%j) is %i', (text, w) => {
     expect(cellWidth(text)).toBe(w)
+  })
+})
+
+describe('layout where the printer wraps a two-cell character early', () => {
+  it.each([
+    // 15 cells, then 颗 would start on the last cell: one blank moves it to the next line.
+    ['1:大白菜 约1kg/颗', 'x1', '1:大白菜 约1kg/ 颗' + ' '.repeat(12) + 'x1'],
+    // No two-cell character on a last cell: laid out as before.
+    ['1:白菜 500g', 'x2', '1:白菜 500g   x2'],
+    // × prints two cells: the left text fills the line, the right text goes on the next.
+    ['2:西红柿 2×500g', 'x1', '2:西红柿 2×500g' + ' '.repeat(14) + 'x1'],
+  ])('inline(%j, %j)', (left, right, expected) => {
+    const text = inline(left, right)
+    expect(text).toBe(expected)
+    expect(cellWidth(text) % 16).toBe(0)
+  })
+
+  it('inline wraps at the line width of its size', () => {
+    // Eight cells a line: 菜 would start on cell 7.
+    expect(inline('1234567菜', 'x2', ' ', 2)).toBe('1234567 菜' + ' '.repeat(4) + 'x2')
+  })
+
+  it('inline keeps the straddle fill in the fill character', () => {
+    expect(inline('abcdefghijklmno颗', 'x', '.')).toBe('abcdefghijklmno.颗' + '.'.repeat(13) + 'x')
+  })
+
+  it('fillAround moves a two-cell character off the last cell of a line', () => {
+    // Seven two-cell fills reach cell 14, "a" takes cell 14, 中 would start on cell 15.
+    expect(fillAround('a中', '＊')).toBe('＊'.repeat(7) + 'a ' + '中' + '＊'.repeat(6))
   })
 })
 
@@ -93,5 +128,24 @@ describe('byteToString and stringToByte', () => {
   it('round-trips receipt text through UTF-8', () => {
     const text = `${Center()}期望送达时间：05-01 12:30\n合计：  29.50元😀`
     expect(byteToString(stringToByte(text))).toBe(text)
+  })
+})
+
+describe('qrCommand', () => {
+  it('gives GS k a 7 4, the length and 0, then the content', () => {
+    const content = Uint8Array.of(0x41, 0x42, 0x43)
+    const parts = qrCommand(content)
+    expect(parts?.map((p) => [...p])).toEqual([[0x1d, 0x6b, 0x61, 0x07, 0x04, 3, 0x00], [0x41, 0x42, 0x43]])
+  })
+
+  it.each([
+    ['empty content', 0, false],
+    ['one byte', 1, true],
+    ['255 bytes, the most the length byte carries', 255, true],
+    ['256 bytes', 256, false],
+  ])('%s: accepted %s', (_, n, ok) => {
+    const parts = qrCommand(new Uint8Array(n).fill(0x31))
+    expect(parts !== null).toBe(ok)
+    if (parts) expect(parts[0][5]).toBe(n)
   })
 })

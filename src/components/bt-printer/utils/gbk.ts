@@ -65,6 +65,30 @@ function gbkTable(): Uint16Array {
   return (table ??= buildGbkTable())
 }
 
+/** Whether the encoder writes this code unit as a GBK double byte. */
+export function hasGBKCode(codeUnit: number): boolean {
+  return gbkTable()[codeUnit] !== 0
+}
+
+/** What a character the printer cannot write prints as. */
+export const UNPRINTABLE = '?'
+
+/**
+ * Text from outside (a customer's remark, a label's field) as the printer can write it: C0
+ * controls and DEL are dropped, so the text never turns into printer commands; a character
+ * above ASCII without a GBK code (an emoji, "ț", "¥") becomes "?", where the encoder would
+ * write its low byte and the printer would take that as junk or a command.
+ */
+export function printableText(text: string): string {
+  let out = ''
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!
+    if (c < 0x20 || c === 0x7f) continue
+    out += c < 0x80 || (c <= 0xffff && hasGBKCode(c)) ? ch : UNPRINTABLE
+  }
+  return out
+}
+
 /**
  * Encodes receipt text: GBK double bytes for ideographs U+4E00–U+9FA5 and the GB 2312
  * symbols, and for every other code unit its low byte (so ASCII and command text pass

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   addBackgroundCPCL, addBarCodeCPCL, addBKVTextCPCL, addBoxCPCL, addCPCLGAP, addCPCLImageCmd, addCPCLInverseLine,
   addCPCLLine, addCPCLLocation, addCPCLPrint, addCPCLQRCode, addCPCLSENSE, addCPCLSENSELEFT, addCPCLSETBOLD,
-  addCPCLSETMAG, addCPCLText, addCPCLUNDERLINE, CascAde, CreatCPCLPage, LongText, overwriteImageData,
+  addCPCLSETMAG, addCPCLText, addCPCLUNDERLINE, CascAde, CreatCPCLPage, LongText, overwriteImageData, rasterRows,
 } from './label'
 
 /** RGBA bytes of a row of grey pixels. */
@@ -41,6 +41,19 @@ describe('CPCL builders', () => {
     ['print', addCPCLPrint(), 'PRINT\n'],
   ])('%s', (_n, got, expected) => {
     expect(got).toBe(expected)
+  })
+
+  it.each([
+    ['text', () => addCPCLText(10, 20, 24, 0, 0, 'ab\nPRINT\n\x1b@c'), 'T 24 0 10 20 abPRINT@c\n'],
+    ['back text', () => addBKVTextCPCL(1, 2, 3, 4, 0, '\r\nFORM'), 'BKT 3 4 1 2 FORM\n'],
+    ['concat', () => CascAde(5, 6, 4, 0, 'unused', '合\n计\x7f'), 'CONCAT  5 6 \n4 0 20 合计\n<ENDCONCAT>'],
+    ['barcode data', () => addBarCodeCPCL(1, 2, '128', 50, 0, 1, 1, '12\n3'), 'B 128 1 1 50 1 2 123\n'],
+    ['QR data', () => addCPCLQRCode(10, 20, 'M', 2, 6, 'a\nENDQR\nb'), 'B QR 10 20 M 2 U 6\nMA,aENDQRb\nENDQR\n'],
+    ['long text', () => LongText(0, 0, 24, 0, 0, 'x\ny', 30), 'T 24 0 0 0 xy\n'],
+    // ț would reach the printer as ESC, 🍉 as two stray bytes.
+    ['a character without a GBK code', () => addCPCLText(0, 0, 24, 0, 0, 'Bra\u021bu🍉'), 'T 24 0 0 0 Bra?u?\n'],
+  ])('strips control characters from %s, so a field cannot start another command', (_n, build, expected) => {
+    expect(build()).toBe(expected)
   })
 
   it('LongText stacks pieces of 30 characters 30 dots apart', () => {
@@ -93,5 +106,26 @@ describe('pictures', () => {
   it('EG pads rows to whole bytes and treats a grey of exactly 180 as white', () => {
     const picture = { width: 10, height: 2, imageData: [...greys(0, 179, 180, 255, 255, 255, 255, 255, 0, 0), ...greys(255, 255, 255, 255, 255, 255, 255, 255, 255, 0)] }
     expect(addCPCLImageCmd(5, 7, picture)).toBe('EG 2 2 5 7 c0c00040\n')
+  })
+})
+
+describe('rasterRows', () => {
+  it('gives GS v 0 per row with the row width in two bytes, then CR LF', () => {
+    const rows = rasterRows({ array: [0x80, 0x01, 0xff, 0x00], width: 2, height: 2 })
+    expect(rows.map((r) => [...r])).toEqual([
+      [0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x01, 0x00, 0x80, 0x01],
+      [0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x01, 0x00, 0xff, 0x00],
+      [0x0d, 0x0a],
+    ])
+  })
+
+  it('splits a row width above 255 bytes into low and high byte', () => {
+    const [row] = rasterRows({ array: Array(300).fill(0xaa), width: 300, height: 1 })
+    expect([...row.subarray(0, 8)]).toEqual([0x1d, 0x76, 0x30, 0x00, 0x2c, 0x01, 0x01, 0x00])
+    expect(row.length).toBe(308)
+  })
+
+  it('gives only CR LF for a picture without rows', () => {
+    expect(rasterRows({ array: [], width: 4, height: 0 }).map((r) => [...r])).toEqual([[0x0d, 0x0a]])
   })
 })

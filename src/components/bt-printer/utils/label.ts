@@ -1,10 +1,16 @@
 /**
  * CPCL label commands and picture packing. Builders return command text (ASCII lines, one
  * blank between fields, a line feed after each command); the caller joins them into one
- * label program and hands it to the writer. Re-exported by `utils/bluetooth`.
+ * label program and hands it to the writer. Texts and data are cleaned as the receipt's
+ * fields are (`printableText`), so a line feed or ESC in them cannot start another command.
+ * Re-exported by `utils/bluetooth`.
  */
 
+import { printableText } from './gbk'
+
 type Num = number
+
+const clean = (text: string) => printableText(String(text))
 
 /** Page header: offset, 200 dpi both ways, height and quantity; then width and rotation. */
 export function CreatCPCLPage(width: Num, height: Num, quantity: Num, rotation: Num = 0, offset: Num = 0): string {
@@ -16,18 +22,18 @@ const textWord = (rotation: Num) => (rotation === 1 ? 'T90' : rotation === 2 ? '
 
 export function addCPCLText(x: Num, y: Num, font: Num | string, size: Num, rotation: Num, text: string): string {
   const word = rotation === 4 ? 'VT' : textWord(rotation)
-  return `${word} ${font} ${size} ${x} ${y} ${text}\n`
+  return `${word} ${font} ${size} ${x} ${y} ${clean(text)}\n`
 }
 
 export function addBKVTextCPCL(x: Num, y: Num, font: Num | string, size: Num, rotation: Num, text: string): string {
   const word = rotation === 1 ? 'BKT90' : rotation === 2 ? 'BKT180' : rotation === 3 ? 'BKT270' : 'BKT'
-  return `${word} ${font} ${size} ${x} ${y} ${text}\n`
+  return `${word} ${font} ${size} ${x} ${y} ${clean(text)}\n`
 }
 
 /** A text cut into pieces of `perLine` characters, stacked 30 dots apart. */
 export function LongText(x: Num, y: Num, font: Num | string, size: Num, rotation: Num, text: string, perLine: Num = 30): string {
   if (!Number.isInteger(perLine) || perLine < 1) throw new RangeError(`characters per line must be a positive whole number, not ${perLine}`)
-  const chars = Array.from(text)
+  const chars = Array.from(clean(text))
   const pieces: string[] = []
   for (let i = 0; i < chars.length; i += perLine) pieces.push(chars.slice(i, i + perLine).join(''))
   if (!pieces.length) pieces.push('')
@@ -35,15 +41,15 @@ export function LongText(x: Num, y: Num, font: Num | string, size: Num, rotation
 }
 
 export function CascAde(x: Num, y: Num, font: Num | string, size: Num, _unused: unknown, text: string): string {
-  return `CONCAT  ${x} ${y} \n${font} ${size} 20 ${text}\n<ENDCONCAT>`
+  return `CONCAT  ${x} ${y} \n${font} ${size} 20 ${clean(text)}\n<ENDCONCAT>`
 }
 
 export function addBarCodeCPCL(x: Num, y: Num, type: string, height: Num, direction: Num, width: Num, ratio: Num, data: string): string {
-  return `${direction === 0 ? 'B ' : 'VB '}${type} ${width} ${ratio} ${height} ${x} ${y} ${data}\n`
+  return `${direction === 0 ? 'B ' : 'VB '}${type} ${width} ${ratio} ${height} ${x} ${y} ${clean(data)}\n`
 }
 
 export function addCPCLQRCode(x: Num, y: Num, level: string, model: Num, unit: Num, data: string): string {
-  return `B QR ${x} ${y} M ${model} U ${unit}\n${level}A,${data}\nENDQR\n`
+  return `B QR ${x} ${y} M ${model} U ${unit}\n${level}A,${clean(data)}\nENDQR\n`
 }
 
 export function addBoxCPCL(x0: Num, y0: Num, x1: Num, y1: Num, lineWidth: Num): string {
@@ -135,4 +141,16 @@ export function overwriteImageData(picture: PictureInput): PackedPicture {
     array.push(byte)
   }
   return { array, width: width / 8, height }
+}
+
+/** A packed picture as ESC/POS raster commands: GS v 0 (normal density) for each row, then CR LF. */
+export function rasterRows(picture: PackedPicture): Uint8Array[] {
+  const w = picture.width
+  const rows: Uint8Array[] = []
+  for (let row = 0; row < picture.height; row++) {
+    const bytes = picture.array.slice(row * w, (row + 1) * w)
+    rows.push(Uint8Array.from([0x1d, 0x76, 0x30, 0x00, w % 256, Math.floor(w / 256), 0x01, 0x00, ...bytes]))
+  }
+  rows.push(Uint8Array.of(0x0d, 0x0a))
+  return rows
 }

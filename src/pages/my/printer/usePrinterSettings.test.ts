@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeMedia, fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
-import { resetTransport } from '@/components/bt-printer/utils/bluetooth'
+
 import type { ApiResult } from '@/types/api'
 import { usePrinterSettings, type PrinterSettingsApi } from './usePrinterSettings'
 
@@ -36,7 +36,6 @@ const toasts = () => ui.toasts.map((t) => t.text)
 const states = (s: ReturnType<typeof usePrinterSettings>) => s.rows.value.map((r) => `${r.title}:${r.bound ? '已绑定' : '未绑定'}`)
 
 beforeEach(() => {
-  resetTransport()
   ui = fakeUi()
   media = fakeMedia()
   ble = fakeBle({ devices: [fakePrinter('dev-1', 'VDN-P58', -48)] })

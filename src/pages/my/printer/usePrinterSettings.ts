@@ -2,13 +2,10 @@
  * The printer settings screen: binds and unbinds the store's cloud printers, and on every
  * show reconnects the remembered Bluetooth printer so that the order desk finds it connected.
  */
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
-import { DEFAULT_FILTER_RSSI } from '@/components/bt-printer/useBtPrinter'
-import {
-  connectedDevicesOrToast, onfindBlueDevices, runConnectionChain, startBluetoothDevicesDiscovery, storedDevice,
-  type BleDevice, type BleServiceInfo, type ConnectionChainSteps, type PrinterCharacteristics,
-} from '@/components/bt-printer/utils/bluetooth'
+import { usePrinterLink } from '@/components/bt-printer/usePrinterLink'
+import { connectedDevicesOrToast, storedDevice } from '@/components/bt-printer/utils/bluetooth'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import { MAKERS, bindingProblem, parseScan, type PrinterType } from './scanRules'
@@ -35,9 +32,6 @@ export const BIND_CHOICES = ['扫码绑定', '手动输入密钥绑定']
 export const BOUND_TEXT = '已绑定(点击解绑)'
 export const UNBOUND_TEXT = '未绑定(点击绑定)'
 
-/** Discovery listener key of this screen. */
-const KEY = 'printerSettings'
-
 const log = (...args: unknown[]) => console.warn('[printer settings]', ...args)
 
 export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
@@ -49,21 +43,13 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
   const showModal = ref(false)
   const sn = ref('')
   const key = ref('')
-  const deviceId = ref('')
-  const serviceId = ref('')
-  const writeId = ref('')
-  const readId = ref('')
-  const services: Ref<BleServiceInfo[]> = shallowRef([])
-  const devicesList: Ref<BleDevice[]> = shallowRef([])
-  const filterName = ref('')
-  const filterRSSI = ref(DEFAULT_FILTER_RSSI)
+  const link = usePrinterLink({
+    key: 'printerSettings',
+    onChainFailed: (what, detail) => log(what, link.deviceId.value, detail ?? ''),
+  })
 
   const storeName = computed(() => String(storeUser.value.name ?? ''))
   const rows = computed(() => MAKERS.map((m) => ({ ...m, bound: !!storeUser.value[m.field] })))
-
-  let offFound: (() => void) | null = null
-  /** A reconnection is under way: showing the screen again does not start another. */
-  let connecting = false
 
   async function loadMy(): Promise<void> {
     try {
@@ -149,56 +135,28 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
 
   // ---- the remembered Bluetooth printer ----------------------------------------------------
 
-  async function searchBtnTap(): Promise<void> {
-    await startBluetoothDevicesDiscovery()
-    offFound = onfindBlueDevices((list) => { devicesList.value = list }, KEY)
-  }
-
-  /** On every show: reconnect the remembered printer when nothing is connected, else just search. */
+  /**
+   * On every show: reconnect the remembered printer when nothing is connected, else just
+   * search. A reconnection under way is not started again.
+   */
   async function reconnect(): Promise<void> {
     const connected = await connectedDevicesOrToast()
     if (!connected) return
     const stored = storedDevice()
-    await searchBtnTap()
-    if (connected.length || !stored?.deviceId || connecting) return
-    connecting = true
-    deviceId.value = stored.deviceId
+    await link.search()
+    if (connected.length || !stored?.deviceId) return
     // Not awaited: showing the screen does not wait for the printer.
-    void connect()
+    link.reconnect(stored.deviceId, false)
   }
-
-  async function connect(): Promise<void> {
-    const ids = await runConnectionChain(deviceId.value, chainSteps)
-    if (ids) onGetCharacterSuccess(ids)
-  }
-
-  function onGetServicesSuccess(list: BleServiceInfo[]): void {
-    services.value = list
-  }
-
-  function onGetCharacterSuccess(ids: PrinterCharacteristics): void {
-    serviceId.value = ids.serviceId
-    writeId.value = ids.writeId
-    readId.value = ids.readId
-    connecting = false
-  }
-
-  function chainFailed(what: string, detail?: unknown): void {
-    connecting = false
-    log(what, deviceId.value, detail ?? '')
-  }
-
-  const chainSteps: ConnectionChainSteps = { onServices: onGetServicesSuccess, onFailure: chainFailed }
 
   /** When the screen goes: its discovery listener goes (discovery itself keeps running). */
   function dispose(): void {
-    offFound?.()
-    offFound = null
+    link.dispose()
   }
 
   return {
     storeUser, storeName, rows, addType, showModal, sn, key,
-    deviceId, serviceId, writeId, readId, services, devicesList, filterName, filterRSSI,
+    ...link,
     loadMy, tapRow, unbind, scan, bind, confirmModal, cancelModal, reconnect, dispose,
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Order } from '@/types/order'
-import { handleOrderList } from '../handleOrderList'
+import { handleOrderList } from '@/order/handleOrderList'
 import { orderCard, safeOrderCard, type OrderCardView } from './orderCard'
 import { NOW, line, order, sec } from './testing'
 

@@ -5,7 +5,7 @@
 import type { Order, OrderDetail } from '@/types/order'
 import { fixed2, shortest } from '@/utils/money'
 import { judgeTime } from '@/utils/judgeTime'
-import { createTimeShow, expectedIncome, giftText } from '../handleOrderList'
+import { createTimeShow, expectedIncome, giftText } from '@/order/handleOrderList'
 import { monthDayTime as formatMonthDayTime } from '@/utils/dateText'
 
 export type CardAction =

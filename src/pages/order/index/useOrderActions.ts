@@ -10,7 +10,7 @@ import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { Order } from '@/types/order'
 import { fixed2 } from '@/utils/money'
-import * as printing from '../orderPrint'
+import * as printing from '@/order/orderPrint'
 import type { CardAction } from './orderCard'
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>

@@ -15,7 +15,7 @@ import { chatId, connectChat, signInToChat, type CurrentUser } from '@/im'
 import { platform, type PlayingAudio } from '@/platform'
 import type { ChannelMessage } from '@/platform/im'
 import { onSessionEnd } from '@/session/teardown'
-import { printRemoteRequest } from '../orderPrint'
+import { printRemoteRequest } from '@/order/orderPrint'
 
 export const REGISTRATION_MS = 4000
 export const RENEWAL_MS = 10000

@@ -8,7 +8,7 @@ import { OrderApi } from '@/api'
 import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, StatusType } from '@/types/order'
-import { handleOrderList } from '../handleOrderList'
+import { handleOrderList } from '@/order/handleOrderList'
 import { dayText } from '@/utils/dateText'
 
 export type OrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { installPlatform } from '@/platform'
-import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
-import { item, refundServer } from '../refundTesting'
+import { item, refundScreenEnv, refundServer } from '@/order/testing'
 import { countRefundAmount, initialCount } from './amount'
 import { usePartRefund } from './usePartRefund'
 
-let ui: FakeUi
-beforeEach(() => {
-  vi.useFakeTimers()
-  ui = fakeUi()
-  installPlatform({ ui })
-})
-afterEach(() => vi.useRealTimers())
+const env = refundScreenEnv()
 
 describe('count refund amount', () => {
   it.each([
@@ -61,7 +53,7 @@ describe('count refund screen', () => {
     await screen.submit()
     expect(server.sent).toHaveLength(1)
     expect(server.sent[0].list.map((l) => [l.id, l.checked, l.refundNum])).toEqual([[8, true, 2], [9, false, 0], [10, false, 0]])
-    expect(ui.toasts).toEqual([{ text: '操作成功', options: { duration: 2000 } }])
+    expect(env.ui.toasts).toEqual([{ text: '操作成功', options: { duration: 2000 } }])
     vi.advanceTimersByTime(2000)
     expect(server.backs).toBe(1)
   })
@@ -70,7 +62,7 @@ describe('count refund screen', () => {
     const { server, screen } = open()
     await screen.start('3')
     await screen.submit()
-    expect(ui.toasts).toEqual([{ text: '退款金额必须大于0', options: { mask: true, duration: 2000 } }])
+    expect(env.ui.toasts).toEqual([{ text: '退款金额必须大于0', options: { mask: true, duration: 2000 } }])
     expect(server.sent).toEqual([])
   })
 

@@ -1,6 +1,6 @@
 import { OrderApi } from '@/api'
 import type { RefundItem } from '@/types/order'
-import { useRefundScreen, type RefundScreenOptions } from '../refundScreen'
+import { useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
 import { countRefundAmount, initialCount } from './amount'
 
 /** 部分退款: units per line; sent like the weight screens send theirs. */

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { installPlatform } from '@/platform'
-import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
-import { item, refundServer, units } from '../refundTesting'
+import { item, refundScreenEnv, refundServer, units } from '@/order/testing'
 import { maxRefund, unitWeightRefundAmount } from './amount'
 import { useRefundByWeight } from './useRefundByWeight'
 
-let ui: FakeUi
-beforeEach(() => {
-  vi.useFakeTimers()
-  ui = fakeUi()
-  installPlatform({ ui })
-})
-afterEach(() => vi.useRealTimers())
+const env = refundScreenEnv()
 
 describe('per-unit weight refund amount', () => {
   it.each([
@@ -46,7 +38,7 @@ describe('per-unit weight refund screen', () => {
   it('entering 0 warns, keeps the entry and refunds the whole unit', async () => {
     const { screen } = open()
     await picked(screen, '0')
-    expect(ui.toasts.map((t) => t.text)).toEqual(['实捡重量必须大于0g'])
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['实捡重量必须大于0g'])
     expect(screen.list.value[0].refundList[0].sendWeight).toBe('0')
     expect(screen.refundPriceText.value).toBe('8')
   })
@@ -64,7 +56,7 @@ describe('per-unit weight refund screen', () => {
     await screen.submit()
     expect(server.sent).toHaveLength(1)
     expect(server.sent[0].list.map((l) => [l.id, l.checked, l.refundList.map((e) => e.sendWeight)])).toEqual([[5, true, ['300', 400]], [6, false, []]])
-    expect(ui.toasts).toEqual([{ text: '操作成功', options: { duration: 2000 } }])
+    expect(env.ui.toasts).toEqual([{ text: '操作成功', options: { duration: 2000 } }])
     vi.advanceTimersByTime(1999)
     expect(server.backs).toBe(0)
     vi.advanceTimersByTime(1)
@@ -84,14 +76,14 @@ describe('per-unit weight refund screen', () => {
     server.answerWith(async () => ({ success: true, errMsg: '', data: true }))
     await screen.submit()
     expect(server.sent).toHaveLength(2)
-    expect(ui.toasts.at(-1)?.text).toBe('操作成功')
+    expect(env.ui.toasts.at(-1)?.text).toBe('操作成功')
   })
 
   it('with nothing picked short "确定" says the amount must be above 0', async () => {
     const { server, screen } = open()
     await picked(screen, '400')
     await screen.submit()
-    expect(ui.toasts.at(-1)).toEqual({ text: '退款金额必须大于0', options: { mask: true, duration: 2000 } })
+    expect(env.ui.toasts.at(-1)).toEqual({ text: '退款金额必须大于0', options: { mask: true, duration: 2000 } })
     expect(server.sent).toEqual([])
   })
 
@@ -99,7 +91,7 @@ describe('per-unit weight refund screen', () => {
     const { server, screen } = open()
     await picked(screen, 'abc')
     await screen.submit()
-    expect(ui.toasts.at(-1)?.text).toBe('退款金额必须大于0')
+    expect(env.ui.toasts.at(-1)?.text).toBe('退款金额必须大于0')
     expect(server.sent).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { OrderApi } from '@/api'
 import type { RefundItem, RefundWeightEntry } from '@/types/order'
-import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '../refundScreen'
+import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
 import { unitWeightRefundAmount } from './amount'
 
 /** 退差价 of the other platforms: one picked weight per weighed unit. */

@@ -1,5 +1,5 @@
 import type { RefundItem } from '@/types/order'
-import { shortShare } from '../refundScreen'
+import { shortShare } from '@/order/refundScreen'
 
 const n = (v: unknown) => Number(v) || 0
 

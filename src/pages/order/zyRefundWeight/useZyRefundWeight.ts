@@ -1,6 +1,6 @@
 import { OrderApi } from '@/api'
 import type { RefundItem } from '@/types/order'
-import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '../refundScreen'
+import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
 import { zyRefundAmount } from './amount'
 
 /** 退差价 of the operator's own channel: one picked weight per line. */

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { installPlatform } from '@/platform'
-import { fakeUi, type FakeUi } from '@/platform/fakes'
-import { item, refundServer } from '../refundTesting'
+import { item, refundScreenEnv, refundServer } from '@/order/testing'
 import { maxRefund, zyRefundAmount } from './amount'
 import { useZyRefundWeight } from './useZyRefundWeight'
 
-let ui: FakeUi
-beforeEach(() => {
-  vi.useFakeTimers()
-  ui = fakeUi()
-  installPlatform({ ui })
-})
-afterEach(() => vi.useRealTimers())
+const env = refundScreenEnv()
 
 describe('ZY weight refund amount', () => {
   it.each([
@@ -42,7 +34,7 @@ describe('ZY weight refund screen', () => {
     const line = screen.list.value[0]
     screen.toggle(line)
     expect(screen.inputWeight(line, '600')).toBe(500)
-    expect(ui.toasts.map((t) => t.text)).toEqual(['实捡重量不得大于应捡重量'])
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['实捡重量不得大于应捡重量'])
     expect(screen.refundPrice.value).toBe(0)
     screen.inputWeight(line, '450')
     expect(screen.refundPriceText.value).toBe('2')
@@ -53,7 +45,7 @@ describe('ZY weight refund screen', () => {
     await screen.start('9')
     screen.inputWeight(screen.list.value[0], '100')
     await screen.submit()
-    expect(ui.toasts.at(-1)).toEqual({ text: '退款金额必须大于0', options: { mask: true, duration: 2000 } })
+    expect(env.ui.toasts.at(-1)).toEqual({ text: '退款金额必须大于0', options: { mask: true, duration: 2000 } })
     expect(server.sent).toEqual([])
   })
 
@@ -64,7 +56,7 @@ describe('ZY weight refund screen', () => {
     screen.inputWeight(screen.list.value[0], '450')
     await Promise.all([screen.submit(), screen.submit()])
     expect(server.sent).toEqual([{ list: [expect.objectContaining({ id: 3, checked: true, sendWeight: '450' }), expect.objectContaining({ id: 4, checked: false })] }])
-    expect(ui.toasts.at(-1)).toEqual({ text: '操作成功', options: {} })
+    expect(env.ui.toasts.at(-1)).toEqual({ text: '操作成功', options: {} })
     vi.advanceTimersByTime(1499)
     expect(server.backs).toBe(0)
     vi.advanceTimersByTime(1)
@@ -81,7 +73,7 @@ describe('ZY weight refund screen', () => {
     server.answerWith(async () => ({ success: true, errMsg: '', data: true }))
     await screen.submit()
     expect(server.sent).toHaveLength(1)
-    expect(ui.toasts.map((t) => t.text)).not.toContain('操作成功')
+    expect(env.ui.toasts.map((t) => t.text)).not.toContain('操作成功')
     vi.advanceTimersByTime(5000)
     expect(server.backs).toBe(0)
   })

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakeStorage, fakeSystem, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, props, type FakeBle, type FakeDevice } from '@/platform/ble/fake'
 import { BLE_ERROR } from '@/platform/ble/types'
-import { resetTransport } from '@/components/bt-printer/utils/bluetooth'
+
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { handleOrderList } from './handleOrderList'
-import { NOW, order } from './index/testing'
+import { NOW, order } from '@/pages/order/index/testing'
 import { printInfo } from './receipt/printInfo'
 import { usePrintFlow, type RemoteOrderSearch } from './usePrintFlow'
 
@@ -39,7 +39,6 @@ const settle = () => vi.advanceTimersByTimeAsync(3000)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetTransport()
   setup()
 })
 afterEach(() => {
@@ -72,6 +71,19 @@ describe('the desk print flow', () => {
     // The result toast replaces the loading indicator, which would otherwise block every tap.
     expect(ui.loadingShown).toEqual(['打印中,请稍等'])
     expect(ui.loading).toBeNull()
+  })
+
+  it('writes in 20-byte chunks on an Android phone whose stored platform key is missing', async () => {
+    installPlatform({ system: fakeSystem({ platform: 'android' }) })
+    setup({ connected: ['dev-1'] })
+    const flow = usePrintFlow()
+    const o = desk()
+    await flow.printOrder(o)
+    await settle()
+    const sizes = ble.writes.map((w) => w.value.length)
+    expect(sizes.slice(0, -1).every((n) => n === 20)).toBe(true)
+    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    installPlatform({ system: undefined as never })
   })
 
   it('ends a print whose chunk fails 16 times with the failure toast; the next print goes through', async () => {

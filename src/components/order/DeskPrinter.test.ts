@@ -5,14 +5,14 @@ import { OrderApi } from '@/api'
 import { installPlatform } from '@/platform'
 import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
-import { resetTransport } from '@/components/bt-printer/utils/bluetooth'
+
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order } from '@/types/order'
-import { order } from './index/testing'
-import { printOrderViaBluetooth, printRemoteRequest } from './orderPrint'
-import { printInfo } from './receipt/printInfo'
-import { DeskPrinter } from './usePrintFlow'
+import { order } from '@/pages/order/index/testing'
+import { printOrderViaBluetooth, printRemoteRequest } from '@/order/orderPrint'
+import { printInfo } from '@/order/receipt/printInfo'
+import DeskPrinter from './DeskPrinter.vue'
 
 let ui: FakeUi
 let ble: FakeBle
@@ -23,7 +23,6 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('.search-row')].fi
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetTransport()
   ui = fakeUi()
   ble = fakeBle({ devices: [fakePrinter('vp-good', 'VDN-P58', -48), fakePrinter('vp-weak', 'VDN-P58-FAR', -97)] })
   installPlatform({ ui, ble, storage: fakeStorage() })

@@ -2,8 +2,8 @@
  * Where the order desk hands an order to Bluetooth printing. The desk sets the order to print
  * (the one chosen in the print dialog, or the one just accepted) and calls
  * `printOrderViaBluetooth`; a remote print request (a "蓝牙" alert) calls
- * `printRemoteRequest` with the order's platform number. The desk's printer (`DeskPrinter` of
- * ./usePrintFlow) installs the real flow with `installBluetoothPrint` when it mounts. Until
+ * `printRemoteRequest` with the order's platform number. The desk's printer
+ * (components/order/DeskPrinter.vue) installs the real flow with `installBluetoothPrint` when it mounts. Until
  * then a request is only logged.
  */
 import { shallowRef } from 'vue'

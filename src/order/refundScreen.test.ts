@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { installPlatform } from '@/platform'
-import { fakeUi, type FakeUi } from '@/platform/fakes'
 import { amountText, applyWeightInput, readWeight, shortShare } from './refundScreen'
-import { item, refundServer } from './refundTesting'
-import { useRefundByWeight } from './refundByWight/useRefundByWeight'
+import { item, refundScreenEnv, refundServer } from './testing'
+import { useRefundByWeight } from '@/pages/order/refundByWight/useRefundByWeight'
 
-let ui: FakeUi
-beforeEach(() => {
-  vi.useFakeTimers()
-  ui = fakeUi()
-  installPlatform({ ui })
-})
-afterEach(() => vi.useRealTimers())
+const env = refundScreenEnv()
 
 describe('reading a weight', () => {
   it.each([
@@ -50,7 +42,7 @@ describe('the weight input check', () => {
     const target = { weight: 500, sendWeight: 500 as number | string }
     expect(applyWeightInput(target, typed)).toBe(kept)
     expect(target.sendWeight).toBe(kept)
-    expect(ui.toasts).toEqual(toast ? [{ text: toast, options: { duration: 2000 } }] : [])
+    expect(env.ui.toasts).toEqual(toast ? [{ text: toast, options: { duration: 2000 } }] : [])
   })
 })
 
@@ -72,7 +64,7 @@ describe('loading the refundable lines', () => {
   it('an order without refundable lines says so and goes back three seconds later', async () => {
     const { server, screen } = open([])
     await screen.start('77')
-    expect(ui.toasts).toEqual([{ text: '订单没有支持退款的商品', options: { duration: 3000 } }])
+    expect(env.ui.toasts).toEqual([{ text: '订单没有支持退款的商品', options: { duration: 3000 } }])
     vi.advanceTimersByTime(2999)
     expect(server.backs).toBe(0)
     vi.advanceTimersByTime(1)
@@ -83,7 +75,7 @@ describe('loading the refundable lines', () => {
     const { server, screen } = open(null)
     await screen.start('77')
     vi.advanceTimersByTime(10_000)
-    expect([screen.list.value, server.backs, ui.toasts]).toEqual([[], 0, []])
+    expect([screen.list.value, server.backs, env.ui.toasts]).toEqual([[], 0, []])
   })
 
   it('leaving the screen early cancels its pending return', async () => {

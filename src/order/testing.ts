@@ -1,4 +1,7 @@
 /** Refund lines and a recording fake server for the refund screens' tests. */
+import { afterEach, beforeEach, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
 import type { RefundItem } from '@/types/order'
 
@@ -28,4 +31,16 @@ export function refundServer(lines: RefundItem[] | null) {
       return answer()
     },
   }
+}
+
+/** Before each test fake timers and a fresh fake ui (read it as `env.ui`); real timers after. */
+export function refundScreenEnv(): { ui: FakeUi } {
+  const env = { ui: fakeUi() }
+  beforeEach(() => {
+    vi.useFakeTimers()
+    env.ui = fakeUi()
+    installPlatform({ ui: env.ui })
+  })
+  afterEach(() => vi.useRealTimers())
+  return env
 }

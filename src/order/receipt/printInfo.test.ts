@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import type { Order } from '@/types/order'
 import { handleOrderList } from '../handleOrderList'
-import { NOW, line, order, sec } from '../index/testing'
+import { NOW, line, order, sec } from '@/pages/order/index/testing'
 import { printInfo, printable, ReceiptError } from './printInfo'
 
 const C = '\x1b\x61\x01'
@@ -86,6 +86,35 @@ describe('printInfo', () => {
     expect(lines(text)[12]).toBe(W + '1:云南高山新鲜小土豆 2500g' + ' '.repeat(3) + 'x12')
   })
 
+  it('prints item lines as the printer wraps them: golden bytes of a straddling name and a "2×500g" spec', () => {
+    const text = printInfo(prepared({
+      orderDetailList: [line({ foodName: '大白菜', spec: '约1kg/颗', quantity: 1 }), line({ foodName: '西红柿', spec: '2×500g', quantity: 1 })],
+    }))
+    const items = lines(text).slice(12, 15).join('\n')
+    const blanks = (n: number) => Array<number>(n).fill(0x20)
+    expect([...strToGBKByte(items)]).toEqual([
+      // W, "1:大白菜 约1kg/", one blank so that 颗 starts the next line, 颗, twelve blanks, "x1"
+      0x1d, 0x21, 0x10, 0x31, 0x3a, 0xb4, 0xf3, 0xb0, 0xd7, 0xb2, 0xcb, 0x20, 0xd4, 0xbc, 0x31, 0x6b, 0x67, 0x2f,
+      0x20, 0xbf, 0xc5, ...blanks(12), 0x78, 0x31, 0x0a,
+      ...blanks(16), 0x0a,
+      // W, "2:西红柿 2×500g" (16 cells: × prints two), fourteen blanks, "x1"
+      0x1d, 0x21, 0x10, 0x32, 0x3a, 0xce, 0xf7, 0xba, 0xec, 0xca, 0xc1, 0x20, 0x32, 0xa1, 0xc1, 0x35, 0x30, 0x30, 0x67,
+      ...blanks(14), 0x78, 0x31,
+    ])
+  })
+
+  it('prints a character without a GBK code as "?" in every field', () => {
+    const text = printInfo(prepared({
+      recipientName: '王🍉小姐',
+      caution: '谢谢🙏',
+      orderDetailList: [line({ foodName: '苹果🍎', spec: '1kg' })],
+    }))
+    expect(lines(text)[6]).toBe(L + B + '备注：谢谢?')
+    expect(lines(text)[10]).toBe(C + N + '王?小姐')
+    expect(lines(text)[12]).toBe(W + '1:苹果? 1kg' + ' '.repeat(3) + 'x1')
+    expect([...strToGBKByte(lines(text)[10])].slice(6)).toEqual([0xcd, 0xf5, 0x3f, 0xd0, 0xa1, 0xbd, 0xe3])
+  })
+
   it('strips control characters from server and customer text so they cannot become printer commands', () => {
     const text = printInfo(prepared({
       caution: '放门口\x1b\x40\x1dV\x00谢谢',
@@ -98,8 +127,8 @@ describe('printInfo', () => {
     expect(lines(text)[4]).toBe(C + N + '幸福路店')
     expect(lines(text)[6]).toBe(L + B + '备注：放门口@V谢谢')
     expect(lines(text)[8]).toBe(C + B + '幸福路8号')
-    // ț (U+021B) and the second half of 😛 would be cut to ESC by the encoder.
-    expect(lines(text)[10]).toBe(C + N + 'Bra' + 'u' + '\ud83d')
+    // ț (U+021B) and 😛 have no GBK code: the encoder would cut them to ESC and "=".
+    expect(lines(text)[10]).toBe(C + N + 'Bra?u?')
     expect(lines(text)[12]).toBe(W + '1:白a菜 500g  x1')
     expect(text).toContain(L + W + '订单号: MTVB1\n')
     // The only control bytes left are the layout's own commands and line feeds.
@@ -124,7 +153,11 @@ describe('printable', () => {
   it.each([
     ['plain 中文 text', 'plain 中文 text'],
     ['a\tb\nc\rd\x1be\x7f', 'abcde'],
-    ['ț, ě and ¥', ', ě and ¥'],
+    ['ț, ě and ¥', '?, ě and ?'],
+    ['王🍉小姐', '王?小姐'],
+    ['谢谢🙏', '谢谢?'],
+    ['2×500g', '2×500g'],
+    ['\ud83d alone', '? alone'],
     [12, '12'],
     [null, ''],
     [undefined, ''],

@@ -4,7 +4,7 @@
  * print flow's job.
  */
 import { Center, Left, Right, Size1, Size2, fillLine, inline } from '@/components/bt-printer/utils/escPos'
-import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
+import { printableText } from '@/components/bt-printer/utils/gbk'
 import type { Order } from '@/types/order'
 import { createTimeShow, expectedIncome } from '../handleOrderList'
 import { monthDayTime } from '@/utils/dateText'
@@ -16,27 +16,10 @@ export class ReceiptError extends Error {
 
 const LF = '\n'
 
-/**
- * Drops what would reach the printer as a control byte: C0 controls and DEL, and characters
- * the GBK encoder cannot map whose low byte is one (U+011B would become ESC). A customer's
- * remark or address must never turn into printer commands.
- */
+/** A field as the printer can write it (`printableText`); nothing for a missing field. */
 export function printable(value: unknown): string {
   if (value === undefined || value === null) return ''
-  const text = String(value)
-  let out = ''
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    if (c < 0x20 || c === 0x7f) continue
-    if (c > 0xff && isControlByte(text[i])) continue
-    out += text[i]
-  }
-  return out
-}
-
-function isControlByte(ch: string): boolean {
-  const bytes = strToGBKByte(ch)
-  return bytes.length === 1 && (bytes[0] < 0x20 || bytes[0] === 0x7f)
+  return printableText(String(value))
 }
 
 /** MM-DD hh:mm of a Unix time in seconds, in the phone's local time. */

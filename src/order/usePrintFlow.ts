@@ -1,0 +1,178 @@
+/**
+ * The order desk's Bluetooth printing: the desk's printer link, its search dialog, the receipt
+ * of the order to print, and the three entries (print dialog, acceptance, remote print
+ * request). `DeskPrinter` (components/order) mounts it in the desk and installs it as the
+ * desk's hand-over point (./orderPrint).
+ *
+ * A print never goes out with ids the desk does not hold for a connected printer: when the
+ * printer has to be (re)connected or its characteristics found, the print waits for that chain
+ * and goes out once when it completes.
+ */
+import { nextTick, ref, shallowRef, type Ref } from 'vue'
+import { OrderApi } from '@/api'
+import { connectionText } from '@/components/bt-printer/useBtPrinter'
+import { usePrinterLink } from '@/components/bt-printer/usePrinterLink'
+import {
+  PRINT_FAILED_TEXT, connectedDevicesOrToast, storeCharacteristics, storeDevice, storedDevice,
+  type BleDevice,
+} from '@/components/bt-printer/utils/bluetooth'
+import { platform } from '@/platform'
+import type { ApiResult, PageResult } from '@/types/api'
+import type { Order, OrderSearchParam } from '@/types/order'
+import { printInfo } from './receipt/printInfo'
+
+export type RemoteOrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
+
+export interface PrintFlowDeps {
+  /** The order query of a remote print request; `OrderApi.orderSearch` by default. */
+  orderSearch?: RemoteOrderSearch
+  /** Listener key of this flow (discovery and connection state); one flow, one key. */
+  key?: string
+}
+
+const log = (...args: unknown[]) => console.warn('[desk print]', ...args)
+
+export function usePrintFlow(deps: PrintFlowDeps = {}) {
+  const orderSearch: RemoteOrderSearch = deps.orderSearch
+    ?? ((p) => OrderApi.orderSearch(p as OrderSearchParam))
+
+  const link = usePrinterLink({
+    key: deps.key ?? 'orderDesk',
+    onLinked: async (ids) => {
+      storeCharacteristics(ids)
+      isShowSearch.value = false
+      for (const order of waiting.splice(0)) await handlePrintTap(order, true)
+    },
+    onChainFailed: (what, detail, chain) => {
+      log(what, link.deviceId.value, detail ?? '')
+      const dropped = waiting.splice(0)
+      // A reconnection for a print that cannot happen says so, as the failed write would have.
+      if (chain === 'reconnect' && dropped.length) platform.ui.toast(PRINT_FAILED_TEXT, { icon: 'none', duration: 2000 })
+    },
+  })
+
+  const printid: Ref<Order | null> = shallowRef(null)
+  const bufferData = ref('')
+  const isPrinting = ref(false)
+  const isShowSearch = ref(false)
+
+  /** The orders that print when the chain under way completes. */
+  const waiting: Order[] = []
+
+  function wait(order: Order | null) {
+    if (order && !waiting.includes(order)) waiting.push(order)
+  }
+
+  /** Prints an order: the entry of the print dialog and of acceptance. */
+  function printOrder(order: Order): Promise<void> {
+    printid.value = order
+    return handlePrintTap(order)
+  }
+
+  /**
+   * Prints the order of a remote print request (a "蓝牙" alert): looks it up by its platform
+   * order number and prints it as the server sent it. Resolves false when nothing was found.
+   */
+  async function printRemoteRequest(platOrderId: string): Promise<boolean> {
+    // Without a number the search would match every order, and the first one would print.
+    if (typeof platOrderId !== 'string' || platOrderId.trim() === '') {
+      log('remote print request without an order number ignored')
+      return false
+    }
+    let found: Order | undefined
+    try {
+      const res = await orderSearch({ platOrderId, fetchDetail: true } as OrderSearchParam)
+      found = res?.data?.results?.[0]
+    } catch (e) {
+      log('remote print request: order search failed', e)
+      return false
+    }
+    if (!found || typeof found !== 'object') {
+      log('remote print request: no order', platOrderId)
+      return false
+    }
+    printid.value = found
+    await handlePrintTap(found)
+    return true
+  }
+
+  /**
+   * Bluetooth on → a connected printer with the desk's ids prints at once; a connected
+   * printer without them, or the remembered one, is (re)connected and prints when the chain
+   * completes; with neither, the search dialog opens.
+   */
+  async function handlePrintTap(order: Order | null = printid.value, afterChain = false): Promise<void> {
+    const connected = await connectedDevicesOrToast()
+    if (!connected) return
+    // Right after the chain the ids are fresh: print rather than start another chain.
+    if (afterChain || link.holds(connected)) {
+      await printData(order)
+      return
+    }
+    const stored = storedDevice()
+    if (connected.length) {
+      // Connected (by another screen, or before the desk was created): find its ids first.
+      const target = connected.find((d) => d.deviceId === stored?.deviceId) ?? connected[0]
+      wait(order)
+      link.reconnect(target.deviceId, true)
+      return
+    }
+    if (stored?.deviceId) {
+      wait(order)
+      link.reconnect(stored.deviceId, false)
+      return
+    }
+    waiting.splice(0)
+    wait(order)
+    await link.search()
+    isShowSearch.value = true
+  }
+
+  /** Composes the order's receipt and hands it to the writer; resolves whether it was all written. */
+  async function printData(order: Order | null = printid.value): Promise<boolean> {
+    isPrinting.value = true
+    let text = ''
+    try {
+      text = order ? printInfo(order) : ''
+    } catch (e) {
+      log('receipt not composed', e)
+    }
+    bufferData.value = text
+    await nextTick()
+    if (!text) {
+      isPrinting.value = false
+      return false
+    }
+    const written = link.send(text, onPrintSuccess)
+    isPrinting.value = false
+    return written
+  }
+
+  function onPrintSuccess(): void {
+    isPrinting.value = false
+  }
+
+  function handleSearchClose(): void {
+    isShowSearch.value = false
+  }
+
+  /** A row of the search dialog: remember the device, then connect; the chain prints. */
+  async function handleConnectDevice(device: BleDevice): Promise<void> {
+    storeDevice(device)
+    link.watchConnection((e) => platform.ui.toast(connectionText(e), { icon: 'none' }))
+    await link.pick(device.deviceId)
+  }
+
+  /** When the desk goes: its listeners go with it. */
+  function dispose(): void {
+    link.dispose()
+    waiting.splice(0)
+  }
+
+  return {
+    ...link, printid, bufferData, isPrinting, isShowSearch,
+    printOrder, printRemoteRequest, handlePrintTap, printData, handleSearchClose, handleConnectDevice, dispose,
+  }
+}
+
+export type PrintFlow = ReturnType<typeof usePrintFlow>

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeToast, createVantUi } from './ui'
+
+// Vant's style sheets are for the browser build only.
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('./actionSheet', () => ({ openActionSheet: async () => null }))
+
+const shown = (cls: string) => [...document.getElementsByClassName(cls)].filter((e) => (e as HTMLElement).style.display !== 'none')
+const texts = (cls: string) => shown(cls).map((e) => e.textContent?.trim())
+const frames = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+afterEach(async () => {
+  await frames(100)
+  closeToast(true)
+  await frames(100)
+})
+
+describe('the web ui port', () => {
+  it('shows the result toast only once the loading indicator has left the page', async () => {
+    const ui = createVantUi()
+    ui.showLoading('打印中,请稍等')
+    await frames(20)
+    expect(texts('app-loading')).toEqual(['打印中,请稍等'])
+
+    // Whenever the page changes, note whether a toast shows while a loading indicator is still there.
+    const together: boolean[] = []
+    const watch = new MutationObserver(() => {
+      if (shown('app-toast').length) together.push(document.getElementsByClassName('app-loading').length > 0)
+    })
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true })
+    ui.hideLoading()
+    ui.toast('打印完成', { icon: 'none', duration: 2000 })
+    await frames(100)
+    watch.disconnect()
+    expect(together.length).toBeGreaterThan(0)
+    expect(together).not.toContain(true)
+    expect(document.getElementsByClassName('app-loading')).toHaveLength(0)
+    expect(texts('app-toast')).toEqual(['打印完成'])
+  })
+
+  it('keeps a message over a loading indicator that stays, and hiding the one leaves the other', async () => {
+    const ui = createVantUi()
+    ui.showLoading('')
+    ui.toast('订单不存在')
+    await frames(20)
+    expect(texts('app-toast')).toEqual(['订单不存在'])
+    ui.hideLoading()
+    await frames(50)
+    expect(texts('app-toast')).toEqual(['订单不存在'])
+  })
+
+  it('lets a message still waiting give way to a loading indicator shown after it', async () => {
+    const ui = createVantUi()
+    ui.showLoading('打印中,请稍等')
+    await frames(20)
+    ui.hideLoading()
+    ui.toast('打印完成')
+    ui.showLoading('打印中,请稍等')
+    await frames(100)
+    expect(shown('app-toast')).toHaveLength(0)
+    expect(texts('app-loading')).toEqual(['打印中,请稍等'])
+  })
+})

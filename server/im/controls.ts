@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { HISTORY_LIMIT_MAX } from './service.js'
+import { HISTORY_LIMIT_MAX } from '../../protocol/im.js'
 import { imService } from './state.js'
 
 const ID = '^[A-Za-z0-9_-]{1,64}$'

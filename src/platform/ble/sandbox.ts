@@ -1,3 +1,4 @@
+import type { BleEventFrame, BleOp, BleReplyFrame } from '@protocol/ble'
 import { config } from '@/config'
 import {
   BLE_ERROR, bleError,
@@ -7,8 +8,7 @@ import {
 
 /**
  * The sandbox's virtual printers as a BLE central, over the WebSocket /sandbox/ble.
- * Requests are { id, op, ...params } and answered by { id, ok, data | errCode, errMsg };
- * advertisements, connection changes and notifications arrive as { event, ... }.
+ * The frames are those of protocol/ble.ts.
  * The socket opens on first use and again after it drops; a dropped socket drops every
  * connection, as switching Bluetooth off would.
  */
@@ -30,12 +30,6 @@ export interface SandboxBleOptions {
   /** A request without an answer fails after this long; default 10000 ms. */
   timeoutMs?: number
 }
-
-type Reply = { id: number; ok: true; data: unknown } | { id: number; ok: false; errCode: number; errMsg: string }
-type Event =
-  | { event: 'advertise'; device: BleDevice }
-  | { event: 'connection'; deviceId: string; connected: boolean }
-  | { event: 'value'; deviceId: string; serviceId: string; characteristicId: string; value: string }
 
 const OPEN = 1
 
@@ -77,7 +71,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
   }
 
   function onFrame(raw: unknown) {
-    let msg: Reply | Event
+    let msg: BleReplyFrame | BleEventFrame
     try {
       msg = JSON.parse(String(raw))
     } catch {
@@ -96,6 +90,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
       }
       return
     }
+    if (msg.id === null) return
     const p = pending.get(msg.id)
     if (!p) return
     pending.delete(msg.id)
@@ -129,7 +124,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
     })
   }
 
-  function sendOn(ws: SocketLike, op: string, params: Record<string, unknown>): Promise<unknown> {
+  function sendOn(ws: SocketLike, op: BleOp, params: Record<string, unknown>): Promise<unknown> {
     const id = nextId++
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -158,7 +153,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
     return ws
   }
 
-  async function request<T>(op: string, params: Record<string, unknown> = {}): Promise<T> {
+  async function request<T>(op: BleOp, params: Record<string, unknown> = {}): Promise<T> {
     return (await sendOn(await socketReady(), op, params)) as T
   }
 

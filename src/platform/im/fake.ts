@@ -1,12 +1,12 @@
 import {
-  ConnectionStatus, ImErrorCode, ImEvent, ImScene, conversationKeyOf, keyOfConversation,
+  ConnectionStatus, HISTORY_LIMIT_MAX, IM_ERROR_TEXT, ImErrorCode, ImEvent, ImScene, RECALL_WINDOW_MS, conversationKeyOf, keyOfConversation,
   type ChannelMessage, type ChatMessage, type ChatTarget, type ConnectOptions, type Conversation, type ConversationKey,
   type ImEvents, type ImFailure, type ImPort, type ImResult, type TypedMessage,
 } from './types'
 
 /**
  * An in-memory IM service for screen tests. It keeps the rules screens rely on (paging
- * before a timestamp, recall by the sender within 180000 ms, one handler per channel,
+ * before a timestamp, recall by the sender within the recall window, one handler per channel,
  * events after pin/remove/read/delete) and records every call.
  */
 export interface FakeIm extends ImPort {
@@ -78,7 +78,7 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
   const list = () => ({ conversations: [...im.conversations], unreadTotal: im.conversations.reduce((n, c) => n + c.unread, 0) })
   const changed = () => im.emit(ImEvent.CONVERSATIONS_UPDATED, list())
   const find = (k: ConversationKey) => im.conversations.find((c) => fakeKey(keyOfConversation(c)) === fakeKey(k))
-  const notConnected = (): ImFailure => ({ ok: false, code: ImErrorCode.TIMEOUT, content: '未连接' })
+  const notConnected = (): ImFailure => ({ ok: false, code: ImErrorCode.TIMEOUT, content: IM_ERROR_TEXT.notConnected })
 
   const create = <T extends 'text' | 'image'>(type: T, payload: TypedMessage<T>['payload'], to: ChatTarget): TypedMessage<T> => {
     const m = {
@@ -147,7 +147,7 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
       const f = call('topConversation', c, top)
       if (f) return f
       const conv = find(keyOfConversation(c))
-      if (!conv) return { ok: false, code: ImErrorCode.NOT_FOUND, content: '会话不存在' }
+      if (!conv) return { ok: false, code: ImErrorCode.NOT_FOUND, content: IM_ERROR_TEXT.conversationNotFound }
       conv.top = top
       changed()
       return done
@@ -189,7 +189,7 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
       const f = call('history', q)
       if (f) return f
       const all = history(q).filter((m) => q.lastTimestamp == null || m.timestamp < q.lastTimestamp)
-      return ok(all.slice(Math.max(0, all.length - q.limit)))
+      return ok(all.slice(Math.max(0, all.length - Math.min(q.limit, HISTORY_LIMIT_MAX))))
     },
     async markAsRead(k) {
       const f = call('markAsRead', k)
@@ -212,8 +212,8 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
     async recallMessages(messages) {
       const f = call('recallMessages', messages)
       if (f) return f
-      if (messages.some((m) => m.senderId !== im.selfId)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: '只能撤回自己发送的消息' }
-      if (messages.some((m) => now() - m.timestamp > 180000)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: '消息发送已超过3分钟，无法撤回' }
+      if (messages.some((m) => m.senderId !== im.selfId)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: IM_ERROR_TEXT.recallNotOwn }
+      if (messages.some((m) => now() - m.timestamp > RECALL_WINDOW_MS)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: IM_ERROR_TEXT.recallTooLate }
       messages.forEach((m) => (m.recalled = true))
       return done
     },

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
@@ -7,13 +7,13 @@ import { EventEmitter } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { openDb, type Db } from './db/index.js'
-import { migrateCore, userForToken, type StoreUserRow } from './db/core.js'
 import { fail } from './envelope.js'
 import { defaultSettings, type SandboxSettings } from './settings.js'
-import { loginRoutes } from './routes/login.js'
-import { sandboxCoreRoutes } from './routes/sandbox.js'
 import { consoleRoutes } from './console/index.js'
-import { extraModules } from './modules.js'
+import { coreArea } from './core/plugin.js'
+import { imArea } from './im/plugin.js'
+import { ordersArea } from './orders/plugin.js'
+import { printersArea } from './printers/plugin.js'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' for tests. */
@@ -28,7 +28,7 @@ export interface AppOptions {
   onSms?: (phone: string, code: string) => void
 }
 
-/** What one sandbox group tells another. */
+/** What one sandbox area tells another. */
 export interface SandboxEvents {
   /** Publish `text` on the store user's alert channel. */
   alert: [{ storeUserId: number; text: string }]
@@ -44,15 +44,8 @@ declare module 'fastify' {
     clock: Clock
     settings: SandboxSettings
     announceSms: (phone: string, code: string) => void
-    /** Events between sandbox groups, e.g. 'alert' { storeUserId, text } from orders to the IM service. */
+    /** Events between sandbox areas, e.g. 'alert' { storeUserId, text } from orders to the IM service. */
     bus: EventEmitter<SandboxEvents>
-  }
-  interface FastifyRequest {
-    storeUser: StoreUserRow | null
-  }
-  interface FastifyContextConfig {
-    /** Routes reachable without a session token (sign-in, SMS, version). */
-    public?: boolean
   }
 }
 
@@ -64,13 +57,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
   })
   const db = openDb(opts.dbPath ?? ':memory:')
-  migrateCore(db)
   app.decorate('db', db)
   app.decorate('clock', { now: opts.now ?? (() => Date.now()) })
   app.decorate('settings', { ...defaultSettings(), ...opts.settings })
   app.decorate('announceSms', opts.onSms ?? (() => {}))
   app.decorate('bus', new EventEmitter<SandboxEvents>())
-  app.decorateRequest('storeUser', null)
   app.addHook('onClose', async () => db.close())
 
   // A malformed request is answered in the envelope, with what is wrong, and nothing is written.
@@ -94,23 +85,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
-  await app.register(async (api) => {
-    api.addHook('onRequest', async (req: FastifyRequest, reply) => {
-      if (req.routeOptions.config?.public) return
-      const token = req.headers['x-auth-token']
-      const user = typeof token === 'string' ? userForToken(api.db, token) : undefined
-      if (!user) return reply.code(401).send(fail('登录已失效，请重新登录'))
-      req.storeUser = user
-    })
-    await api.register(loginRoutes)
-    for (const m of extraModules) if (m.api) await api.register(m.api)
-  }, { prefix: '/api' })
-
-  await app.register(async (sb) => {
-    await sb.register(sandboxCoreRoutes)
-    for (const m of extraModules) if (m.sandbox) await sb.register(m.sandbox)
-  }, { prefix: '/sandbox/api' })
-  for (const m of extraModules) if (m.root) await app.register(m.root)
+  // The areas of the sandbox, one plugin each (see server/README.md). Core comes first:
+  // the others use its accounts and its session check.
+  await app.register(coreArea)
+  await app.register(imArea)
+  await app.register(ordersArea)
+  await app.register(printersArea)
   await app.register(consoleRoutes)
 
   await app.register(fastifyStatic, { root: join(here, 'assets'), prefix: '/vdn_app/', decorateReply: false })

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { DEMO_PHONE } from './db/core.js'
+import { DEMO_PHONE } from './core/accounts.js'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { imService } from './state.js'
 import { issueImToken } from './token.js'
 
 const cidBody = {
@@ -12,7 +11,7 @@ const cidBody = {
 
 /** Merchant API routes of the chat: the chat identity, device registration, and reports of sent messages. */
 export const imApiRoutes: FastifyPluginAsync = async (app) => {
-  const service = imService(app)
+  const service = app.im
   const repo = service.repo
 
   // The chat identity comes with a short-lived signed token: the IM service accepts a

@@ -3,7 +3,6 @@ import type { RawData, WebSocket } from 'ws'
 import { MAX_FRAME_BYTES, PAYLOADS, parseFrame, type Op } from './frames.js'
 import { sniffPicture } from './images.js'
 import { newId, type ImClient, type ImService, type Result } from './service.js'
-import { imService } from './state.js'
 import { verifyImToken } from './token.js'
 import type { Scene } from './repo.js'
 
@@ -24,7 +23,7 @@ function byteLength(data: RawData): number {
 
 /** The WebSocket endpoint of the IM service, its picture upload and the pictures it serves. */
 export const imSocketRoutes: FastifyPluginAsync = async (app) => {
-  const service = imService(app)
+  const service = app.im
   const secret = () => app.settings.imTokenSecret
 
   const userOfToken = (token: unknown): Result<string> => {

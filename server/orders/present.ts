@@ -1,7 +1,7 @@
 /** Stored rows turned into the records the app reads, with the server's field names. */
 import type { OrderDetailRecord, OrderRecord, RefundLineRecord } from '../../protocol/orders.js'
 import type { Db } from '../db/index.js'
-import type { StoreUserRow } from '../db/core.js'
+import type { StoreUserRow } from '../core/accounts.js'
 import { DELIVERY_STATUS_TITLE, DELIVERY_TYPE_TITLE, PLAT_TITLE, REFUND_TYPE_TITLE, STATUS_TITLE, type Plat } from './labels.js'
 import { detailsOf, extrasOf, findStore, type DetailRow, type OrderRow } from './repo.js'
 import { dateTimeText } from './time.js'

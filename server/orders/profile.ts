@@ -1,6 +1,6 @@
 /** The store's own record as the my page and the printer screen read it. */
 import type { Db } from '../db/index.js'
-import type { StoreUserRow } from '../db/core.js'
+import type { StoreUserRow } from '../core/accounts.js'
 import { printerFields } from './printers.js'
 import { findStore } from './repo.js'
 

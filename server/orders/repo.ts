@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { ORDER_TABLES } from './schema.js'
+import { ORDER_TABLES } from './tables.js'
 import { dayText } from './time.js'
 
 /** One order with its delivery, as stored. Money in cents. */
@@ -355,4 +355,8 @@ export function deleteAllOrderData(db: Db): void {
   db.transaction(() => {
     for (const t of ORDER_TABLES) db.prepare(`DELETE FROM ${t}`).run()
   })()
+}
+
+export function hasOrders(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM orders LIMIT 1').get() !== undefined
 }

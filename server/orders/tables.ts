@@ -140,6 +140,7 @@ export const ORDER_TABLES = [
   'order_extras', 'order_details', 'order_deliveries', 'orders', 'store_profiles',
 ] as const
 
-export function ensureOrdersSchema(db: Db): void {
+/** Creates the order tables once per database. */
+export function ensureOrderTables(db: Db): void {
   ensureSchema(db, 'orders', SCHEMA)
 }

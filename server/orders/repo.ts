@@ -360,3 +360,8 @@ export function deleteAllOrderData(db: Db): void {
 export function hasOrders(db: Db): boolean {
   return db.prepare('SELECT 1 FROM orders LIMIT 1').get() !== undefined
 }
+
+/** The id the next inserted order gets. */
+export function nextOrderId(db: Db): number {
+  return (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
+}

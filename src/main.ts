@@ -13,7 +13,7 @@ import { installNavigator, redirectTo, routerUrlSync } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
-import '@/im/startup'
+import '@/chat/startup'
 
 async function main() {
   installPlatform(selectPlatform())

@@ -5,8 +5,8 @@ import {
 } from './types'
 
 /**
- * An in-memory IM service for screen tests. It keeps the rules screens rely on (paging
- * before a timestamp, recall by the sender within the recall window, one handler per channel,
+ * An in-memory IM service for screen tests. It keeps the rules screens rely on, checked
+ * against the sandbox's service by contract.test.ts (paging before a timestamp, recall by the sender within the recall window, one handler per channel,
  * events after pin/remove/read/delete) and records every call.
  */
 export interface FakeIm extends ImPort {
@@ -60,6 +60,9 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
   const failures = new Map<string, ImFailure>()
   const targets = new Map<string, ChatTarget>()
   let seq = 0
+  // Like the service: timestamps are unique and increasing, so paging before one never skips a message.
+  let lastTimestamp = Number.NEGATIVE_INFINITY
+  const nextTimestamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1))
 
   const ok = <T>(data: T): ImResult<T> => ({ ok: true, data })
   const done: ImResult = { ok: true, data: undefined }
@@ -78,6 +81,17 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
   const list = () => ({ conversations: [...im.conversations], unreadTotal: im.conversations.reduce((n, c) => n + c.unread, 0) })
   const changed = () => im.emit(ImEvent.CONVERSATIONS_UPDATED, list())
   const find = (k: ConversationKey) => im.conversations.find((c) => fakeKey(keyOfConversation(c)) === fakeKey(k))
+  /** The message becomes its conversation's last one (the conversation is listed again if removed). */
+  const touch = (message: ChatMessage, other: ChatTarget['data']) => {
+    const key = conversationKeyOf(message, im.selfId)
+    let conv = find(key)
+    if (!conv) {
+      conv = { type: key.type, ...(key.type === ImScene.GROUP ? { groupId: key.id } : { userId: key.id }), data: other, unread: 0, top: false, lastMessage: message }
+      im.conversations.push(conv)
+    }
+    conv.lastMessage = message
+    if (message.senderId !== im.selfId && !message.read) conv.unread++
+  }
   const notConnected = (): ImFailure => ({ ok: false, code: ImErrorCode.TIMEOUT, content: IM_ERROR_TEXT.notConnected })
 
   const create = <T extends 'text' | 'image'>(type: T, payload: TypedMessage<T>['payload'], to: ChatTarget): TypedMessage<T> => {
@@ -117,6 +131,7 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
     },
     receive(message) {
       history(conversationKeyOf(message, im.selfId)).push(message)
+      touch(message, message.senderData)
       im.emit(message.groupId ? ImEvent.GROUP_MESSAGE_RECEIVED : ImEvent.PRIVATE_MESSAGE_RECEIVED, message)
     },
     tapNotification(message) {
@@ -178,9 +193,10 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
         return f
       }
       message.status = 'success'
-      message.timestamp = now()
+      message.timestamp = nextTimestamp()
       const to = targets.get(message.messageId)
       history(to ? { id: to.id, type: to.type } : conversationKeyOf(message, im.selfId)).push(message)
+      touch(message, to?.data ?? { nickname: '', avatar: '' })
       im.sent.push(message)
       return ok(message)
     },

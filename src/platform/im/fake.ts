@@ -5,9 +5,10 @@ import {
 } from './types'
 
 /**
- * An in-memory IM service for screen tests. It keeps the rules screens rely on, checked
- * against the sandbox's service by contract.test.ts (paging before a timestamp, recall by the sender within the recall window, one handler per channel,
- * events after pin/remove/read/delete) and records every call.
+ * An in-memory IM service for screen tests. It keeps the rules screens rely on (paging
+ * before a timestamp, recall by the sender within the recall window, unread counts, one
+ * handler per channel, events after pin/remove/read/delete) and records every call;
+ * contract.test.ts holds it to the sandbox's service.
  */
 export interface FakeIm extends ImPort {
   status: ConnectionStatus

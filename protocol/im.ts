@@ -70,6 +70,15 @@ export interface ImFailure {
 /** The reply to the request frame with the same `id`. */
 export type ImReplyFrame = { id: number | string | null; ok: true; data: unknown } | ({ id: number | string | null } & ImFailure)
 
+/** The data of a CHANNEL_MESSAGE event: `seq` grows per service, so a client can skip what it has seen. */
+export interface ChannelMessageFrame {
+  seq: number
+  channel: string
+  content: string
+  /** Milliseconds, when it was published. */
+  time: number
+}
+
 /** An event frame the service pushes while the client is connected. */
 export interface ImEventFrame {
   event: string

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import {
   CHANNEL_RETENTION_MS, HISTORY_LIMIT_MAX, IM_ERROR_TEXT, RECALL_WINDOW_MS,
-  type ConversationListRecord, type MessageNotification, type MessageRecord,
+  type ChannelMessageFrame, type ConversationListRecord, type MessageNotification, type MessageRecord,
 } from '../../protocol/im.js'
 import { convKey, type ImRepo, type Scene, type ViewRow } from './repo.js'
 
@@ -31,7 +31,7 @@ export interface SendInput {
 
 export const newId = () => randomBytes(16).toString('hex')
 
-export interface ChannelEntry { seq: number; channel: string; content: string; time: number }
+export type ChannelEntry = ChannelMessageFrame
 
 /**
  * What was published on each channel within retention, in memory. Sequence numbers start

@@ -1,8 +1,9 @@
 import type { BleEventFrame, BleOp, BleReplyFrame } from '@protocol/ble'
 import { config } from '@/config'
+import { SOCKET_OPEN as OPEN, pendingReplies, type SocketLike } from '../sandbox/rpcSocket'
 import {
   BLE_ERROR, bleError,
-  type BleCharacteristicInfo, type BleConnectionEvent, type BleDevice, type BleErrorCode, type BlePort,
+  type BleCharacteristicInfo, type BleConnectionEvent, type BleDevice, type BleError, type BleErrorCode, type BlePort,
   type BleServiceInfo, type BleValueEvent,
 } from './types'
 
@@ -13,16 +14,7 @@ import {
  * connection, as switching Bluetooth off would.
  */
 
-/** The part of a WebSocket this adapter uses (the browser's, or `ws` in Node). */
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: unknown) => void) | null
-  onerror: ((ev: unknown) => void) | null
-}
+export type { SocketLike }
 
 export interface SandboxBleOptions {
   /** Opens the socket; default: the global WebSocket. */
@@ -31,7 +23,7 @@ export interface SandboxBleOptions {
   timeoutMs?: number
 }
 
-const OPEN = 1
+type Outcome = { ok: true; data: unknown } | { ok: false; error: BleError }
 
 export function sandboxBleUrl(origin: string): string {
   return `${origin.replace(/^http/, 'ws').replace(/\/$/, '')}/sandbox/ble`
@@ -47,19 +39,14 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
   const values = new Set<(e: BleValueEvent) => void>()
   const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void; timer: ReturnType<typeof setTimeout> }>()
+  const pending = pendingReplies<Outcome>(timeoutMs)
   let socket: Promise<SocketLike> | null = null
-  let nextId = 1
   /** Opened by the app; a new socket opens the adapter again before its first request. */
   let adapterOpened = false
 
   function lost(reason: string) {
     socket = null
-    for (const [, p] of pending) {
-      clearTimeout(p.timer)
-      p.reject(bleError(BLE_ERROR.noConnection, reason))
-    }
-    pending.clear()
+    pending.failAll({ ok: false, error: bleError(BLE_ERROR.noConnection, reason) })
     for (const id of [...connected]) setConnected(id, false)
   }
 
@@ -90,13 +77,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
       }
       return
     }
-    if (msg.id === null) return
-    const p = pending.get(msg.id)
-    if (!p) return
-    pending.delete(msg.id)
-    clearTimeout(p.timer)
-    if (msg.ok) p.resolve(msg.data)
-    else p.reject(bleError(msg.errCode as BleErrorCode, msg.errMsg))
+    pending.settle(msg.id, msg.ok ? { ok: true, data: msg.data } : { ok: false, error: bleError(msg.errCode as BleErrorCode, msg.errMsg) })
   }
 
   function connectSocket(): Promise<SocketLike> {
@@ -124,16 +105,13 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
     })
   }
 
-  function sendOn(ws: SocketLike, op: BleOp, params: Record<string, unknown>): Promise<unknown> {
-    const id = nextId++
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        pending.delete(id)
-        reject(bleError(BLE_ERROR.systemError, `${op} timed out`))
-      }, timeoutMs)
-      pending.set(id, { resolve, reject, timer })
-      ws.send(JSON.stringify({ id, op, ...params }))
+  async function sendOn(ws: SocketLike, op: BleOp, params: Record<string, unknown>): Promise<unknown> {
+    const r = await pending.send(ws, (id) => ({ id, op, ...params }), {
+      timedOut: () => ({ ok: false, error: bleError(BLE_ERROR.systemError, `${op} timed out`) }),
+      unsent: () => ({ ok: false, error: bleError(BLE_ERROR.noConnection, `${op} not sent`) }),
     })
+    if (!r.ok) throw r.error
+    return r.data
   }
 
   async function socketReady(): Promise<SocketLike> {

@@ -3,6 +3,8 @@ import {
   type ChannelMessage, type ChatMessage, type ChatTarget, type ConnectOptions, type ConversationList,
   type ImEvents, type ImFailure, type ImPort, type ImResult, type ImSettings, type MessageNotification, type TypedMessage,
 } from './types'
+import type { ChannelMessageFrame, ImEventFrame, ImReplyFrame } from '@protocol/im'
+import { SOCKET_OPEN as OPEN, heartbeat, pendingReplies, type SocketLike } from '../sandbox/rpcSocket'
 
 /**
  * The IM port over a WebSocket to the sandbox IM service (`<host>/im/ws`). Frames:
@@ -10,16 +12,7 @@ import {
  * Pictures upload over HTTP to `<host>/im/upload`.
  */
 
-/** The part of a browser WebSocket this client uses (the `ws` package's client fits too). */
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: { code: number }) => void) | null
-  onerror: ((ev: unknown) => void) | null
-}
+export type { SocketLike }
 
 export interface SandboxImOptions extends ImSettings {
   /**
@@ -40,12 +33,8 @@ export interface SandboxImOptions extends ImSettings {
   log?: (message: string, detail?: unknown) => void
 }
 
-const OPEN = 1
 const DEFAULT_TIMEOUT_MS = 60000
 
-type Reply = { id: number; ok: true; data: unknown } | { id: number; ok: false; code: number; content: string }
-type ChannelFrame = { seq: number; channel: string; content: string; time: number }
-type EventFrame = { event: string; data: unknown; notification?: MessageNotification }
 
 interface Outgoing {
   to: ChatTarget
@@ -88,13 +77,12 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   let token: string | null = null
   let socket: SocketLike | null = null
   let generation = 0
-  let nextId = 0
   let connecting: Promise<ImResult> | null = null
   let attempt = 0
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null
-  let heartbeatTimer: ReturnType<typeof setInterval> | null = null
+  let stopBeating: () => void = () => {}
 
-  const pending = new Map<number, { resolve: (r: ImResult<unknown>) => void; timer: ReturnType<typeof setTimeout> }>()
+  const pending = pendingReplies<ImResult<unknown>>(timeoutMs)
   const waiters = new Set<(ready: boolean) => void>()
   const listeners = new Map<string, Set<(payload: never) => void>>()
   const channels = new Map<string, Subscription>()
@@ -142,18 +130,10 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   function rawRequest<T>(op: string, args: Record<string, unknown>): Promise<ImResult<T>> {
     const s = socket
     if (!s || s.readyState !== OPEN) return Promise.resolve(failure(ImErrorCode.TIMEOUT, '未连接'))
-    const id = ++nextId
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => { pending.delete(id); resolve(failure(ImErrorCode.TIMEOUT, '请求超时')) }, timeoutMs)
-      pending.set(id, { resolve: resolve as (r: ImResult<unknown>) => void, timer })
-      try {
-        s.send(JSON.stringify({ id, op, args }))
-      } catch {
-        clearTimeout(timer)
-        pending.delete(id)
-        resolve(failure(ImErrorCode.TIMEOUT, '连接已断开'))
-      }
-    })
+    return pending.send(s, (id) => ({ id, op, args }), {
+      timedOut: () => failure(ImErrorCode.TIMEOUT, '请求超时'),
+      unsent: () => failure(ImErrorCode.TIMEOUT, '连接已断开'),
+    }) as Promise<ImResult<T>>
   }
 
   /** Resolves true once connected, false when the connection is given up or does not come in time. */
@@ -176,32 +156,24 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   const releaseWaiters = (ready: boolean) => [...waiters].forEach((w) => w(ready))
 
   function failPending(content: string) {
-    for (const [id, p] of pending) {
-      clearTimeout(p.timer)
-      p.resolve(failure(ImErrorCode.TIMEOUT, content))
-      pending.delete(id)
-    }
+    pending.failAll(failure(ImErrorCode.TIMEOUT, content))
   }
 
   function onFrame(raw: unknown) {
-    let frame: Reply | EventFrame
+    let frame: ImReplyFrame | ImEventFrame
     try {
-      frame = JSON.parse(String(raw)) as Reply | EventFrame
+      frame = JSON.parse(String(raw)) as ImReplyFrame | ImEventFrame
     } catch {
       log('unreadable frame', raw)
       return
     }
     if ('event' in frame) return onEvent(frame)
-    const p = typeof frame.id === 'number' ? pending.get(frame.id) : undefined
-    if (!p) return
-    clearTimeout(p.timer)
-    pending.delete(frame.id)
-    p.resolve(frame.ok ? success(frame.data) : failure(frame.code, frame.content))
+    pending.settle(frame.id, frame.ok ? success(frame.data) : failure(frame.code, frame.content))
   }
 
-  function onEvent(frame: EventFrame) {
+  function onEvent(frame: ImEventFrame) {
     if (frame.event === 'CHANNEL_MESSAGE') {
-      const m = frame.data as ChannelFrame
+      const m = frame.data as ChannelMessageFrame
       const sub = channels.get(m.channel)
       // A message seen before (replayed after a reconnection) is not delivered again.
       if (!sub || (sub.lastSeq !== null && m.seq <= sub.lastSeq)) return
@@ -294,8 +266,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
 
   function startHeartbeat() {
     stopHeartbeat()
-    if (!heartbeatMs) return
-    heartbeatTimer = setInterval(async () => {
+    stopBeating = heartbeat(heartbeatMs, async () => {
       const s = socket
       const r = await rawRequest('ping', {})
       if (!r.ok && s === socket && status === ConnectionStatus.CONNECTED) {
@@ -303,12 +274,12 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
         dropSocket()
         onDrop()
       }
-    }, heartbeatMs)
+    })
   }
 
   function stopHeartbeat() {
-    if (heartbeatTimer) clearInterval(heartbeatTimer)
-    heartbeatTimer = null
+    stopBeating()
+    stopBeating = () => {}
   }
 
   function onDrop() {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { openDb, type Db } from './db/index.js'
 import { fail } from './envelope.js'
+import { loggerOptions, type LogLevel } from './log.js'
 import { defaultSettings, type SandboxSettings } from './settings.js'
 import { consoleRoutes } from './console/index.js'
 import { coreArea } from './core/plugin.js'
@@ -23,8 +24,9 @@ export interface AppOptions {
   settings?: Partial<SandboxSettings>
   /** Folder of the built app to serve at '/'; skipped when absent. */
   distDir?: string
-  logger?: boolean
-  /** Where SMS codes are announced besides the outbox (the CLI prints them). */
+  /** Default 'off'. */
+  log?: LogLevel
+  /** Where SMS codes are announced besides the outbox; default: the log. */
   onSms?: (phone: string, code: string) => void
 }
 
@@ -53,14 +55,14 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? { redact: ['req.headers["x-auth-token"]', 'req.headers.authorization'] } : false,
+    ...loggerOptions(opts.log ?? 'off'),
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
   })
   const db = openDb(opts.dbPath ?? ':memory:')
   app.decorate('db', db)
   app.decorate('clock', { now: opts.now ?? (() => Date.now()) })
   app.decorate('settings', { ...defaultSettings(), ...opts.settings })
-  app.decorate('announceSms', opts.onSms ?? (() => {}))
+  app.decorate('announceSms', opts.onSms ?? ((phone: string, code: string) => app.log.info(`SMS code for ${phone}: ${code}`)))
   app.decorate('bus', new EventEmitter<SandboxEvents>())
   app.addHook('onClose', async () => db.close())
 

@@ -1,5 +1,5 @@
 /** Order records as the app keeps them, and the query of the order desk. */
-import type { OrderDetailRecord, OrderExtraRecord, OrderRecord, OrderStoreRecord } from '@protocol/orders'
+import type { OrderDetailRecord, OrderExtraRecord, OrderRecord, OrderStoreRecord, RefundLineRecord, RefundUnitRecord } from '@protocol/orders'
 
 export type { PlatCode } from '@protocol/orders'
 
@@ -37,26 +37,15 @@ export interface OrderSearchParam {
   platOrderId?: string
 }
 
-/** One refundable line of an order, as the refund screens load and edit it. */
-export interface RefundWeightEntry {
-  index: number
-  weight: number
+/** One refundable unit; the picked weight may be a text while it is typed. */
+export interface RefundWeightEntry extends Omit<RefundUnitRecord, 'sendWeight'> {
   sendWeight: number | string
 }
 
-export interface RefundItem {
+/** One refundable line of an order, as the refund screens load and edit it. */
+export interface RefundItem extends Omit<RefundLineRecord, 'id' | 'foodId' | 'skuId' | 'spec' | 'unit' | 'sendWeight' | 'refundList'> {
   /** The line's key; sent back so the server knows which line each entry refunds. */
   id?: number
-  foodPicture: string
-  foodName: string
-  quotePrice: number
-  quantity: number
-  refundQuantity: number
-  usableNum: number
-  refundNum: number
-  disabled: boolean
-  weight: number
   sendWeight: number | string
   refundList: RefundWeightEntry[]
-  checked: boolean
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import {
   CHANNEL_RETENTION_MS, HISTORY_LIMIT_MAX, IM_ERROR_TEXT, RECALL_WINDOW_MS,
-  type ChannelMessageFrame, type ConversationListRecord, type MessageNotification, type MessageRecord,
+  type ChannelMessageFrame, type ConversationListRecord, type ImEventFrame, type ImReplyFrame, type MessageNotification, type MessageRecord,
 } from '../../protocol/im.js'
 import { convKey, type ImRepo, type Scene, type ViewRow } from './repo.js'
 
@@ -14,7 +14,7 @@ const no = (code: number, content: string): { ok: false; code: number; content: 
 export interface ImClient {
   userId: string
   channels: Set<string>
-  send(frame: object): void
+  send(frame: ImEventFrame | ImReplyFrame): void
   /** Ends the connection at once, without a closing handshake (a dropped line). */
   terminate(): void
 }
@@ -77,7 +77,7 @@ export function createImService(repo: ImRepo, now: () => number) {
   const nextTimestamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1))
 
   const clientsOf = (userId: string) => clients.get(userId) ?? new Set<ImClient>()
-  const toUser = (userId: string, frame: object, except?: ImClient) => {
+  const toUser = (userId: string, frame: ImEventFrame, except?: ImClient) => {
     for (const c of clientsOf(userId)) if (c !== except) c.send(frame)
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import type { ImEventFrame, ImReplyFrame } from '../../protocol/im.js'
 import { MAX_FRAME_BYTES, PAYLOADS, parseFrame, type Op } from './frames.js'
 import { sniffPicture } from './images.js'
 import { newId, type ImClient, type ImService, type Result } from './service.js'
@@ -48,7 +49,7 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
     alive.set(socket, true)
     socket.on('pong', () => alive.set(socket, true))
     const authTimer = setTimeout(() => { if (!client) socket.close(4001, 'auth timeout') }, AUTH_WAIT_MS)
-    const write = (frame: object) => { if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame)) }
+    const write = (frame: ImEventFrame | ImReplyFrame) => { if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame)) }
     const reply = (id: number | string | null, r: Result<unknown>) =>
       write(r.ok ? { id, ok: true, data: r.data } : { id, ok: false, code: r.code, content: r.content })
 

@@ -132,7 +132,8 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
     },
     receive(message) {
       history(conversationKeyOf(message, im.selfId)).push(message)
-      touch(message, message.senderData)
+      // A private conversation shows the other user; a group's own data is not known here.
+      touch(message, message.groupId ? { nickname: '', avatar: '' } : message.senderData)
       im.emit(message.groupId ? ImEvent.GROUP_MESSAGE_RECEIVED : ImEvent.PRIVATE_MESSAGE_RECEIVED, message)
     },
     tapNotification(message) {

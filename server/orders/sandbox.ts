@@ -10,7 +10,7 @@ import {
   type Plat,
 } from './labels.js'
 import { presentOrder } from './present.js'
-import { printJobs } from './printers.js'
+import { printJobs } from './cloudPrinters.js'
 import { deleteAllOrderData, findOrderAnyStore, listStoreOrders, refundsOf, storeUserIdsOf, updateOrder, type OrderRow } from './repo.js'
 import { seedOrders } from './seed.js'
 import { ORDER_NOT_FOUND, requestCustomerRefund } from './service.js'

@@ -1,7 +1,7 @@
 /** The store's own record as the my page and the printer screen read it. */
 import { ensureSchema, type Db } from '../db/index.js'
 import type { StoreUserRow } from '../core/accounts.js'
-import { printerFields } from './printers.js'
+import { printerFields } from './cloudPrinters.js'
 import { findStore } from './repo.js'
 
 // Databases made before this table had its own entry already hold it.

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
 import { buildApp } from '../server/app.js'
-import { DEMO_PHONE } from '../server/db/core.js'
+import { DEMO_PHONE } from '../server/core/accounts.js'
 import { APP_KEY, imInfo, type ImInfo } from '../server/im/testkit.js'
 import { createSandboxIm, type SocketLike } from '../src/platform/im/sandbox.js'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { DEMO_PHONE } from './db/core.js'
+import { DEMO_PHONE } from './core/accounts.js'
 
 let app: FastifyInstance
 let now = 1_700_000_000_000

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
@@ -7,13 +7,17 @@ import { EventEmitter } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { openDb, type Db } from './db/index.js'
-import { migrateCore, userForToken, type StoreUserRow } from './db/core.js'
 import { fail } from './envelope.js'
+import { loggerOptions, type LogLevel } from './log.js'
 import { defaultSettings, type SandboxSettings } from './settings.js'
-import { loginRoutes } from './routes/login.js'
-import { sandboxCoreRoutes } from './routes/sandbox.js'
 import { consoleRoutes } from './console/index.js'
-import { extraModules } from './modules.js'
+import { coreArea } from './core/plugin.js'
+import { imArea } from './im/plugin.js'
+import { ordersArea } from './orders/plugin.js'
+import { printersArea } from './printers/plugin.js'
+import { goodsArea } from './goods/plugin.js'
+import { financeArea } from './finance/plugin.js'
+import { accountArea } from './account/plugin.js'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' for tests. */
@@ -23,12 +27,13 @@ export interface AppOptions {
   settings?: Partial<SandboxSettings>
   /** Folder of the built app to serve at '/'; skipped when absent. */
   distDir?: string
-  logger?: boolean
-  /** Where SMS codes are announced besides the outbox (the CLI prints them). */
+  /** Default 'off'. */
+  log?: LogLevel
+  /** Where SMS codes are announced besides the outbox; default: the log. */
   onSms?: (phone: string, code: string) => void
 }
 
-/** What one sandbox group tells another. */
+/** What one sandbox area tells another. */
 export interface SandboxEvents {
   /** Publish `text` on the store user's alert channel. */
   alert: [{ storeUserId: number; text: string }]
@@ -44,15 +49,8 @@ declare module 'fastify' {
     clock: Clock
     settings: SandboxSettings
     announceSms: (phone: string, code: string) => void
-    /** Events between sandbox groups, e.g. 'alert' { storeUserId, text } from orders to the IM service. */
+    /** Events between sandbox areas, e.g. 'alert' { storeUserId, text } from orders to the IM service. */
     bus: EventEmitter<SandboxEvents>
-  }
-  interface FastifyRequest {
-    storeUser: StoreUserRow | null
-  }
-  interface FastifyContextConfig {
-    /** Routes reachable without a session token (sign-in, SMS, version). */
-    public?: boolean
   }
 }
 
@@ -60,17 +58,15 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? { redact: ['req.headers["x-auth-token"]', 'req.headers.authorization'] } : false,
+    ...loggerOptions(opts.log ?? 'off'),
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
   })
   const db = openDb(opts.dbPath ?? ':memory:')
-  migrateCore(db)
   app.decorate('db', db)
   app.decorate('clock', { now: opts.now ?? (() => Date.now()) })
   app.decorate('settings', { ...defaultSettings(), ...opts.settings })
-  app.decorate('announceSms', opts.onSms ?? (() => {}))
+  app.decorate('announceSms', opts.onSms ?? ((phone: string, code: string) => app.log.info(`SMS code for ${phone}: ${code}`)))
   app.decorate('bus', new EventEmitter<SandboxEvents>())
-  app.decorateRequest('storeUser', null)
   app.addHook('onClose', async () => db.close())
 
   // A malformed request is answered in the envelope, with what is wrong, and nothing is written.
@@ -94,23 +90,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
-  await app.register(async (api) => {
-    api.addHook('onRequest', async (req: FastifyRequest, reply) => {
-      if (req.routeOptions.config?.public) return
-      const token = req.headers['x-auth-token']
-      const user = typeof token === 'string' ? userForToken(api.db, token) : undefined
-      if (!user) return reply.code(401).send(fail('登录已失效，请重新登录'))
-      req.storeUser = user
-    })
-    await api.register(loginRoutes)
-    for (const m of extraModules) if (m.api) await api.register(m.api)
-  }, { prefix: '/api' })
-
-  await app.register(async (sb) => {
-    await sb.register(sandboxCoreRoutes)
-    for (const m of extraModules) if (m.sandbox) await sb.register(m.sandbox)
-  }, { prefix: '/sandbox/api' })
-  for (const m of extraModules) if (m.root) await app.register(m.root)
+  // The areas of the sandbox, one plugin each (see server/README.md). Core comes first:
+  // the others use its accounts and its session check.
+  await app.register(coreArea)
+  await app.register(imArea)
+  await app.register(ordersArea)
+  await app.register(printersArea)
+  await app.register(goodsArea)
+  await app.register(financeArea)
+  await app.register(accountArea)
   await app.register(consoleRoutes)
 
   await app.register(fastifyStatic, { root: join(here, 'assets'), prefix: '/vdn_app/', decorateReply: false })

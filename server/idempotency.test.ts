@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateCore } from './db/core.js'
+import { createAccountsRepo } from './core/accounts.js'
 import { openDb, type Db } from './db/index.js'
 import { ok } from './envelope.js'
-import { applyOnce, IDEMPOTENCY_TTL_MS, KEY_REUSED } from './idempotency.js'
+import { applyOnce, ensureIdempotencyTable, IDEMPOTENCY_TTL_MS, KEY_REUSED } from './idempotency.js'
 
 let db: Db
 let runs: number
 
 beforeEach(() => {
   db = openDb(':memory:')
-  migrateCore(db)
+  createAccountsRepo(db)
+  ensureIdempotencyTable(db)
   runs = 0
 })
 afterEach(() => db.close())

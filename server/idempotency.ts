@@ -31,11 +31,9 @@ export const idempotencyHeaders = {
   properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 128, pattern: '^[\\x21-\\x7E]+$' } },
 } as const
 
-const prepared = new WeakSet<Db>()
-function prepare(db: Db): void {
-  if (prepared.has(db)) return
+/** Made once at start, before any area registers a money route. */
+export function ensureIdempotencyTable(db: Db): void {
   ensureSchema(db, 'idempotency', SCHEMA)
-  prepared.add(db)
 }
 
 export interface Answer<T> {
@@ -58,7 +56,6 @@ export function applyOnce<T>(
   run: () => Answer<T>,
 ): Answer<T> {
   if (key === undefined) return run()
-  prepare(db)
   const fingerprint = createHash('sha256').update(scope).update('\0').update(JSON.stringify(payload ?? null)).digest('hex')
   return db.transaction((): Answer<T> => {
     db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS)

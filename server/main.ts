@@ -1,23 +1,23 @@
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { DEMO_PHONE } from './db/core.js'
+import { DEMO_PHONE } from './core/accounts.js'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dbPath = process.env.SANDBOX_DB ?? fileURLToPath(new URL('../.sandbox/sandbox.db', import.meta.url))
 const distDir = process.env.SANDBOX_DIST ?? fileURLToPath(new URL('../dist', import.meta.url))
 
-const app = await buildApp({ dbPath, distDir, logger: process.env.SANDBOX_LOG === '1',
-  onSms: (phone, code) => console.log(`[sandbox] SMS code for ${phone}: ${code}`),
-})
+const app = await buildApp({ dbPath, distDir, log: process.env.SANDBOX_LOG === '1' ? 'requests' : 'notices' })
 const address = await app.listen({ port, host })
 const base = address.replace('[::1]', 'localhost')
-console.log(`
+// What the command prints for people and scripts; everything else goes to the log.
+const say = (text: string) => process.stdout.write(text + '\n')
+say(`
 Verdano商家版 sandbox is running.
   App:       ${base}/            (open at phone size, e.g. 390×844)
   Console:   ${base}/sandbox/    (SMS codes, orders, chats, printed receipts)
   Demo phone: ${DEMO_PHONE} — tap 获取验证码; the code appears on the console page and in this terminal.
 `)
 // Machine-readable line for scripts and tests that start the sandbox on port 0.
-console.log(`SANDBOX_URL=${base}`)
+say(`SANDBOX_URL=${base}`)
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)))

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+
 /** Knobs of the sandbox that the console and the tests may turn at run time. */
 export interface SandboxSettings {
   /** Latest app version codes announced by getVersion. */
@@ -12,6 +14,8 @@ export interface SandboxSettings {
   /** Secret that signs short-lived IM tokens; a setting so no key lives in code. */
   imTokenSecret: string
   imTokenTtlSeconds: number
+  /** Secret that signs upload policies of the object-storage stand-in; random per start unless set. */
+  ossSecret: string
   /** A browser build asks this to present itself as Android (alert sound, 20-byte chunks, keep-alive). */
   reportAsAndroid: boolean
 }
@@ -26,6 +30,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
     pushDelayMs: Number(env.SANDBOX_PUSH_DELAY_MS ?? 1500),
     imTokenSecret: env.SANDBOX_IM_SECRET ?? 'sandbox-im-secret',
     imTokenTtlSeconds: 600,
+    ossSecret: env.SANDBOX_OSS_SECRET ?? randomBytes(32).toString('hex'),
     reportAsAndroid: env.SANDBOX_AS_ANDROID === '1',
   }
 }

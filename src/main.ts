@@ -13,7 +13,7 @@ import { installNavigator, routerUrlSync } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
-import '@/im/startup'
+import '@/chat/startup'
 import { endSession } from '@/session/teardown'
 
 async function main() {

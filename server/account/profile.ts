@@ -1,10 +1,8 @@
 /** The store user record as `my`, `bankInfo` and the wallet carry it. */
 import type { FastifyInstance } from 'fastify'
-import type { StoreUserRow } from '../db/core.js'
-import { prepareFinance } from '../finance/prepare.js'
+import type { StoreUserRow } from '../core/accounts.js'
 import { cardOf } from '../finance/repo.js'
-import { prepareOrders } from '../orders/http.js'
-import { myRecord } from '../orders/profile.js'
+import { myRecord } from '../orders/storeProfiles.js'
 
 /** Only the withdrawal needs the whole card number; everywhere else its ends do. */
 export const maskAccount = (account: string) => {
@@ -14,8 +12,6 @@ export const maskAccount = (account: string) => {
 
 /** `data` of `my`: the store user (bank card as bound in the finance records) and its supplier. */
 export function myData(app: FastifyInstance, user: StoreUserRow, opts: { fullCard?: boolean } = {}) {
-  prepareOrders(app)
-  prepareFinance(app)
   const { storeUser, foodSupplier } = myRecord(app.db, user)
   const card = cardOf(app.db, user.storeId)
   const account = card?.bankAccount ?? ''

@@ -1,11 +1,10 @@
 /** The merchant API of the my page: the store record, its platform shops, the test print. */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { StoreUserRow } from '../db/core.js'
+import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
-import { prepareFinance } from '../finance/prepare.js'
 import { idParams } from '../orders/http.js'
 import { PLAT_TITLE, type Plat } from '../orders/labels.js'
-import { addPrintJob, bindingsOf, PRINTER_MAKERS } from '../orders/printers.js'
+import { addPrintJob, bindingsOf, PRINTER_MAKERS } from '../orders/cloudPrinters.js'
 import { dateTimeText } from '../orders/time.js'
 import { myData, storeUserOf, type StoreUserRecord } from './profile.js'
 import { findShop, shopsOf, updateShop, type ShopRow } from './repo.js'
@@ -27,7 +26,6 @@ export function testReceipt(storeName: string, maker: string, now: number): stri
 }
 
 export const accountApiRoutes: FastifyPluginAsync = async (app) => {
-  prepareFinance(app)
   const user = (req: FastifyRequest): StoreUserRow => req.storeUser!
 
   app.get('/page/my', async (req) => ok(myData(app, user(req))))

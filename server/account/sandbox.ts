@@ -1,13 +1,11 @@
 /** Console and test controls of the platform shops. */
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { prepareFinance } from '../finance/prepare.js'
 import { idParams } from '../orders/http.js'
 import { PLAT_TITLE, type Plat } from '../orders/labels.js'
 import { allShops, findShopAnyStore, updateShop } from './repo.js'
 
 export const accountSandboxRoutes: FastifyPluginAsync = async (app) => {
-  prepareFinance(app)
 
   app.get('/account/shops', async () => ok(allShops(app.db).map((s) => ({ ...s, platTitle: PLAT_TITLE[s.plat as Plat] ?? s.plat }))))
 

@@ -1,12 +1,11 @@
 /** The merchant API of the wallet, withdrawal, settlement sheets and packaging bags. */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { storeUserOf } from '../account/profile.js'
-import type { StoreUserRow } from '../db/core.js'
+import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { idParams } from '../orders/http.js'
 import { BAG_NUMS, BAG_TYPES, yuan } from './labels.js'
-import { prepareFinance } from './prepare.js'
 import { bagsPage, balanceOf, findWithdrawal, flowsPage, sheetsPage } from './repo.js'
 import {
   FLOW_NOT_FOUND, applyBag, bagTypesFor, currentWeek, drawUpSheets, presentBag, presentFlow, presentSheets, presentWithdraw, withdraw,
@@ -26,7 +25,6 @@ const pageOf = <T>(results: T[], total: number, p: number, size: number) => ({ r
 export const WALLET_PAGE_SIZE = 10
 
 export const financeApiRoutes: FastifyPluginAsync = async (app) => {
-  prepareFinance(app)
   const user = (req: FastifyRequest): StoreUserRow => req.storeUser!
 
   app.get('/page/withdraw', async (req) => {

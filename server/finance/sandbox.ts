@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { idParams } from '../orders/http.js'
 import { BAG_STATUSES, FLOW_TYPES, yuan } from './labels.js'
-import { prepareFinance, reseed } from './prepare.js'
+import { reseed } from './prepare.js'
 import { balanceOf, cardOf, storeExists, listBags, listFlows, listSheets, setCard, updateBag, findWithdrawalAnyStore } from './repo.js'
 import { advanceWithdrawal, bookMovement, drawUpSheets, presentBag, presentFlow, presentSheets, presentWithdraw, settleSheet } from './service.js'
 
@@ -14,7 +14,6 @@ const storeQuery = {
 const storeParams = { type: 'object', required: ['storeId'], properties: { storeId: { type: 'integer', minimum: 1, maximum: 2147483647 } } } as const
 
 export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
-  prepareFinance(app)
   const now = () => app.clock.now()
 
   app.post('/finance/reset', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { clearOrders, makeOrder } from '../orders/testing.js'
-import { seedProfiles } from '../orders/profile.js'
+import { seedProfiles } from '../orders/storeProfiles.js'
 import { detailsOf, findOrderAnyStore, recordRefund } from '../orders/repo.js'
 import { demoAndOther, sandbox, start, type Api, type Sandbox } from './testing.js'
 

@@ -1,7 +1,7 @@
 /** Helpers for the finance and account tests: a sandbox on a clock the test moves, signed-in clients. */
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
-import { DEMO_PHONE, OTHER_PHONE } from '../db/core.js'
+import { DEMO_PHONE, OTHER_PHONE } from '../core/accounts.js'
 import { NOW, signIn } from '../orders/testing.js'
 
 export { NOW }

@@ -5,49 +5,34 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.js'
 import { fail, ok } from '../envelope.js'
 import { originOf } from '../orders/http.js'
 import { findObject, insertObject } from './repo.js'
 import { pictureType } from './rules.js'
-import { prepareGoods } from './setup.js'
 
 export const GRANT_TTL_MS = 10 * 60_000
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const KEY = /^goods-[0-9a-f]{32}$/
 
-const secrets = new WeakMap<Db, Buffer>()
-
-/** SANDBOX_OSS_SECRET signs the policies; unset, each sandbox start draws its own. */
-function secretOf(db: Db): Buffer {
-  let s = secrets.get(db)
-  if (!s) {
-    const configured = process.env.SANDBOX_OSS_SECRET
-    s = configured ? Buffer.from(configured, 'utf8') : randomBytes(32)
-    secrets.set(db, s)
-  }
-  return s
-}
-
 interface Policy { key: string; storeId: number; expires: number; maxBytes: number }
 
-const sign = (db: Db, policy: string) => createHmac('sha256', secretOf(db)).update(policy).digest('base64url')
+const sign = (secret: string, policy: string) => createHmac('sha256', secret).update(policy).digest('base64url')
 
-export function grantUpload(db: Db, storeId: number, now: number, origin: string) {
+export function grantUpload(secret: string, storeId: number, now: number, origin: string) {
   const key = `goods-${randomBytes(16).toString('hex')}`
   const policy = Buffer.from(JSON.stringify({ key, storeId, expires: now + GRANT_TTL_MS, maxBytes: MAX_PICTURE_BYTES } satisfies Policy)).toString('base64url')
   return {
     uploadUrl: `${origin}/sandbox/oss/upload`,
-    formData: { key, policy, signature: sign(db, policy), success_action_status: '200' },
+    formData: { key, policy, signature: sign(secret, policy), success_action_status: '200' },
     objectUrl: `${origin}/sandbox/oss/${key}`,
   }
 }
 
 /** The policy when its signature holds, it has not expired and it names the posted key. */
-export function checkPolicy(db: Db, fields: Record<string, string>, now: number): Policy | string {
+export function checkPolicy(secret: string, fields: Record<string, string>, now: number): Policy | string {
   const { policy, signature, key } = fields
   if (!policy || !signature || !key) return '缺少上传凭证'
-  const want = Buffer.from(sign(db, policy))
+  const want = Buffer.from(sign(secret, policy))
   const got = Buffer.from(signature)
   if (want.length !== got.length || !timingSafeEqual(want, got)) return '上传凭证无效'
   let p: Policy
@@ -80,8 +65,6 @@ async function readBounded(part: MultipartFile, max: number): Promise<Buffer> {
 }
 
 export const ossRootRoutes: FastifyPluginAsync = async (app) => {
-  prepareGoods(app)
-
   app.post('/sandbox/oss/upload', async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(fail('请以表单上传文件'))
     const fields: Record<string, string> = {}
@@ -101,7 +84,7 @@ export const ossRootRoutes: FastifyPluginAsync = async (app) => {
       }
       return reply.code(400).send(fail('上传内容格式不正确'))
     }
-    const policy = checkPolicy(app.db, fields, app.clock.now())
+    const policy = checkPolicy(app.settings.ossSecret, fields, app.clock.now())
     if (typeof policy === 'string') return reply.code(403).send(fail(policy))
     if (!file || file.length === 0) return reply.code(400).send(fail('请选择要上传的图片'))
     if (file.length > policy.maxBytes) return reply.code(413).send(fail(`图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`))

@@ -54,6 +54,11 @@ export interface ApplicationRow {
 /** `LIKE` pattern for a keyword anywhere in the text, the keyword taken literally. */
 const containing = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
+/** Whether the catalogue has been seeded in this database. */
+export function hasFoods(db: Db): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM foods LIMIT 1').get())
+}
+
 // ---- categories and the catalogue ----
 
 export function insertCategory(db: Db, parentId: number | null, name: string, position: number): number {

@@ -1,9 +1,9 @@
 /** The merchant API of categories, the catalogue, the store's goods, applications and figures. */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { StoreUserRow } from '../db/core.js'
+import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { originOf } from '../orders/http.js'
-import { myRecord } from '../orders/profile.js'
+import { walletOf } from '../finance/wallet.js'
 import { grantUpload } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
 import {
@@ -12,7 +12,7 @@ import {
   setSaleTimeText, setSkuChoice, setStoreFoodSale, skusOf, specialSkusOf,
 } from './repo.js'
 import { readPrice, readSaleTime } from './rules.js'
-import { FOOD_NOT_FOUND, PAGE_SIZE, foodIdParams, idParams, prepareGoods } from './setup.js'
+import { FOOD_NOT_FOUND, PAGE_SIZE, foodIdParams, idParams } from './setup.js'
 import { DAY_TYPES, VALID_STATUSES, periodOf, storeFigures, todayPeriod, type DayType } from './stats.js'
 
 const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
@@ -33,7 +33,6 @@ const periodSchema = {
 interface PeriodArgs { dayType: DayType; startTime?: string; endTime?: string }
 
 export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
-  prepareGoods(app)
   const db = app.db
 
   // ---- categories ----
@@ -235,7 +234,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { filename?: string } }>('/aliyun/sts/acs', {
     schema: { querystring: { type: 'object', additionalProperties: false, properties: { filename: text(255) } } },
-  }, async (req) => ok(grantUpload(db, user(req).storeId, app.clock.now(), originOf(req))))
+  }, async (req) => ok(grantUpload(app.settings.ossSecret, user(req).storeId, app.clock.now(), originOf(req))))
 
   app.post<{ Body: { foodName: string; unit: string; price: number | string; foodPicture?: string } }>('/app/store-user-food-apply', {
     schema: {
@@ -271,8 +270,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     const period = todayPeriod(app.clock.now())
     const f = storeFigures(db, me.storeId, period)
     return ok({
-      // The balance belongs to the finance records; the overview reads the store user from here.
-      wallet: { id: me.storeId, money: 0, storeUser: myRecord(db, me).storeUser },
+      wallet: { id: me.storeId, ...walletOf(app, me) },
       bizData: { total: f.total, cansun: f.cansun, validOrderNum: f.validOrderNum },
       startDate: period.startDate,
       endDate: period.endDate,

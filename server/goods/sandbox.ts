@@ -6,7 +6,7 @@ import { CATALOGUE, drawPicture, foodPicturePath } from './catalogue.js'
 import { presentApplication, presentStoreFood } from './present.js'
 import { decideApplication, decidePrice, deleteAllGoodsData, findStoreFoodAnyStore, listApplications, listStoreFoods, listWaitingPrices } from './repo.js'
 import { seedGoods } from './seed.js'
-import { FOOD_NOT_FOUND, idParams, prepareGoods } from './setup.js'
+import { FOOD_NOT_FOUND, idParams } from './setup.js'
 
 const storeQuery = {
   type: 'object',
@@ -22,7 +22,6 @@ const decision = {
 } as const
 
 export const goodsSandboxRoutes: FastifyPluginAsync = async (app) => {
-  prepareGoods(app)
   const db = app.db
 
   app.post('/goods/reset', async () => {

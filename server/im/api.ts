@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { imService } from './state.js'
 import { issueImToken } from './token.js'
-import { sessionOf } from '../db/core.js'
 
 const cidBody = {
   type: 'object',
@@ -13,14 +11,14 @@ const cidBody = {
 
 /** Merchant API routes of the chat: the chat identity, device registration, and reports of sent messages. */
 export const imApiRoutes: FastifyPluginAsync = async (app) => {
-  const service = imService(app)
+  const service = app.im
   const repo = service.repo
 
   // The chat identity comes with a short-lived signed token: the IM service accepts a
   // connection only for the user it names.
   app.get('/app/getImInfo', async (req) => {
     const user = req.storeUser!
-    const sid = sessionOf(String(req.headers['x-auth-token']))
+    const sid = app.accounts.sessionOf(String(req.headers['x-auth-token']))
     const { token, expiresAt } = issueImToken(app.settings.imTokenSecret, user.imId, app.clock.now(), app.settings.imTokenTtlSeconds, sid)
     return ok({ id: user.imId, nickname: user.name, avatar: user.avatar, imToken: token, imTokenExpiresAt: expiresAt })
   })

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { HISTORY_LIMIT_MAX } from './service.js'
-import { imService } from './state.js'
+import { HISTORY_LIMIT_MAX } from '../../protocol/im.js'
 
 const ID = '^[A-Za-z0-9_-]{1,64}$'
 const scene = { type: 'string', enum: ['private', 'group'] } as const
 
 /** Console and test controls of the IM service (no session: sandbox only). */
 export const imSandboxRoutes: FastifyPluginAsync = async (app) => {
-  const service = imService(app)
+  const service = app.im
   const repo = service.repo
   const demoUser = () => repo.userOfStoreUser(1)?.id ?? ''
 

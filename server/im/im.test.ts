@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONE, OTHER_PHONE } from '../db/core.js'
+import { DEMO_PHONE, OTHER_PHONE } from '../core/accounts.js'
 import { createChannelLog } from './service.js'
 import { issueImToken } from './token.js'
 import {

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { ChatMessage, Conversation, ConversationList, MessageNotification } from '../../src/platform/im/types.js'
+import {
+  CHANNEL_RETENTION_MS, HISTORY_LIMIT_MAX, IM_ERROR_TEXT, RECALL_WINDOW_MS,
+  type ChannelMessageFrame, type ConversationListRecord, type ImEventFrame, type ImReplyFrame, type MessageNotification, type MessageRecord,
+} from '../../protocol/im.js'
 import { convKey, type ImRepo, type Scene, type ViewRow } from './repo.js'
 
-/** Only the sender may recall, and only this long after sending. */
-export const RECALL_WINDOW_MS = 180_000
-/** Channel messages are kept this long for clients that come back after a drop. */
-export const CHANNEL_RETENTION_MS = 120_000
-export const HISTORY_LIMIT_MAX = 100
 
 export type Result<T = null> = { ok: true; data: T } | { ok: false; code: number; content: string }
 const okr = <T>(data: T): Result<T> => ({ ok: true, data })
@@ -16,7 +14,7 @@ const no = (code: number, content: string): { ok: false; code: number; content: 
 export interface ImClient {
   userId: string
   channels: Set<string>
-  send(frame: object): void
+  send(frame: ImEventFrame | ImReplyFrame): void
   /** Ends the connection at once, without a closing handshake (a dropped line). */
   terminate(): void
 }
@@ -33,7 +31,7 @@ export interface SendInput {
 
 export const newId = () => randomBytes(16).toString('hex')
 
-export interface ChannelEntry { seq: number; channel: string; content: string; time: number }
+export type ChannelEntry = ChannelMessageFrame
 
 /**
  * What was published on each channel within retention, in memory. Sequence numbers start
@@ -79,11 +77,11 @@ export function createImService(repo: ImRepo, now: () => number) {
   const nextTimestamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1))
 
   const clientsOf = (userId: string) => clients.get(userId) ?? new Set<ImClient>()
-  const toUser = (userId: string, frame: object, except?: ImClient) => {
+  const toUser = (userId: string, frame: ImEventFrame, except?: ImClient) => {
     for (const c of clientsOf(userId)) if (c !== except) c.send(frame)
   }
 
-  function toMessage(r: ViewRow, viewerId: string): ChatMessage {
+  function toMessage(r: ViewRow, viewerId: string): MessageRecord {
     // A recalled message keeps its content only for its sender (who may edit it again).
     const payload = r.recalled && r.senderId !== viewerId ? {} : (JSON.parse(r.payload) as Record<string, unknown>)
     return {
@@ -97,11 +95,11 @@ export function createImService(repo: ImRepo, now: () => number) {
       status: 'success',
       read: r.read === 1,
       recalled: r.recalled === 1,
-    } as unknown as ChatMessage
+    }
   }
 
-  function conversations(userId: string): ConversationList {
-    const list: Conversation[] = []
+  function conversations(userId: string): ConversationListRecord {
+    const list: ConversationListRecord['conversations'] = []
     for (const c of repo.conversationsOf(userId)) {
       const key = convKey(c.scene, userId, c.peerId)
       const last = repo.lastMessage(userId, key)
@@ -130,25 +128,25 @@ export function createImService(repo: ImRepo, now: () => number) {
   /** Who takes part in a conversation of `userId`; refuses what is not theirs. */
   function participantsOf(userId: string, scene: Scene, peerId: string): Result<string[]> {
     if (scene === 'group') {
-      if (!repo.group(peerId)) return no(404, '群组不存在')
-      if (!repo.isMember(peerId, userId)) return no(403, '不是该群成员')
+      if (!repo.group(peerId)) return no(404, IM_ERROR_TEXT.groupNotFound)
+      if (!repo.isMember(peerId, userId)) return no(403, IM_ERROR_TEXT.notMember)
       return okr(repo.members(peerId))
     }
     const me = repo.user(userId)
     const peer = repo.user(peerId)
-    if (!me || !peer || peerId === userId) return no(404, '用户不存在')
+    if (!me || !peer || peerId === userId) return no(404, IM_ERROR_TEXT.userNotFound)
     // Store users talk to customers, the platform and their own colleagues, never to another store.
     if (me.kind === 'store' && peer.kind === 'store' && me.storeId !== peer.storeId) return no(403, '无权与该用户会话')
     return okr([userId, peerId])
   }
 
-  function send(senderId: string, input: SendInput, origin?: ImClient): Result<ChatMessage> {
+  function send(senderId: string, input: SendInput, origin?: ImClient): Result<MessageRecord> {
     const sender = repo.user(senderId)
-    if (!sender) return no(404, '用户不存在')
+    if (!sender) return no(404, IM_ERROR_TEXT.userNotFound)
     const who = participantsOf(senderId, input.scene, input.to)
     if (!who.ok) return who
     const id = input.messageId ?? newId()
-    if (repo.message(id)) return no(409, '消息编号重复')
+    if (repo.message(id)) return no(409, IM_ERROR_TEXT.duplicateMessage)
     const row = {
       id,
       scene: input.scene,
@@ -173,7 +171,7 @@ export function createImService(repo: ImRepo, now: () => number) {
     return okr(toMessage(repo.view(senderId, id)!, senderId))
   }
 
-  function history(userId: string, scene: Scene, peerId: string, before: number | null, limit: number): Result<ChatMessage[]> {
+  function history(userId: string, scene: Scene, peerId: string, before: number | null, limit: number): Result<MessageRecord[]> {
     if (scene === 'group') {
       const who = participantsOf(userId, scene, peerId)
       if (!who.ok) return who
@@ -184,7 +182,7 @@ export function createImService(repo: ImRepo, now: () => number) {
 
   function markRead(userId: string, scene: Scene, peerId: string): Result {
     const conv = repo.conversation(userId, scene, peerId)
-    if (!conv) return scene === 'group' && !repo.isMember(peerId, userId) ? no(403, '不是该群成员') : okr(null)
+    if (!conv) return scene === 'group' && !repo.isMember(peerId, userId) ? no(403, IM_ERROR_TEXT.notMember) : okr(null)
     const changed = repo.markRead(userId, convKey(scene, userId, peerId))
     // The senders' "read" marks change with it.
     if (changed) pushConversations(scene === 'group' ? repo.members(peerId) : [userId, peerId])
@@ -192,21 +190,21 @@ export function createImService(repo: ImRepo, now: () => number) {
   }
 
   function setTop(userId: string, scene: Scene, peerId: string, top: boolean): Result {
-    if (!repo.setTop(userId, scene, peerId, top)) return no(404, '会话不存在')
+    if (!repo.setTop(userId, scene, peerId, top)) return no(404, IM_ERROR_TEXT.conversationNotFound)
     pushConversations([userId])
     return okr(null)
   }
 
   function remove(userId: string, scene: Scene, peerId: string): Result {
-    if (!repo.conversation(userId, scene, peerId)) return no(404, '会话不存在')
+    if (!repo.conversation(userId, scene, peerId)) return no(404, IM_ERROR_TEXT.conversationNotFound)
     repo.transaction(() => repo.remove(userId, scene, peerId))
     pushConversations([userId])
     return okr(null)
   }
 
-  function deleteMessages(userId: string, ids: string[]): Result<ChatMessage[]> {
+  function deleteMessages(userId: string, ids: string[]): Result<MessageRecord[]> {
     const views = ids.map((id) => repo.view(userId, id))
-    if (views.some((v) => !v)) return no(403, '无权操作该消息')
+    if (views.some((v) => !v)) return no(403, IM_ERROR_TEXT.messageNotYours)
     const deleted = views.map((v) => toMessage(v!, userId))
     repo.transaction(() => ids.forEach((id) => repo.markDeleted(userId, id)))
     toUser(userId, { event: 'MESSAGE_DELETED', data: deleted })
@@ -214,11 +212,11 @@ export function createImService(repo: ImRepo, now: () => number) {
     return okr(deleted)
   }
 
-  function recall(userId: string, ids: string[]): Result<ChatMessage[]> {
+  function recall(userId: string, ids: string[]): Result<MessageRecord[]> {
     const rows = ids.map((id) => repo.message(id))
-    if (rows.some((r) => !r || r.senderId !== userId)) return no(403, '只能撤回自己发送的消息')
+    if (rows.some((r) => !r || r.senderId !== userId)) return no(403, IM_ERROR_TEXT.recallNotOwn)
     const t = now()
-    if (rows.some((r) => t - r!.timestamp > RECALL_WINDOW_MS)) return no(403, '消息发送已超过3分钟，无法撤回')
+    if (rows.some((r) => t - r!.timestamp > RECALL_WINDOW_MS)) return no(403, IM_ERROR_TEXT.recallTooLate)
     repo.transaction(() => ids.forEach((id) => repo.markRecalled(id)))
     const everyone = new Set(ids.flatMap((id) => repo.participants(id)))
     pushConversations(everyone)
@@ -226,7 +224,7 @@ export function createImService(repo: ImRepo, now: () => number) {
   }
 
   function subscribe(client: ImClient, channel: string, after: number | undefined): Result<{ head: number }> {
-    if (channel !== client.userId) return no(403, '只能订阅自己的频道')
+    if (channel !== client.userId) return no(403, IM_ERROR_TEXT.channelNotOwn)
     // Missed messages first, then the reply: the client takes the head only after them.
     if (after !== undefined) {
       for (const m of channelLog.since(channel, after, now())) client.send({ event: 'CHANNEL_MESSAGE', data: m })

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import type { ImEventFrame, ImReplyFrame } from '../../protocol/im.js'
 import { MAX_FRAME_BYTES, PAYLOADS, parseFrame, type Op } from './frames.js'
 import { sniffPicture } from './images.js'
 import { newId, type ImClient, type ImService, type Result } from './service.js'
-import { imService } from './state.js'
 import { verifyImToken } from './token.js'
-import { sessionAlive } from '../db/core.js'
 import type { Scene } from './repo.js'
 
 /** A socket that has not presented a valid token by then is closed. */
@@ -25,13 +24,13 @@ function byteLength(data: RawData): number {
 
 /** The WebSocket endpoint of the IM service, its picture upload and the pictures it serves. */
 export const imSocketRoutes: FastifyPluginAsync = async (app) => {
-  const service = imService(app)
+  const service = app.im
   const secret = () => app.settings.imTokenSecret
 
   const userOfToken = (token: unknown): Result<string> => {
     if (typeof token !== 'string' || !token) return no(401, '缺少令牌')
     const check = verifyImToken(secret(), token, app.clock.now())
-    if (check.ok && check.claims.sid && !sessionAlive(app.db, check.claims.sid)) return no(401, '会话已退出')
+    if (check.ok && check.claims.sid && !app.accounts.sessionAlive(check.claims.sid)) return no(401, '会话已退出')
     return check.ok ? { ok: true, data: check.claims.sub } : no(401, check.reason)
   }
 
@@ -51,7 +50,7 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
     alive.set(socket, true)
     socket.on('pong', () => alive.set(socket, true))
     const authTimer = setTimeout(() => { if (!client) socket.close(4001, 'auth timeout') }, AUTH_WAIT_MS)
-    const write = (frame: object) => { if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame)) }
+    const write = (frame: ImEventFrame | ImReplyFrame) => { if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame)) }
     const reply = (id: number | string | null, r: Result<unknown>) =>
       write(r.ok ? { id, ok: true, data: r.data } : { id, ok: false, code: r.code, content: r.content })
 

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { buildApp } from '../app.js'
-import { createSandboxIm, type SandboxImOptions, type SocketLike } from '../../src/platform/im/sandbox.js'
-import type { ImPort } from '../../src/platform/im/types.js'
 
 /** Helpers for tests that talk to a real, listening sandbox over real sockets. */
 
@@ -115,22 +113,6 @@ export async function connectRaw(sb: Sandbox, info: ImInfo): Promise<RawClient> 
   const r = await c.req('connect', { appKey: APP_KEY, token: info.imToken, userId: info.id, data: { name: info.nickname, avatar: '' } })
   if (!r.ok) throw new Error(`connect refused: ${r.content}`)
   return c
-}
-
-/** The app's adapter, running in Node over the `ws` client. */
-export function adapter(sb: Sandbox, extra: Partial<SandboxImOptions> = {}): ImPort {
-  return createSandboxIm({
-    host: sb.ws,
-    appKey: APP_KEY,
-    modules: ['im', 'pubsub'],
-    allowNotification: false,
-    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    reconnect: { initialMs: 20, maxMs: 100 },
-    heartbeatMs: 0,
-    requestTimeoutMs: 3000,
-    log: () => {},
-    ...extra,
-  })
 }
 
 export async function until(cond: () => boolean, ms = 3000): Promise<void> {

@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js'
 import { COURIERS, CUSTOMERS, line, platOrderNumber, type Customer } from './catalogue.js'
 import type { Plat } from './labels.js'
-import { insertOrder, type ExtraRow } from './repo.js'
+import { insertOrder, nextOrderId, type ExtraRow } from './repo.js'
 import { dayText, toSeconds } from './time.js'
 
 export interface OrderSpec {
@@ -31,7 +31,7 @@ export function createOrder(db: Db, s: OrderSpec): number {
   const plat = s.plat ?? 'MEITUAN'
   const deliveryTime = s.deliveryTime ?? 0
   // Customers and couriers take turns with the order's number, so the same seed gives the same day.
-  const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
+  const next = nextOrderId(db)
   const customer = s.customer ?? CUSTOMERS[next % CUSTOMERS.length]
   const courier = COURIERS[next % COURIERS.length]
   return insertOrder(db, {

@@ -1,19 +1,5 @@
 /** Request plumbing shared by the order group's routes. */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ensureOrdersSchema } from './schema.js'
-import { seedOrders } from './seed.js'
-import type { Db } from '../db/index.js'
-
-const prepared = new WeakSet<Db>()
-
-/** Creates the tables once per database and seeds them while they are empty. */
-export function prepareOrders(app: FastifyInstance): void {
-  if (prepared.has(app.db)) return
-  ensureOrdersSchema(app.db)
-  const n = app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }
-  if (n.n === 0) seedOrders(app.db, app.clock.now())
-  prepared.add(app.db)
-}
+import type { FastifyRequest } from 'fastify'
 
 /** Where this request reached us, so picture paths can be handed out as full addresses. */
 export function originOf(req: FastifyRequest): string {

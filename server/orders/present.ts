@@ -1,6 +1,7 @@
 /** Stored rows turned into the records the app reads, with the server's field names. */
+import type { OrderDetailRecord, OrderRecord, RefundLineRecord } from '../../protocol/orders.js'
 import type { Db } from '../db/index.js'
-import type { StoreUserRow } from '../db/core.js'
+import type { StoreUserRow } from '../core/accounts.js'
 import { DELIVERY_STATUS_TITLE, DELIVERY_TYPE_TITLE, PLAT_TITLE, REFUND_TYPE_TITLE, STATUS_TITLE, type Plat } from './labels.js'
 import { detailsOf, extrasOf, findStore, type DetailRow, type OrderRow } from './repo.js'
 import { dateTimeText } from './time.js'
@@ -17,7 +18,7 @@ export interface PresentOptions {
   storeUser?: StoreUserRow | null
 }
 
-export function presentDetail(d: DetailRow, o: OrderRow, origin: string) {
+export function presentDetail(d: DetailRow, o: OrderRow, origin: string): OrderDetailRecord {
   const refunding = o.refundStatus === 'PENDING' && o.refundType === 'PART' && d.askedQuantity > 0
   return {
     id: d.id,
@@ -40,7 +41,7 @@ export function presentDetail(d: DetailRow, o: OrderRow, origin: string) {
   }
 }
 
-export function presentOrder(db: Db, o: OrderRow, opts: PresentOptions) {
+export function presentOrder(db: Db, o: OrderRow, opts: PresentOptions): OrderRecord {
   const store = findStore(db, o.storeId)
   return {
     id: o.id,
@@ -79,10 +80,10 @@ export function presentOrder(db: Db, o: OrderRow, opts: PresentOptions) {
   }
 }
 
-export type OrderRecord = ReturnType<typeof presentOrder>
+export type { OrderRecord }
 
 /** One line as the refund screens load it; `id` is the line's key and must come back with it. */
-export function presentRefundItem(d: DetailRow & { free: number[] }, origin: string) {
+export function presentRefundItem(d: DetailRow & { free: number[] }, origin: string): RefundLineRecord {
   const weighed = d.unitWeight > 0
   return {
     id: d.id,

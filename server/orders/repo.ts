@@ -1,5 +1,6 @@
+import type { OrderDetailRecord, OrderRecord } from '../../protocol/orders.js'
 import type { Db } from '../db/index.js'
-import { ORDER_TABLES } from './schema.js'
+import { ORDER_TABLES } from './tables.js'
 import { dayText } from './time.js'
 
 /** One order with its delivery, as stored. Money in cents. */
@@ -165,34 +166,18 @@ export function storeUserIdsOf(db: Db, storeId: number): number[] {
 
 // ---- writing ----
 
-export interface NewDetail {
-  foodId: number
-  skuId: string
-  foodName: string
-  spec: string
-  foodPicture: string
-  unit: string
-  quantity: number
+/** A line to store: what the records show of it, with its price in cents. */
+export interface NewDetail extends Pick<OrderDetailRecord, 'foodId' | 'skuId' | 'foodName' | 'spec' | 'foodPicture' | 'unit' | 'quantity'> {
   quotePriceCents: number
   unitWeight: number
 }
 
-export interface NewOrder {
+/** An order to store; `deliveryTime` is in Unix seconds, 0 for an immediate order. */
+export interface NewOrder extends Pick<OrderRecord, 'plat' | 'platOrderId' | 'status' | 'deliveryTime' | 'expectedDeliveryTime'
+  | 'recipientName' | 'recipientPhone' | 'recipientAddress' | 'caution' | 'deliveryType' | 'deliveryStatus'> {
   storeId: number
-  plat: string
-  platOrderId: string
-  status: string
   cancelReason?: string
   createdAt: number
-  /** Unix seconds; 0 for an immediate order. */
-  deliveryTime: number
-  expectedDeliveryTime: number
-  recipientName: string
-  recipientPhone: string
-  recipientAddress: string
-  caution: string
-  deliveryType: string
-  deliveryStatus: string
   courierName?: string
   courierPhone?: string
   cansunCents?: number
@@ -355,4 +340,13 @@ export function deleteAllOrderData(db: Db): void {
   db.transaction(() => {
     for (const t of ORDER_TABLES) db.prepare(`DELETE FROM ${t}`).run()
   })()
+}
+
+export function hasOrders(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM orders LIMIT 1').get() !== undefined
+}
+
+/** The id the next inserted order gets. */
+export function nextOrderId(db: Db): number {
+  return (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
 }

@@ -1,11 +1,11 @@
 /** The merchant API of orders, refunds and cloud printers. */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { StoreUserRow } from '../db/core.js'
+import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
-import { idParams, originOf, prepareOrders } from './http.js'
+import { idParams, originOf } from './http.js'
 import { PLATS, STATUS_TITLE } from './labels.js'
 import { presentOrder, presentRefundItem } from './present.js'
-import { addPrintJob, bindingsOf, bindPrinter, cloudReceipt, unbindPrinter, type PrinterType } from './printers.js'
+import { addPrintJob, bindingsOf, bindPrinter, cloudReceipt, unbindPrinter, type PrinterType } from './cloudPrinters.js'
 import { findOrder, searchOrders } from './repo.js'
 import type { Action, SubmittedItem } from './rules.js'
 import { ORDER_NOT_FOUND, refundableLines, refundPart, runAction } from './service.js'
@@ -80,8 +80,6 @@ const refundListSchema = {
 const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
 
 export const orderApiRoutes: FastifyPluginAsync = async (app) => {
-  prepareOrders(app)
-
   app.post<{ Body: SearchBody | undefined }>('/app/order/search', { schema: { body: searchSchema } }, async (req) => {
     const b = req.body ?? {}
     const me = user(req)

@@ -4,13 +4,13 @@ import { randomInt } from 'node:crypto'
 import { fail, ok } from '../envelope.js'
 import { GOODS, good, pictureSvg } from './catalogue.js'
 import { createOrder } from './factory.js'
-import { idParams, originOf, prepareOrders } from './http.js'
+import { idParams, originOf } from './http.js'
 import {
   DELIVERY_STATUS_TITLE, DELIVERY_TYPES, PLATS, PLAT_TITLE, STATUS_TITLE, isCourier, newOrderText, refundRequestText, remotePrintText,
   type Plat,
 } from './labels.js'
 import { presentOrder } from './present.js'
-import { printJobs } from './printers.js'
+import { printJobs } from './cloudPrinters.js'
 import { deleteAllOrderData, findOrderAnyStore, listStoreOrders, refundsOf, storeUserIdsOf, updateOrder, type OrderRow } from './repo.js'
 import { seedOrders } from './seed.js'
 import { ORDER_NOT_FOUND, requestCustomerRefund } from './service.js'
@@ -64,8 +64,6 @@ const storeQuery = {
 } as const
 
 export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
-  prepareOrders(app)
-
   app.post('/orders/reset', async () => {
     deleteAllOrderData(app.db)
     return ok(seedOrders(app.db, app.clock.now()))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { OTHER_PHONE } from '../db/core.js'
+import { OTHER_PHONE } from '../core/accounts.js'
 import { NOW, TODAY, clearOrders, client, makeOrder, signIn, startApp, type Client } from './testing.js'
 import { atTime, toSeconds } from './time.js'
 

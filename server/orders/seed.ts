@@ -6,7 +6,7 @@
 import type { Db } from '../db/index.js'
 import { CANCEL_REASONS, CAUTIONS, OTHER_STORE_CUSTOMERS } from './catalogue.js'
 import { createOrder, type OrderSpec } from './factory.js'
-import { seedProfiles } from './profile.js'
+import { seedProfiles } from './storeProfiles.js'
 import { detailsOf, recordRefund } from './repo.js'
 import { requestCustomerRefund, runAction } from './service.js'
 import { atTime, dayStart, toSeconds } from './time.js'

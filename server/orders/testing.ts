@@ -1,7 +1,7 @@
 /** Helpers for the order group's tests: a sandbox on a fixed clock, a signed-in client, fixtures. */
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
-import { DEMO_PHONE } from '../db/core.js'
+import { DEMO_PHONE } from '../core/accounts.js'
 import { createOrder, type OrderSpec } from './factory.js'
 import { deleteAllOrderData } from './repo.js'
 

@@ -1,25 +1,13 @@
+import { BLE_ERROR as ERR, BLE_OPS, type BleServerFrame } from '../../protocol/ble.js'
 import type { Db } from '../db/index.js'
 import { PRINTERS, type CharacteristicSpec, type PrinterSpec, type ServiceSpec } from './catalog.js'
 import { EscPosDecoder } from './escpos.js'
 import { countReceipts, createReceipt, deleteReceipts, listReceipts, migratePrinters, updateReceipt, type Receipt } from './repo.js'
 
 /**
- * The virtual printers and the phones (WebSocket sessions) that talk to them.
- *
- * Protocol, JSON text frames:
- *   phone → sandbox  { id, op, ...params }   op: open | connected | scan | stopScan | connect |
- *                    disconnect | services | characteristics | write | notify
- *   sandbox → phone  { id, ok: true, data } or { id, ok: false, errCode, errMsg }  (the reply to id)
- *                    { event: 'advertise', device: { deviceId, name, RSSI } }
- *                    { event: 'connection', deviceId, connected }
- *                    { event: 'value', deviceId, serviceId, characteristicId, value }   (base64)
- * `write` carries `value` (base64) or `hex`; error codes are the BLE ones, 10000–10009.
+ * The virtual printers and the phones (WebSocket sessions) that talk to them, over the
+ * frames of protocol/ble.ts.
  */
-
-export const ERR = {
-  notInit: 10000, notAvailable: 10001, noDevice: 10002, noService: 10004, noCharacteristic: 10005,
-  noConnection: 10006, propertyNotSupport: 10007, systemError: 10008,
-} as const
 
 /** A receipt ends when its printer has had no bytes for this long. */
 export const RECEIPT_IDLE_MS = 1500
@@ -29,12 +17,7 @@ const MAX_FRAME = 4096
 /** Advertisements arrive a moment after a scan starts, one printer after another. */
 const ADVERTISE_DELAY_MS = 40
 
-export type ServerMessage =
-  | { id: number | null; ok: true; data: unknown }
-  | { id: number | null; ok: false; errCode: number; errMsg: string }
-  | { event: 'advertise'; device: { deviceId: string; name: string; RSSI: number } }
-  | { event: 'connection'; deviceId: string; connected: boolean }
-  | { event: 'value'; deviceId: string; serviceId: string; characteristicId: string; value: string }
+export type ServerMessage = BleServerFrame
 
 export interface Session {
   readonly send: (msg: ServerMessage) => void
@@ -344,7 +327,7 @@ export class PrinterHub {
   }
 }
 
-const OPS = new Set(['open', 'connected', 'scan', 'stopScan', 'connect', 'disconnect', 'services', 'characteristics', 'write', 'notify'])
+const OPS = new Set<string>(BLE_OPS)
 
 function str(m: Record<string, unknown>, key: string): string {
   const v = m[key]

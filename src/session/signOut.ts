@@ -4,7 +4,7 @@
  * chat identity forgotten and the session ended.
  */
 import { AppApi } from '@/api'
-import { clearCurrentUser, disconnectChat } from '@/im'
+import { clearCurrentUser, disconnectChat } from '@/chat'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/modules/session'
 

@@ -5,7 +5,7 @@
  */
 import { reLaunch, tabBadges } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
-import { disconnectChat, clearCurrentUser } from '@/im'
+import { disconnectChat, clearCurrentUser } from '@/chat'
 
 type Cleanup = () => unknown
 

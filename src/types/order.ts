@@ -1,61 +1,17 @@
-/** Order records with the server's field names, and the query of the order desk. */
+/** Order records as the app keeps them, and the query of the order desk. */
+import type { OrderDetailRecord, OrderExtraRecord, OrderRecord, OrderStoreRecord, RefundLineRecord, RefundUnitRecord } from '@protocol/orders'
 
-export type PlatCode = 'MEITUAN' | 'ELE' | 'MRLW' | 'JDDJ' | 'ZY'
+export type { PlatCode } from '@protocol/orders'
 
-export interface OrderExtra {
-  type: number
-  remark: string
-}
+export type OrderExtra = OrderExtraRecord
 
-export interface OrderDetail {
-  foodName: string
-  spec: string
-  foodPicture: string
-  quantity: number
-  costTotal: number
-  costRefund: number
-  refundQuantity: number
-  refund: number
-  refunding: boolean
-  unit: string
-  skuId: string
-}
+/** The fields of a line the screens read. */
+export type OrderDetail = Omit<OrderDetailRecord, 'id' | 'foodId' | 'quotePrice' | 'weight'>
 
-export interface OrderStore {
-  name: string
-  showButton: boolean
-}
+export type OrderStore = OrderStoreRecord
 
-export interface Order {
-  id: number
-  platOrderId: string
-  /** One of PlatCode; kept open because the server may add platforms. */
-  plat: string
-  platTitle: string
-  daySeq: number
-  status: string
-  statusTitle: string
-  cancelReason: string
-  createTime: string
-  deliveryTime: number
-  expectedDeliveryTime: number
-  recipientName: string
-  recipientPhone: string
-  recipientAddress: string
-  caution: string
-  deliveryType: string
-  deliveryTypeTitle: string
-  deliveryStatus: string
-  deliveryStatusTitle: string
-  psCourierName: string
-  psCourierPhone: string
-  refundStatus: string
-  refundType: string
-  refundTypeTitle: string
-  costTotal: number
-  costRefund: number
-  cansun: number
-  extraList: OrderExtra[]
+/** An order as loaded: the record's fields the screens read, and what loading derives. */
+export interface Order extends Omit<OrderRecord, 'refundReason' | 'rejectReason' | 'storeUser' | 'orderDetailList' | 'store'> {
   orderDetailList: OrderDetail[]
   store: OrderStore | null
   // Derived on loading by handleOrderList.
@@ -81,26 +37,15 @@ export interface OrderSearchParam {
   platOrderId?: string
 }
 
-/** One refundable line of an order, as the refund screens load and edit it. */
-export interface RefundWeightEntry {
-  index: number
-  weight: number
+/** One refundable unit; the picked weight may be a text while it is typed. */
+export interface RefundWeightEntry extends Omit<RefundUnitRecord, 'sendWeight'> {
   sendWeight: number | string
 }
 
-export interface RefundItem {
+/** One refundable line of an order, as the refund screens load and edit it. */
+export interface RefundItem extends Omit<RefundLineRecord, 'id' | 'foodId' | 'skuId' | 'spec' | 'unit' | 'sendWeight' | 'refundList'> {
   /** The line's key; sent back so the server knows which line each entry refunds. */
   id?: number
-  foodPicture: string
-  foodName: string
-  quotePrice: number
-  quantity: number
-  refundQuantity: number
-  usableNum: number
-  refundNum: number
-  disabled: boolean
-  weight: number
   sendWeight: number | string
   refundList: RefundWeightEntry[]
-  checked: boolean
 }

@@ -9,7 +9,7 @@ import { installNavigator, navigator } from '@/frame'
 import { Navigator } from '@/frame/navigator'
 import { PAGE_KEY, createPageContext, runHooks } from '@/frame/page'
 import { routes } from '@/frame/registry'
-import { endChatSession } from '@/im'
+import { endChatSession } from '@/chat'
 import Conversations from './index.vue'
 
 vi.mock('@/api', () => ({ AppApi: { getImInfo: vi.fn(), sendMsgToPlat: vi.fn() } }))

@@ -4,7 +4,7 @@ import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeIm, fakeMessage, type FakeIm } from '@/platform/im/fake'
 import { ConnectionStatus, ImEvent, type Conversation } from '@/platform/im'
 import { tabBadges } from '@/frame'
-import { currentUser, endChatSession } from '@/im'
+import { currentUser, endChatSession } from '@/chat'
 import { createConversationList } from './useConversations'
 
 const api = vi.hoisted(() => ({ getImInfo: vi.fn(), sendMsgToPlat: vi.fn() }))

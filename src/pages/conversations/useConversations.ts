@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue'
 import { applyUnreadTotal, navigateTo, onShow, onUnload } from '@/frame'
 import { platform } from '@/platform'
 import { ImEvent, type Conversation, type ConversationList } from '@/platform/im'
-import { ensureChatSession, type CurrentUser } from '@/im'
+import { ensureChatSession, type CurrentUser } from '@/chat'
 import { chatUrl } from './preview'
 
 const log = (message: string, detail?: unknown) => console.info('[conversations]', message, detail ?? '')

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '@/platform/im'
+import { RECALL_WINDOW_MS, type ChatMessage } from '@/platform/im'
 import { formatDate } from '@/utils/formatDate'
 
 /** The emoji codes of a text and their picture files, in panel order. */
@@ -12,7 +12,7 @@ export const EMOJI_TABLE: readonly { code: string; file: string }[] = [
 ]
 
 export const TIME_LINE_GAP_MS = 300_000
-export const RECALL_WINDOW_MS = 180_000
+export { RECALL_WINDOW_MS }
 export const RE_EDIT_WINDOW_MS = 60_000
 export const HISTORY_PAGE_SIZE = 10
 export const HEARTBEAT_TEXT = '心跳消息无需显示'

@@ -3,7 +3,7 @@ import { installPlatform, type PickedImage } from '@/platform'
 import { fakeMedia, fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeIm, fakeKey, fakeMessage, type FakeIm } from '@/platform/im/fake'
 import { ConnectionStatus, ImScene, type ChatMessage } from '@/platform/im'
-import { makeCurrent } from '@/im'
+import { makeCurrent } from '@/chat'
 import { createChat, type Chat, type ChatKind } from './useChat'
 import type { ChatAudioPlayer } from './players'
 

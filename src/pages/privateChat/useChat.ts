@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { onLoad, onPullDownRefresh, onReady, onShow, onUnload, usePageServices } from '@/frame'
 import { platform, type MediaPort, type PickedImage } from '@/platform'
 import { ImEvent, ImScene, type ChatMessage, type ChatTarget } from '@/platform/im'
-import { chatId, currentUser as appCurrentUser, readCurrentUser, type CurrentUser } from '@/im'
+import { chatId, currentUser as appCurrentUser, readCurrentUser, type CurrentUser } from '@/chat'
 import {
   EMOJI_TABLE, HISTORY_PAGE_SIZE, canReEdit, getImageHeight, isRecallable, notificationBody, otherSideOf,
   renderMessageDate, renderTextMessage, sentBy,

@@ -1,29 +1,21 @@
+import type { BleEventFrame, BleOp, BleReplyFrame } from '@protocol/ble'
 import { config } from '@/config'
+import { SOCKET_OPEN as OPEN, pendingReplies, type SocketLike } from '../sandbox/rpcSocket'
 import {
   BLE_ERROR, bleError,
-  type BleCharacteristicInfo, type BleDevice, type BleErrorCode, type BlePort,
+  type BleCharacteristicInfo, type BleDevice, type BleError, type BleErrorCode, type BlePort,
   type BleServiceInfo,
 } from './types'
 import { bleEvents } from './events'
 
 /**
  * The sandbox's virtual printers as a BLE central, over the WebSocket /sandbox/ble.
- * Requests are { id, op, ...params } and answered by { id, ok, data | errCode, errMsg };
- * advertisements, connection changes and notifications arrive as { event, ... }.
+ * The frames are those of protocol/ble.ts.
  * The socket opens on first use and again after it drops; a dropped socket drops every
  * connection, as switching Bluetooth off would.
  */
 
-/** The part of a WebSocket this adapter uses (the browser's, or `ws` in Node). */
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: unknown) => void) | null
-  onerror: ((ev: unknown) => void) | null
-}
+export type { SocketLike }
 
 export interface SandboxBleOptions {
   /** Opens the socket; default: the global WebSocket. */
@@ -32,13 +24,7 @@ export interface SandboxBleOptions {
   timeoutMs?: number
 }
 
-type Reply = { id: number; ok: true; data: unknown } | { id: number; ok: false; errCode: number; errMsg: string }
-type Event =
-  | { event: 'advertise'; device: BleDevice }
-  | { event: 'connection'; deviceId: string; connected: boolean }
-  | { event: 'value'; deviceId: string; serviceId: string; characteristicId: string; value: string }
-
-const OPEN = 1
+type Outcome = { ok: true; data: unknown } | { ok: false; error: BleError }
 
 export function sandboxBleUrl(origin: string): string {
   return `${origin.replace(/^http/, 'ws').replace(/\/$/, '')}/sandbox/ble`
@@ -52,19 +38,14 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
   const events = bleEvents()
   const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void; timer: ReturnType<typeof setTimeout> }>()
+  const pending = pendingReplies<Outcome>(timeoutMs)
   let socket: Promise<SocketLike> | null = null
-  let nextId = 1
   /** Opened by the app; a new socket opens the adapter again before its first request. */
   let adapterOpened = false
 
   function lost(reason: string) {
     socket = null
-    for (const [, p] of pending) {
-      clearTimeout(p.timer)
-      p.reject(bleError(BLE_ERROR.noConnection, reason))
-    }
-    pending.clear()
+    pending.failAll({ ok: false, error: bleError(BLE_ERROR.noConnection, reason) })
     for (const id of [...connected]) setConnected(id, false)
   }
 
@@ -76,7 +57,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
   }
 
   function onFrame(raw: unknown) {
-    let msg: Reply | Event
+    let msg: BleReplyFrame | BleEventFrame
     try {
       msg = JSON.parse(String(raw))
     } catch {
@@ -95,12 +76,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
       }
       return
     }
-    const p = pending.get(msg.id)
-    if (!p) return
-    pending.delete(msg.id)
-    clearTimeout(p.timer)
-    if (msg.ok) p.resolve(msg.data)
-    else p.reject(bleError(msg.errCode as BleErrorCode, msg.errMsg))
+    pending.settle(msg.id, msg.ok ? { ok: true, data: msg.data } : { ok: false, error: bleError(msg.errCode as BleErrorCode, msg.errMsg) })
   }
 
   function connectSocket(): Promise<SocketLike> {
@@ -128,16 +104,13 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
     })
   }
 
-  function sendOn(ws: SocketLike, op: string, params: Record<string, unknown>): Promise<unknown> {
-    const id = nextId++
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        pending.delete(id)
-        reject(bleError(BLE_ERROR.systemError, `${op} timed out`))
-      }, timeoutMs)
-      pending.set(id, { resolve, reject, timer })
-      ws.send(JSON.stringify({ id, op, ...params }))
+  async function sendOn(ws: SocketLike, op: BleOp, params: Record<string, unknown>): Promise<unknown> {
+    const r = await pending.send(ws, (id) => ({ id, op, ...params }), {
+      timedOut: () => ({ ok: false, error: bleError(BLE_ERROR.systemError, `${op} timed out`) }),
+      unsent: () => ({ ok: false, error: bleError(BLE_ERROR.noConnection, `${op} not sent`) }),
     })
+    if (!r.ok) throw r.error
+    return r.data
   }
 
   async function socketReady(): Promise<SocketLike> {
@@ -157,7 +130,7 @@ export function createSandboxBle(origin: string = config.sandboxOrigin, options:
     return ws
   }
 
-  async function request<T>(op: string, params: Record<string, unknown> = {}): Promise<T> {
+  async function request<T>(op: BleOp, params: Record<string, unknown> = {}): Promise<T> {
     return (await sendOn(await socketReady(), op, params)) as T
   }
 

@@ -7,21 +7,10 @@
  * Listener registrations return their removal function.
  */
 
-/** The codes every adapter reports failures with. */
-export const BLE_ERROR = {
-  notInit: 10000,
-  notAvailable: 10001,
-  noDevice: 10002,
-  connectionFail: 10003,
-  noService: 10004,
-  noCharacteristic: 10005,
-  noConnection: 10006,
-  propertyNotSupport: 10007,
-  systemError: 10008,
-  systemNotSupport: 10009,
-} as const
+import type { BleErrorCode } from '@protocol/ble'
 
-export type BleErrorCode = (typeof BLE_ERROR)[keyof typeof BLE_ERROR]
+/** The codes every adapter reports failures with, shared with the sandbox. */
+export { BLE_ERROR, type BleErrorCode } from '@protocol/ble'
 
 /** What a failed operation rejects with. `errMsg` is the platform's own wording, for logs. */
 export interface BleError {

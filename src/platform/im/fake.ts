@@ -1,13 +1,14 @@
 import {
-  ConnectionStatus, ImErrorCode, ImEvent, ImScene, conversationKeyOf, keyOfConversation,
+  ConnectionStatus, HISTORY_LIMIT_MAX, IM_ERROR_TEXT, ImErrorCode, ImEvent, ImScene, RECALL_WINDOW_MS, conversationKeyOf, keyOfConversation,
   type ChannelMessage, type ChatMessage, type ChatTarget, type ConnectOptions, type Conversation, type ConversationKey,
   type ImEvents, type ImFailure, type ImPort, type ImResult, type TypedMessage,
 } from './types'
 
 /**
  * An in-memory IM service for screen tests. It keeps the rules screens rely on (paging
- * before a timestamp, recall by the sender within 180000 ms, one handler per channel,
- * events after pin/remove/read/delete) and records every call.
+ * before a timestamp, recall by the sender within the recall window, unread counts, one
+ * handler per channel, events after pin/remove/read/delete) and records every call;
+ * contract.test.ts holds it to the sandbox's service.
  */
 export interface FakeIm extends ImPort {
   status: ConnectionStatus
@@ -60,6 +61,9 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
   const failures = new Map<string, ImFailure>()
   const targets = new Map<string, ChatTarget>()
   let seq = 0
+  // Like the service: timestamps are unique and increasing, so paging before one never skips a message.
+  let lastTimestamp = Number.NEGATIVE_INFINITY
+  const nextTimestamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1))
 
   const ok = <T>(data: T): ImResult<T> => ({ ok: true, data })
   const done: ImResult = { ok: true, data: undefined }
@@ -78,7 +82,18 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
   const list = () => ({ conversations: [...im.conversations], unreadTotal: im.conversations.reduce((n, c) => n + c.unread, 0) })
   const changed = () => im.emit(ImEvent.CONVERSATIONS_UPDATED, list())
   const find = (k: ConversationKey) => im.conversations.find((c) => fakeKey(keyOfConversation(c)) === fakeKey(k))
-  const notConnected = (): ImFailure => ({ ok: false, code: ImErrorCode.TIMEOUT, content: '未连接' })
+  /** The message becomes its conversation's last one (the conversation is listed again if removed). */
+  const touch = (message: ChatMessage, other: ChatTarget['data']) => {
+    const key = conversationKeyOf(message, im.selfId)
+    let conv = find(key)
+    if (!conv) {
+      conv = { type: key.type, ...(key.type === ImScene.GROUP ? { groupId: key.id } : { userId: key.id }), data: other, unread: 0, top: false, lastMessage: message }
+      im.conversations.push(conv)
+    }
+    conv.lastMessage = message
+    if (message.senderId !== im.selfId && !message.read) conv.unread++
+  }
+  const notConnected = (): ImFailure => ({ ok: false, code: ImErrorCode.TIMEOUT, content: IM_ERROR_TEXT.notConnected })
 
   const create = <T extends 'text' | 'image'>(type: T, payload: TypedMessage<T>['payload'], to: ChatTarget): TypedMessage<T> => {
     const m = {
@@ -117,6 +132,8 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
     },
     receive(message) {
       history(conversationKeyOf(message, im.selfId)).push(message)
+      // A private conversation shows the other user; a group's own data is not known here.
+      touch(message, message.groupId ? { nickname: '', avatar: '' } : message.senderData)
       im.emit(message.groupId ? ImEvent.GROUP_MESSAGE_RECEIVED : ImEvent.PRIVATE_MESSAGE_RECEIVED, message)
     },
     tapNotification(message) {
@@ -147,7 +164,7 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
       const f = call('topConversation', c, top)
       if (f) return f
       const conv = find(keyOfConversation(c))
-      if (!conv) return { ok: false, code: ImErrorCode.NOT_FOUND, content: '会话不存在' }
+      if (!conv) return { ok: false, code: ImErrorCode.NOT_FOUND, content: IM_ERROR_TEXT.conversationNotFound }
       conv.top = top
       changed()
       return done
@@ -178,9 +195,10 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
         return f
       }
       message.status = 'success'
-      message.timestamp = now()
+      message.timestamp = nextTimestamp()
       const to = targets.get(message.messageId)
       history(to ? { id: to.id, type: to.type } : conversationKeyOf(message, im.selfId)).push(message)
+      touch(message, to?.data ?? { nickname: '', avatar: '' })
       im.sent.push(message)
       return ok(message)
     },
@@ -189,7 +207,7 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
       const f = call('history', q)
       if (f) return f
       const all = history(q).filter((m) => q.lastTimestamp == null || m.timestamp < q.lastTimestamp)
-      return ok(all.slice(Math.max(0, all.length - q.limit)))
+      return ok(all.slice(Math.max(0, all.length - Math.min(q.limit, HISTORY_LIMIT_MAX))))
     },
     async markAsRead(k) {
       const f = call('markAsRead', k)
@@ -212,8 +230,8 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
     async recallMessages(messages) {
       const f = call('recallMessages', messages)
       if (f) return f
-      if (messages.some((m) => m.senderId !== im.selfId)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: '只能撤回自己发送的消息' }
-      if (messages.some((m) => now() - m.timestamp > 180000)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: '消息发送已超过3分钟，无法撤回' }
+      if (messages.some((m) => m.senderId !== im.selfId)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: IM_ERROR_TEXT.recallNotOwn }
+      if (messages.some((m) => now() - m.timestamp > RECALL_WINDOW_MS)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: IM_ERROR_TEXT.recallTooLate }
       messages.forEach((m) => (m.recalled = true))
       return done
     },

@@ -1,25 +1,24 @@
+import type { ChannelMessageFrame, ImEventFrame, ImReplyFrame } from '@protocol/im'
+import { SOCKET_OPEN as OPEN, heartbeat, pendingReplies, type SocketLike } from '../sandbox/rpcSocket'
+import { channelSubscriptions } from './channels'
+import { browserNotifications } from './notifications'
+import { measurePicture, newMessage, uploadPicture, type Outgoing, type UploadContext } from './outgoing'
+import { backoff } from './reconnect'
+import { closeQuietly, openImSocket } from './socket'
 import {
-  ConnectionStatus, ImErrorCode, ImEvent, ImScene, keyOfConversation,
-  type ChannelMessage, type ChatMessage, type ChatTarget, type ConnectOptions, type ConversationList,
-  type ImEvents, type ImFailure, type ImPort, type ImResult, type ImSettings, type MessageNotification, type TypedMessage,
+  ConnectionStatus, ImErrorCode, ImEvent, keyOfConversation,
+  type ChatMessage, type ConnectOptions, type ConversationList,
+  type ImEvents, type ImFailure, type ImPort, type ImResult, type ImSettings, type TypedMessage,
 } from './types'
 
 /**
- * The IM port over a WebSocket to the sandbox IM service (`<host>/im/ws`). Frames:
- *   → { id, op, args }    ← { id, ok, data | code, content }    ← { event, data }
- * Pictures upload over HTTP to `<host>/im/upload`.
+ * The IM port over a WebSocket to the sandbox IM service (`<host>/im/ws`, frames in
+ * protocol/im.ts); pictures upload over HTTP to `<host>/im/upload`. This file holds the
+ * connection's state machine (connect, drop, reconnect with back-off, give up) and the port;
+ * the socket, channel subscriptions, outgoing messages and notifications have their own files.
  */
 
-/** The part of a browser WebSocket this client uses (the `ws` package's client fits too). */
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: { code: number }) => void) | null
-  onerror: ((ev: unknown) => void) | null
-}
+export type { SocketLike }
 
 export interface SandboxImOptions extends ImSettings {
   /**
@@ -40,36 +39,11 @@ export interface SandboxImOptions extends ImSettings {
   log?: (message: string, detail?: unknown) => void
 }
 
-const OPEN = 1
 const DEFAULT_TIMEOUT_MS = 60000
-
-type Reply = { id: number; ok: true; data: unknown } | { id: number; ok: false; code: number; content: string }
-type ChannelFrame = { seq: number; channel: string; content: string; time: number }
-type EventFrame = { event: string; data: unknown; notification?: MessageNotification }
-
-interface Outgoing {
-  to: ChatTarget
-  notification: MessageNotification
-  file?: Blob
-  fileName?: string
-  onProgress?: (percent: number) => void
-}
-
-interface Subscription {
-  handler: (m: ChannelMessage) => void
-  /** The newest sequence number seen on this channel; null before the first reply. */
-  lastSeq: number | null
-}
 
 const failure = (code: number, content: string): ImFailure => ({ ok: false, code, content })
 const success = <T>(data: T): ImResult<T> => ({ ok: true, data })
 const done: ImResult = { ok: true, data: undefined }
-
-function randomHex(bytes: number): string {
-  const a = new Uint8Array(bytes)
-  globalThis.crypto.getRandomValues(a)
-  return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 export function createSandboxIm(options: SandboxImOptions): ImPort {
   const host = options.host.replace(/\/+$/, '')
@@ -88,18 +62,17 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   let token: string | null = null
   let socket: SocketLike | null = null
   let generation = 0
-  let nextId = 0
   let connecting: Promise<ImResult> | null = null
-  let attempt = 0
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null
-  let heartbeatTimer: ReturnType<typeof setInterval> | null = null
+  let stopBeating: () => void = () => {}
 
-  const pending = new Map<number, { resolve: (r: ImResult<unknown>) => void; timer: ReturnType<typeof setTimeout> }>()
+  const pending = pendingReplies<ImResult<unknown>>(timeoutMs)
   const waiters = new Set<(ready: boolean) => void>()
   const listeners = new Map<string, Set<(payload: never) => void>>()
-  const channels = new Map<string, Subscription>()
+  const channels = channelSubscriptions()
   const outgoing = new Map<string, Outgoing>()
-  const notificationHandlers = new Set<(m: ChatMessage | null) => void>()
+  const notifications = browserNotifications(options.allowNotification, log)
+  const delays = backoff(backoffStart, backoffMax)
 
   const setStatus = (s: ConnectionStatus) => { status = s }
   // Read after an await: the status may have moved on meanwhile.
@@ -108,52 +81,25 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   // ---- the socket ----
 
   function open(): Promise<SocketLike> {
-    return new Promise((resolve, reject) => {
-      const gen = ++generation
-      let s: SocketLike
-      try {
-        s = openSocket(`${host}/im/ws`)
-      } catch (e) {
-        reject(e)
-        return
-      }
-      const timer = setTimeout(() => {
-        s.onopen = s.onclose = null
-        s.onerror = () => {} // closing a socket still opening reports an error
-        try { s.close() } catch { /* not open yet */ }
-        reject(new Error('open timed out'))
-      }, timeoutMs)
-      s.onopen = () => {
-        clearTimeout(timer)
-        s.onmessage = (ev) => gen === generation && onFrame(ev.data)
-        s.onclose = () => {
-          if (gen !== generation) return
-          failPending('连接已断开')
-          onDrop()
-        }
-        s.onerror = () => {}
-        resolve(s)
-      }
-      s.onerror = () => {}
-      s.onclose = () => { clearTimeout(timer); reject(new Error('connection refused')) }
+    const gen = ++generation
+    const current = () => gen === generation
+    return openImSocket(openSocket, `${host}/im/ws`, timeoutMs, {
+      frame: (data) => current() && onFrame(data),
+      closed: () => {
+        if (!current()) return
+        failPending('连接已断开')
+        onDrop()
+      },
     })
   }
 
   function rawRequest<T>(op: string, args: Record<string, unknown>): Promise<ImResult<T>> {
     const s = socket
     if (!s || s.readyState !== OPEN) return Promise.resolve(failure(ImErrorCode.TIMEOUT, '未连接'))
-    const id = ++nextId
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => { pending.delete(id); resolve(failure(ImErrorCode.TIMEOUT, '请求超时')) }, timeoutMs)
-      pending.set(id, { resolve: resolve as (r: ImResult<unknown>) => void, timer })
-      try {
-        s.send(JSON.stringify({ id, op, args }))
-      } catch {
-        clearTimeout(timer)
-        pending.delete(id)
-        resolve(failure(ImErrorCode.TIMEOUT, '连接已断开'))
-      }
-    })
+    return pending.send(s, (id) => ({ id, op, args }), {
+      timedOut: () => failure(ImErrorCode.TIMEOUT, '请求超时'),
+      unsent: () => failure(ImErrorCode.TIMEOUT, '连接已断开'),
+    }) as Promise<ImResult<T>>
   }
 
   /** Resolves true once connected, false when the connection is given up or does not come in time. */
@@ -176,42 +122,26 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   const releaseWaiters = (ready: boolean) => [...waiters].forEach((w) => w(ready))
 
   function failPending(content: string) {
-    for (const [id, p] of pending) {
-      clearTimeout(p.timer)
-      p.resolve(failure(ImErrorCode.TIMEOUT, content))
-      pending.delete(id)
-    }
+    pending.failAll(failure(ImErrorCode.TIMEOUT, content))
   }
 
   function onFrame(raw: unknown) {
-    let frame: Reply | EventFrame
+    let frame: ImReplyFrame | ImEventFrame
     try {
-      frame = JSON.parse(String(raw)) as Reply | EventFrame
+      frame = JSON.parse(String(raw)) as ImReplyFrame | ImEventFrame
     } catch {
       log('unreadable frame', raw)
       return
     }
     if ('event' in frame) return onEvent(frame)
-    const p = typeof frame.id === 'number' ? pending.get(frame.id) : undefined
-    if (!p) return
-    clearTimeout(p.timer)
-    pending.delete(frame.id)
-    p.resolve(frame.ok ? success(frame.data) : failure(frame.code, frame.content))
+    pending.settle(frame.id, frame.ok ? success(frame.data) : failure(frame.code, frame.content))
   }
 
-  function onEvent(frame: EventFrame) {
-    if (frame.event === 'CHANNEL_MESSAGE') {
-      const m = frame.data as ChannelFrame
-      const sub = channels.get(m.channel)
-      // A message seen before (replayed after a reconnection) is not delivered again.
-      if (!sub || (sub.lastSeq !== null && m.seq <= sub.lastSeq)) return
-      sub.lastSeq = m.seq
-      safely(() => sub.handler({ channel: m.channel, content: m.content, time: m.time }))
-      return
-    }
+  function onEvent(frame: ImEventFrame) {
+    if (frame.event === 'CHANNEL_MESSAGE') return channels.deliver(frame.data as ChannelMessageFrame, safely)
     emit(frame.event as ImEvent, frame.data as never)
     if (frame.notification && (frame.event === ImEvent.PRIVATE_MESSAGE_RECEIVED || frame.event === ImEvent.GROUP_MESSAGE_RECEIVED)) {
-      notify(frame.notification, frame.data as ChatMessage)
+      notifications.show(frame.notification, frame.data as ChatMessage)
     }
   }
 
@@ -225,22 +155,6 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
 
   function emit<E extends ImEvent>(event: E, payload: ImEvents[E]) {
     for (const h of [...(listeners.get(event) ?? [])]) safely(() => (h as (p: ImEvents[E]) => void)(payload))
-  }
-
-  // Browsers only: a system notification while the page is in the background.
-  function notify(n: MessageNotification, message: ChatMessage) {
-    if (!options.allowNotification || typeof Notification === 'undefined' || typeof document === 'undefined') return
-    if (Notification.permission !== 'granted' || document.visibilityState !== 'hidden') return
-    try {
-      const shown = new Notification(n.title, { body: n.body, tag: message.messageId })
-      shown.onclick = () => {
-        globalThis.focus?.()
-        notificationHandlers.forEach((h) => safely(() => h(message)))
-        shown.close()
-      }
-    } catch (e) {
-      log('notification failed', e)
-    }
   }
 
   // ---- connecting ----
@@ -278,24 +192,19 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     generation++
     const s = socket
     socket = null
-    if (s) {
-      s.onopen = s.onmessage = s.onclose = null
-      s.onerror = () => {}
-      try { s.close(1000) } catch { /* already gone */ }
-    }
+    if (s) closeQuietly(s)
   }
 
   function onConnected() {
     setStatus(ConnectionStatus.CONNECTED)
-    attempt = 0
+    delays.reset()
     startHeartbeat()
     releaseWaiters(true)
   }
 
   function startHeartbeat() {
     stopHeartbeat()
-    if (!heartbeatMs) return
-    heartbeatTimer = setInterval(async () => {
+    stopBeating = heartbeat(heartbeatMs, async () => {
       const s = socket
       const r = await rawRequest('ping', {})
       if (!r.ok && s === socket && status === ConnectionStatus.CONNECTED) {
@@ -303,12 +212,12 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
         dropSocket()
         onDrop()
       }
-    }, heartbeatMs)
+    })
   }
 
   function stopHeartbeat() {
-    if (heartbeatTimer) clearInterval(heartbeatTimer)
-    heartbeatTimer = null
+    stopBeating()
+    stopBeating = () => {}
   }
 
   function onDrop() {
@@ -322,10 +231,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   }
 
   function scheduleReconnect() {
-    const base = Math.min(backoffMax, backoffStart * 2 ** attempt)
-    const delay = base + Math.random() * base * 0.2
-    attempt++
-    reconnectTimer = setTimeout(() => void reconnectOnce(), delay)
+    reconnectTimer = setTimeout(() => void reconnectOnce(), delays.next())
   }
 
   async function reconnectOnce() {
@@ -351,9 +257,9 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
 
   /** After a reconnection: the channels again (with what was missed), and a fresh conversation list. */
   async function restore() {
-    for (const [channel, sub] of channels) {
-      const r = await rawRequest<{ head: number }>('subscribe', { channel, ...(sub.lastSeq !== null ? { after: sub.lastSeq } : {}) })
-      if (r.ok) sub.lastSeq = Math.max(sub.lastSeq ?? 0, r.data.head)
+    for (const { channel, args } of channels.resubscriptions()) {
+      const r = await rawRequest<{ head: number }>('subscribe', args)
+      if (r.ok) channels.subscribed(channel, r.data.head)
       else log('re-subscription failed', r)
     }
     const list = await rawRequest<ConversationList>('conversations', {})
@@ -370,43 +276,15 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
 
   // ---- messages ----
 
-  function baseMessage(to: ChatTarget) {
-    const me = user!
-    return {
-      messageId: randomHex(16),
-      timestamp: now(),
-      senderId: me.id,
-      senderData: { nickname: me.data.name, avatar: me.data.avatar },
-      ...(to.type === ImScene.GROUP ? { groupId: to.id } : { receiverId: to.id }),
-      status: 'new' as const,
-      read: false,
-      recalled: false,
-    }
-  }
-
-  async function upload(message: TypedMessage<'image'>, out: Outgoing): Promise<ImResult> {
-    const attemptUpload = async () => {
-      const form = new FormData()
-      form.append('file', out.file!, out.fileName ?? 'image')
-      return doFetch(`${httpBase}/im/upload`, { method: 'POST', body: form, headers: { 'x-im-token': token ?? '' } })
-    }
-    out.onProgress?.(0)
-    let res: Response
-    try {
-      res = await attemptUpload()
-      if (res.status === 401 && options.fetchToken && user) {
-        token = (await options.fetchToken(user.id).catch(() => null)) ?? token
-        res = await attemptUpload()
-      }
-    } catch (e) {
-      return failure(ImErrorCode.INTERNAL, `上传失败: ${(e as Error).message}`)
-    }
-    const body = (await res.json().catch(() => null)) as { ok?: boolean; data?: { url: string; width: number; height: number; size: number; contentType: string }; code?: number; content?: string } | null
-    if (!res.ok || !body?.ok || !body.data) return failure(body?.code ?? res.status, body?.content ?? '上传失败')
-    out.onProgress?.(100)
-    message.payload = { ...message.payload, ...body.data }
-    out.file = undefined
-    return done
+  const uploads: UploadContext = {
+    httpBase,
+    fetch: doFetch,
+    token: () => token,
+    async renewToken() {
+      if (!options.fetchToken || !user) return false
+      token = (await options.fetchToken(user.id).catch(() => null)) ?? token
+      return true
+    },
   }
 
   const hasModule = (m: 'im' | 'pubsub') => options.modules.includes(m)
@@ -470,7 +348,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     async createTextMessage({ text, to, notification }) {
       if (!user) return failure(ImErrorCode.UNAUTHORIZED, '未连接')
       if (typeof text !== 'string' || !text) return failure(ImErrorCode.BAD_REQUEST, '文本不能为空')
-      const message: TypedMessage<'text'> = { ...baseMessage(to), type: 'text', payload: { text } }
+      const message: TypedMessage<'text'> = { ...newMessage(user, to, now()), type: 'text', payload: { text } }
       outgoing.set(message.messageId, { to, notification })
       return success(message)
     },
@@ -478,20 +356,9 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     async createImageMessage({ file, to, notification, onProgress }) {
       if (!user) return failure(ImErrorCode.UNAUTHORIZED, '未连接')
       if (!file?.blob) return failure(ImErrorCode.BAD_REQUEST, '缺少图片')
-      let width = 0
-      let height = 0
-      if (typeof createImageBitmap === 'function') {
-        try {
-          const bmp = await createImageBitmap(file.blob)
-          width = bmp.width
-          height = bmp.height
-          bmp.close()
-        } catch {
-          // The service measures it on upload.
-        }
-      }
+      const { width, height } = await measurePicture(file.blob)
       const message: TypedMessage<'image'> = {
-        ...baseMessage(to),
+        ...newMessage(user, to, now()),
         type: 'image',
         payload: { url: file.url ?? '', width, height, name: file.name, size: file.blob.size, contentType: file.blob.type },
       }
@@ -508,7 +375,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
       }
       message.status = 'sending'
       if (message.type === 'image' && out.file) {
-        const up = await upload(message, out)
+        const up = await uploadPicture(message, out, uploads)
         if (!up.ok) {
           message.status = 'fail'
           return up
@@ -565,32 +432,25 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     async subscribe({ channel, onMessage }) {
       if (!hasModule('pubsub')) return noModule('pubsub')
       if (status === ConnectionStatus.DISCONNECTED || status === ConnectionStatus.DISCONNECTING) return failure(ImErrorCode.TIMEOUT, '未连接')
-      const existing = channels.get(channel)
-      // Subscribing again only swaps the handler: one delivery per message.
-      const sub: Subscription = existing ?? { handler: onMessage, lastSeq: null }
-      sub.handler = onMessage
-      channels.set(channel, sub)
-      const r = await request<{ head: number }>('subscribe', { channel, ...(sub.lastSeq !== null ? { after: sub.lastSeq } : {}) })
+      const { args, isNew } = channels.add(channel, onMessage)
+      const r = await request<{ head: number }>('subscribe', args)
       if (r.ok) {
-        sub.lastSeq = Math.max(sub.lastSeq ?? 0, r.data.head)
+        channels.subscribed(channel, r.data.head)
         return done
       }
       // Refused outright: forget it. Lost with the line: the reconnection subscribes again.
-      if (r.code !== ImErrorCode.TIMEOUT && !existing) channels.delete(channel)
+      if (r.code !== ImErrorCode.TIMEOUT && isNew) channels.remove(channel)
       return r
     },
 
     async unsubscribe(channel) {
-      const had = channels.delete(channel)
+      const had = channels.remove(channel)
       if (!had || status !== ConnectionStatus.CONNECTED) return done
       const r = await rawRequest('unsubscribe', { channel })
       return r.ok ? done : r
     },
 
-    onNotificationClick(handler) {
-      notificationHandlers.add(handler)
-      return () => notificationHandlers.delete(handler)
-    },
+    onNotificationClick: (handler) => notifications.onClick(handler),
   }
   return port
 }

@@ -6,21 +6,16 @@
  * service's `code` and `content`, which the screens only log.
  */
 
-/** Conversation kinds (the `type` of a `ChatTarget` and of a `Conversation`). */
-export const ImScene = {
-  PRIVATE: 'private',
-  GROUP: 'group',
-} as const
-export type ImScene = (typeof ImScene)[keyof typeof ImScene]
+import { ImEvent, ImScene, type ChannelMessage, type ChatMessage, type Conversation, type ConversationKey, type ConversationList, type ImFailure, type ImUserData, type MessageNotification, type TypedMessage } from '@protocol/im'
 
-/** Events the service pushes while the client is connected. See `ImEvents` for their payloads. */
-export const ImEvent = {
-  CONVERSATIONS_UPDATED: 'CONVERSATIONS_UPDATED',
-  PRIVATE_MESSAGE_RECEIVED: 'PRIVATE_MESSAGE_RECEIVED',
-  GROUP_MESSAGE_RECEIVED: 'GROUP_MESSAGE_RECEIVED',
-  MESSAGE_DELETED: 'MESSAGE_DELETED',
-} as const
-export type ImEvent = (typeof ImEvent)[keyof typeof ImEvent]
+export {
+  ImErrorCode, ImEvent, ImScene, IM_ERROR_TEXT, RECALL_WINDOW_MS, HISTORY_LIMIT_MAX, CHANNEL_RETENTION_MS,
+} from '@protocol/im'
+export type {
+  AudioPayload, ChannelMessage, ChatMessage, Conversation, ConversationKey, ConversationList, FilePayload, FoodPayload,
+  ImagePayload, ImFailure, ImgPayload, ImUserData, KnownMessageType, MessageNotification, MessagePayloads, MessageStatus,
+  OrderPayload, TextPayload, TypedMessage, VdnOrderPayload, VideoPayload,
+} from '@protocol/im'
 
 /** The connection as screens test it ("disconnected" means: connect before use). */
 export const ConnectionStatus = {
@@ -33,34 +28,7 @@ export const ConnectionStatus = {
 } as const
 export type ConnectionStatus = (typeof ConnectionStatus)[keyof typeof ConnectionStatus]
 
-/** Failure codes of the service. */
-export const ImErrorCode = {
-  BAD_REQUEST: 400,
-  UNAUTHORIZED: 401,
-  FORBIDDEN: 403,
-  NOT_FOUND: 404,
-  /** Not connected, connection lost, or no reply in time. */
-  TIMEOUT: 408,
-  CONFLICT: 409,
-  TOO_LARGE: 413,
-  UNSUPPORTED_MEDIA: 415,
-  INTERNAL: 500,
-  /** The service has no storage for media files. */
-  NO_MEDIA_STORAGE: 507,
-} as const
-
-export interface ImFailure {
-  ok: false
-  code: number
-  content: string
-}
 export type ImResult<T = void> = { ok: true; data: T } | ImFailure
-
-/** Display data of a user or group. */
-export interface ImUserData {
-  nickname: string
-  avatar: string
-}
 
 /** Whom a message goes to: a user (private) or a group. */
 export interface ChatTarget {
@@ -68,124 +36,6 @@ export interface ChatTarget {
   id: string
   type: ImScene
   data: ImUserData
-}
-
-/** Names one conversation, e.g. to mark it read or pin it. */
-export interface ConversationKey {
-  id: string
-  type: ImScene
-}
-
-export type MessageStatus =
-  /** Created, not yet handed to `sendMessage`. */
-  | 'new'
-  | 'sending'
-  | 'success'
-  | 'fail'
-
-// ---- payloads by message type ----
-
-export interface TextPayload { text: string }
-/** `width`/`height` in pixels. */
-export interface ImagePayload { url: string; width: number; height: number; name?: string; size?: number; contentType?: string }
-export interface ImgPayload { url: string }
-export interface VideoPayload {
-  video: { url: string; name?: string; size?: number; duration?: number }
-  thumbnail: { url: string; width: number; height: number }
-}
-/** `size` in bytes. */
-export interface FilePayload { name: string; size: number; url?: string }
-/** `duration` in seconds. */
-export interface AudioPayload { url: string; duration: number }
-export interface OrderPayload { id: string | number; url: string; name: string; price: string | number; count: number }
-export interface VdnOrderPayload {
-  title: string
-  poi_logo: string
-  poi_name: string
-  food_desc: string
-  status_desc: string
-  order_view_id: string
-  order_time: string
-}
-export interface FoodPayload { url: string; name: string }
-
-/** Payload type for each message type the screens draw. */
-export interface MessagePayloads {
-  text: TextPayload
-  image: ImagePayload
-  img: ImgPayload
-  video: VideoPayload
-  file: FilePayload
-  audio: AudioPayload
-  voice: AudioPayload
-  order: OrderPayload
-  vdnorder: VdnOrderPayload
-  food: FoodPayload
-}
-export type KnownMessageType = keyof MessagePayloads
-
-interface MessageBase {
-  /** Unique per message; also the value of the selection box. */
-  messageId: string
-  /** Milliseconds, the service's time of sending. */
-  timestamp: number
-  senderId: string
-  senderData: ImUserData
-  /** The receiving user (private messages only). */
-  receiverId?: string
-  /** The group (group messages only). */
-  groupId?: string
-  status: MessageStatus
-  /**
-   * For a message the current user sent: the other side has read it (in a group: every
-   * other member has). For a received one: the current user has read it.
-   */
-  read: boolean
-  recalled: boolean
-}
-
-export type TypedMessage<T extends KnownMessageType> = MessageBase & { type: T; payload: MessagePayloads[T] }
-
-/**
- * One chat message. Narrow on `type` to read its payload. Other services or newer clients
- * may send types not listed here; at run time they arrive with their own `type` and a plain
- * object payload, so a `switch` on `type` needs its `default` branch.
- */
-export type ChatMessage = { [T in KnownMessageType]: TypedMessage<T> }[KnownMessageType]
-
-/** One entry of the conversation list, as the current user sees it. */
-export interface Conversation {
-  type: ImScene
-  /** The other user (private). */
-  userId?: string
-  /** The group (group). */
-  groupId?: string
-  /** The other user's or the group's display data. */
-  data: ImUserData
-  unread: number
-  /** Pinned. */
-  top: boolean
-  lastMessage: ChatMessage
-}
-
-export interface ConversationList {
-  /** In display order: pinned first, then by the last message, newest first. */
-  conversations: Conversation[]
-  unreadTotal: number
-}
-
-/** A message on a publish/subscribe channel. */
-export interface ChannelMessage {
-  channel: string
-  content: string
-  /** Milliseconds, when it was published. */
-  time: number
-}
-
-/** What the service shows the receiver as a system notification. */
-export interface MessageNotification {
-  title: string
-  body: string
 }
 
 /** A picked picture; `PickedImage` of the media port fits. */

@@ -1,5 +1,19 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from './index.js'
+import { ensureSchema, type Db } from '../db/index.js'
+
+/** Codes sent by SMS, which is also the console's outbox. */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
+`
 
 export interface SmsRules {
   cooldownSeconds: number
@@ -17,7 +31,20 @@ export type SmsRequestOutcome =
   | { ok: true; code: string; cooldown: number }
   | { ok: false; errMsg: string; cooldown: number }
 
-export function requestCode(db: Db, phone: string, now: number, rules: SmsRules): SmsRequestOutcome {
+export type VerifyOutcome = { ok: true } | { ok: false; errMsg: string }
+
+export function createSmsRepo(db: Db) {
+  ensureSchema(db, 'sms', SCHEMA)
+  return {
+    requestCode: (phone: string, now: number, rules: SmsRules) => requestCode(db, phone, now, rules),
+    verifyCode: (phone: string, code: string, now: number, rules: SmsRules) => verifyCode(db, phone, code, now, rules),
+    outbox: (limit?: number) => outbox(db, limit),
+  }
+}
+
+export type SmsRepo = ReturnType<typeof createSmsRepo>
+
+function requestCode(db: Db, phone: string, now: number, rules: SmsRules): SmsRequestOutcome {
   const last = db
     .prepare('SELECT created_at AS createdAt FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
     .get(phone) as { createdAt: number } | undefined
@@ -36,9 +63,7 @@ export function requestCode(db: Db, phone: string, now: number, rules: SmsRules)
   return { ok: true, code, cooldown: rules.cooldownSeconds }
 }
 
-export type VerifyOutcome = { ok: true } | { ok: false; errMsg: string }
-
-export function verifyCode(db: Db, phone: string, code: string, now: number, rules: SmsRules): VerifyOutcome {
+function verifyCode(db: Db, phone: string, code: string, now: number, rules: SmsRules): VerifyOutcome {
   const row = db
     .prepare('SELECT id, code, expires_at AS expiresAt, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1')
     .get(phone) as { id: number; code: string; expiresAt: number; attempts: number } | undefined
@@ -57,7 +82,7 @@ export function verifyCode(db: Db, phone: string, code: string, now: number, rul
   return { ok: true }
 }
 
-export function outbox(db: Db, limit = 50): SmsRecord[] {
+function outbox(db: Db, limit = 50): SmsRecord[] {
   return db
     .prepare('SELECT phone, code, created_at AS createdAt FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT ?')
     .all(limit) as SmsRecord[]

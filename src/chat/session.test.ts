@@ -5,7 +5,7 @@ import { fakeIm, type FakeIm } from '@/platform/im/fake'
 import { ConnectionStatus, ImEvent } from '@/platform/im'
 import { installNavigator, navigator, tabBadges } from '@/frame'
 import { Navigator } from '@/frame/navigator'
-import { connectChat, currentUser, endChatSession, ensureChatSession, fetchImToken, signInToChat, wireImClient } from '@/im'
+import { connectChat, currentUser, endChatSession, ensureChatSession, fetchImToken, signInToChat, wireImClient } from '@/chat'
 
 const api = vi.hoisted(() => ({ getImInfo: vi.fn(), sendMsgToPlat: vi.fn() }))
 vi.mock('@/api', () => ({ AppApi: api }))

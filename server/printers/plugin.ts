@@ -1,25 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { SandboxModule } from '../modules.js'
+import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { PrinterHub } from './hub.js'
-
-/**
- * Virtual Bluetooth printers: phones reach them over the WebSocket /sandbox/ble (see hub.ts
- * for the protocol); the console and tests read their receipts and control them under
- * /sandbox/api/printers.
- */
-
-const hubs = new WeakMap<object, PrinterHub>()
-
-/** One hub per app: both plugins of the module reach it through the app's database handle. */
-export function printerHub(app: FastifyInstance): PrinterHub {
-  let hub = hubs.get(app.db)
-  if (!hub) {
-    hub = new PrinterHub(app.db, () => app.clock.now())
-    hubs.set(app.db, hub)
-  }
-  return hub
-}
 
 const idParams = {
   type: 'object',
@@ -29,9 +10,15 @@ const idParams = {
 
 const NOT_FOUND = '打印机不存在'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The virtual printers and the phones attached to them (inside the printers area). */
+    printers: PrinterHub
+  }
+}
+
 const sandboxRoutes: FastifyPluginAsync = async (app) => {
-  const hub = printerHub(app)
-  app.addHook('onClose', async () => hub.close())
+  const hub = app.printers
 
   app.get('/printers', async () => ok(hub.list()))
 
@@ -80,8 +67,7 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
 }
 
 const socketRoutes: FastifyPluginAsync = async (app) => {
-  const hub = printerHub(app)
-  app.addHook('onClose', async () => hub.close())
+  const hub = app.printers
 
   app.get('/sandbox/ble', { websocket: true }, (socket) => {
     const session = hub.attach((msg) => {
@@ -95,4 +81,16 @@ const socketRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export const printersModule: SandboxModule = { name: 'printers', sandbox: sandboxRoutes, root: socketRoutes }
+/**
+ * Virtual Bluetooth printers: phones reach them over the WebSocket /sandbox/ble (frames in
+ * protocol/ble.ts); the console and tests read their receipts and control them under
+ * /sandbox/api/printers.
+ */
+export const printersArea: FastifyPluginAsync = async (app) => {
+  const hub = new PrinterHub(app.db, () => app.clock.now())
+  app.decorate('printers', hub)
+  app.addHook('onClose', async () => hub.close())
+
+  await app.register(sandboxRoutes, { prefix: '/sandbox/api' })
+  await app.register(socketRoutes)
+}

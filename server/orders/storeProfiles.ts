@@ -1,8 +1,34 @@
 /** The store's own record as the my page and the printer screen read it. */
-import type { Db } from '../db/index.js'
-import type { StoreUserRow } from '../db/core.js'
-import { printerFields } from './printers.js'
+import { ensureSchema, type Db } from '../db/index.js'
+import type { StoreUserRow } from '../core/accounts.js'
+import { printerFields } from './cloudPrinters.js'
 import { findStore } from './repo.js'
+
+// Databases made before this table had its own entry already hold it.
+const STORE_PROFILE_TABLES = `
+-- What the my page reads about a store beyond the core record.
+CREATE TABLE IF NOT EXISTS store_profiles (
+  store_id INTEGER PRIMARY KEY REFERENCES stores(id),
+  status_title TEXT NOT NULL,
+  switchpe INTEGER NOT NULL,
+  mrlw_opened INTEGER NOT NULL,
+  meituan_opened INTEGER NOT NULL,
+  bank_name TEXT NOT NULL DEFAULT '',
+  bank_account TEXT NOT NULL DEFAULT '',
+  bank_account_name TEXT NOT NULL DEFAULT '',
+  supplier_name TEXT NOT NULL DEFAULT '',
+  supplier_phone TEXT NOT NULL DEFAULT '',
+  supplier_address TEXT NOT NULL DEFAULT '',
+  manager_name TEXT NOT NULL DEFAULT '',
+  manager_phone TEXT NOT NULL DEFAULT '',
+  manager2_name TEXT NOT NULL DEFAULT '',
+  manager2_phone TEXT NOT NULL DEFAULT ''
+);
+`
+
+export function ensureStoreProfileTables(db: Db): void {
+  ensureSchema(db, 'store_profiles', STORE_PROFILE_TABLES)
+}
 
 interface ProfileRow {
   statusTitle: string

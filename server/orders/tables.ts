@@ -96,50 +96,15 @@ CREATE TABLE order_refund_units (
   send_weight REAL,
   PRIMARY KEY (detail_id, unit_index)
 );
-
-CREATE TABLE cloud_printers (
-  store_id INTEGER NOT NULL REFERENCES stores(id),
-  type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
-  sn TEXT NOT NULL,
-  printer_key TEXT NOT NULL,
-  bound_at INTEGER NOT NULL,
-  PRIMARY KEY (store_id, type)
-);
-CREATE TABLE cloud_print_jobs (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id),
-  order_id INTEGER NOT NULL,
-  type INTEGER NOT NULL,
-  sn TEXT NOT NULL,
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-
--- What the my page reads about a store beyond the core record.
-CREATE TABLE store_profiles (
-  store_id INTEGER PRIMARY KEY REFERENCES stores(id),
-  status_title TEXT NOT NULL,
-  switchpe INTEGER NOT NULL,
-  mrlw_opened INTEGER NOT NULL,
-  meituan_opened INTEGER NOT NULL,
-  bank_name TEXT NOT NULL DEFAULT '',
-  bank_account TEXT NOT NULL DEFAULT '',
-  bank_account_name TEXT NOT NULL DEFAULT '',
-  supplier_name TEXT NOT NULL DEFAULT '',
-  supplier_phone TEXT NOT NULL DEFAULT '',
-  supplier_address TEXT NOT NULL DEFAULT '',
-  manager_name TEXT NOT NULL DEFAULT '',
-  manager_phone TEXT NOT NULL DEFAULT '',
-  manager2_name TEXT NOT NULL DEFAULT '',
-  manager2_phone TEXT NOT NULL DEFAULT ''
-);
 `
 
+/** Every table of the area, children first (the order of a reset). */
 export const ORDER_TABLES = [
   'cloud_print_jobs', 'cloud_printers', 'order_refund_units', 'order_refund_lines', 'order_refunds',
   'order_extras', 'order_details', 'order_deliveries', 'orders', 'store_profiles',
 ] as const
 
-export function ensureOrdersSchema(db: Db): void {
+/** Creates the order tables once per database. */
+export function ensureOrderTables(db: Db): void {
   ensureSchema(db, 'orders', SCHEMA)
 }

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findUserByPhone, issueToken, revokeToken } from '../db/core.js'
-import { requestCode, verifyCode } from '../db/sms.js'
 import { fail, ok } from '../envelope.js'
 
 const PHONE = '^1[0-9]{10}$'
 
-export const loginRoutes: FastifyPluginAsync = async (app) => {
+/** Sign-in by SMS code, the session check and the app version: the merchant API's own routes. */
+export const coreApiRoutes: FastifyPluginAsync = async (app) => {
+  const { accounts, sms } = app
   const rules = () => ({
     cooldownSeconds: app.settings.smsCooldownSeconds,
     ttlSeconds: app.settings.smsTtlSeconds,
@@ -18,8 +18,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const phone = req.params.phone
     if (!new RegExp(PHONE).test(phone)) return fail('手机号格式不正确', { errMsg: '手机号格式不正确', cooldown: 0 })
-    if (!findUserByPhone(app.db, phone)) return fail('该手机号未开通门店账号', { errMsg: '该手机号未开通门店账号', cooldown: 0 })
-    const out = requestCode(app.db, phone, app.clock.now(), rules())
+    if (!accounts.findUserByPhone(phone)) return fail('该手机号未开通门店账号', { errMsg: '该手机号未开通门店账号', cooldown: 0 })
+    const out = sms.requestCode(phone, app.clock.now(), rules())
     if (!out.ok) return fail(out.errMsg, { errMsg: out.errMsg, cooldown: out.cooldown })
     // There is no SMS gateway here: the code goes to the console and the sandbox page.
     app.announceSms(phone, out.code)
@@ -41,17 +41,17 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => {
     const { phone, verifyCode: code } = req.query
-    const user = findUserByPhone(app.db, phone)
+    const user = accounts.findUserByPhone(phone)
     if (!user) return ok({ success: false, token: '', errMsg: '该手机号未开通门店账号' })
-    const v = verifyCode(app.db, phone, code, app.clock.now(), rules())
+    const v = sms.verifyCode(phone, code, app.clock.now(), rules())
     if (!v.ok) return ok({ success: false, token: '', errMsg: v.errMsg })
-    return ok({ success: true, token: issueToken(app.db, user.id, app.clock.now()), errMsg: '' })
+    return ok({ success: true, token: accounts.issueToken(user.id, app.clock.now()), errMsg: '' })
   })
 
   app.get('/login/check', async () => ok(true))
 
   // Sign-out: the calling token stops working, and with it the IM tokens issued for it.
-  app.get('/logout', async (req) => ok(revokeToken(app.db, String(req.headers['x-auth-token']))))
+  app.get('/logout', async (req) => ok(accounts.revokeToken(String(req.headers['x-auth-token']))))
 
   app.get('/version/getAppVersion', { config: { public: true } }, async () =>
     ok({ androidVersion: app.settings.androidVersion, iosVersion: app.settings.iosVersion }),

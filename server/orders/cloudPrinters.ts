@@ -1,6 +1,31 @@
 /** Cloud printer bindings of a store and the jobs the server prints on them. */
-import type { Db } from '../db/index.js'
+import { ensureSchema, type Db } from '../db/index.js'
 import type { OrderRecord } from './present.js'
+
+// Databases made before these tables had their own entry already hold them.
+const CLOUD_PRINTING_TABLES = `
+CREATE TABLE IF NOT EXISTS cloud_printers (
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
+  sn TEXT NOT NULL,
+  printer_key TEXT NOT NULL,
+  bound_at INTEGER NOT NULL,
+  PRIMARY KEY (store_id, type)
+);
+CREATE TABLE IF NOT EXISTS cloud_print_jobs (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  order_id INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  sn TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
+export function ensureCloudPrintingTables(db: Db): void {
+  ensureSchema(db, 'cloud_printing', CLOUD_PRINTING_TABLES)
+}
 
 export const PRINTER_MAKERS = {
   1: { title: '飞蛾云打印机', field: 'feiePrinterSn' },

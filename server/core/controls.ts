@@ -1,12 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { revokeTokensOfPhone } from '../db/core.js'
-import { outbox } from '../db/sms.js'
 import { ok } from '../envelope.js'
 
-/** Console and test controls shared by every group: SMS outbox, settings, sessions, push ids. */
-export const sandboxCoreRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/sms', async () => ok(outbox(app.db)))
+/** Console and test controls of the core: SMS outbox, settings, sessions, push ids. */
+export const coreSandboxRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/sms', async () => ok(app.sms.outbox()))
 
   app.get('/settings', async () => {
     const { imTokenSecret: _secret, ...visible } = app.settings
@@ -35,7 +33,7 @@ export const sandboxCoreRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { phone: string } }>('/revoke', {
     schema: { body: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: { type: 'string', maxLength: 32 } } } },
-  }, async (req) => ok({ revoked: revokeTokensOfPhone(app.db, req.body.phone) }))
+  }, async (req) => ok({ revoked: app.accounts.revokeTokensOfPhone(req.body.phone) }))
 
   // The stand-in push service: a device asks for its identifier and gets one after a short delay.
   const issued = new Map<string, { id: string; readyAt: number }>()

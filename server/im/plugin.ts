@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { storeApi } from '../core/plugin.js'
+import { imApiRoutes } from './api.js'
+import { imSandboxRoutes } from './controls.js'
+import { createImRepo } from './repo.js'
+import { seedIm } from './seed.js'
+import { createImService, type ImService } from './service.js'
+import { imSocketRoutes } from './socket.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The IM service (inside the IM area). */
+    im: ImService
+  }
+}
+
+/** The stand-in for the hosted IM service, plus the merchant API calls around it. */
+export const imArea: FastifyPluginAsync = async (app) => {
+  const repo = createImRepo(app.db)
+  const service = createImService(repo, () => app.clock.now())
+  seedIm(repo, service, app.clock.now())
+  app.decorate('im', service)
+
+  // Orders announce new orders, refund and print requests this way.
+  const onAlert = ({ storeUserId, text }: { storeUserId: number; text: string }) => {
+    const user = repo.userOfStoreUser(storeUserId)
+    if (user) service.publish(user.id, text)
+  }
+  app.bus.on('alert', onAlert)
+  app.addHook('onClose', async () => {
+    app.bus.off('alert', onAlert)
+    service.closeAll()
+  })
+
+  await app.register(storeApi(imApiRoutes), { prefix: '/api' })
+  await app.register(imSandboxRoutes, { prefix: '/sandbox/api' })
+  await app.register(imSocketRoutes)
+}

@@ -64,6 +64,8 @@ export interface RequestOptions {
   query?: Query
   body?: unknown
   timeoutMs?: number
+  /** Extra headers of this request (an idempotency key); they cannot replace the token. */
+  headers?: Record<string, string>
 }
 
 let onUnauthorized: () => void = () => {}
@@ -98,7 +100,7 @@ function withQuery(address: string, query?: Query): string {
  * `undefined` after a 401/403 (already handled), and rejects on any other failure.
  */
 export async function request<T = unknown>(method: Method, path: string, opts: RequestOptions = {}): Promise<ApiResult<T> | undefined> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', [xAuthToken]: getToken() }
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers, [xAuthToken]: getToken() }
   const target = withQuery(url(path), opts.query)
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(new HttpError('请求超时')), opts.timeoutMs ?? NETWORK_TIMEOUT_MS)
@@ -150,7 +152,7 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
 
 export const http = {
   get: <T = unknown>(path: string, query?: Query) => request<T>('GET', path, { query }),
-  post: <T = unknown>(path: string, body?: unknown) => request<T>('POST', path, { body }),
+  post: <T = unknown>(path: string, body?: unknown, headers?: Record<string, string>) => request<T>('POST', path, { body, headers }),
   put: <T = unknown>(path: string, body?: unknown) => request<T>('PUT', path, { body }),
 }
 

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { imModule } from './im/index.js'
 import { ordersModule } from './orders/index.js'
 import { printersModule } from './printers/index.js'
+import { financeModule } from './finance/index.js'
+import { accountModule } from './account/index.js'
 
 /**
  * Each API group of the sandbox plugs in here: `api` routes live under /api with the
@@ -19,4 +21,6 @@ export const extraModules: SandboxModule[] = [
   imModule,
   ordersModule,
   printersModule,
+  financeModule,
+  accountModule,
 ]

@@ -88,6 +88,13 @@ export function userForToken(db: Db, token: string): StoreUserRow | undefined {
   return row ? findUserById(db, row.id) : undefined
 }
 
+/** Names a session without being usable as its token: IM tokens carry it so a sign-out ends them too. */
+export const sessionOf = (token: string): string => hashToken(token)
+
+export function sessionAlive(db: Db, session: string): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(session))
+}
+
 export function revokeToken(db: Db, token: string): boolean {
   return db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token)).changes > 0
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { imService } from './state.js'
 import { issueImToken } from './token.js'
+import { sessionOf } from '../db/core.js'
 
 const cidBody = {
   type: 'object',
@@ -19,7 +20,8 @@ export const imApiRoutes: FastifyPluginAsync = async (app) => {
   // connection only for the user it names.
   app.get('/app/getImInfo', async (req) => {
     const user = req.storeUser!
-    const { token, expiresAt } = issueImToken(app.settings.imTokenSecret, user.imId, app.clock.now(), app.settings.imTokenTtlSeconds)
+    const sid = sessionOf(String(req.headers['x-auth-token']))
+    const { token, expiresAt } = issueImToken(app.settings.imTokenSecret, user.imId, app.clock.now(), app.settings.imTokenTtlSeconds, sid)
     return ok({ id: user.imId, nickname: user.name, avatar: user.avatar, imToken: token, imTokenExpiresAt: expiresAt })
   })
 

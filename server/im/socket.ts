@@ -5,6 +5,7 @@ import { sniffPicture } from './images.js'
 import { newId, type ImClient, type ImService, type Result } from './service.js'
 import { imService } from './state.js'
 import { verifyImToken } from './token.js'
+import { sessionAlive } from '../db/core.js'
 import type { Scene } from './repo.js'
 
 /** A socket that has not presented a valid token by then is closed. */
@@ -30,6 +31,7 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
   const userOfToken = (token: unknown): Result<string> => {
     if (typeof token !== 'string' || !token) return no(401, '缺少令牌')
     const check = verifyImToken(secret(), token, app.clock.now())
+    if (check.ok && check.claims.sid && !sessionAlive(app.db, check.claims.sid)) return no(401, '会话已退出')
     return check.ok ? { ok: true, data: check.claims.sub } : no(401, check.reason)
   }
 

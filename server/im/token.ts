@@ -7,14 +7,16 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 export interface ImTokenClaims {
   sub: string
   exp: number
+  /** The merchant session the token was issued for; it ends with that session. */
+  sid?: string
 }
 
 const b64 = (buf: Buffer) => buf.toString('base64url')
 const sign = (secret: string, body: string) => createHmac('sha256', secret).update(body).digest()
 
-export function issueImToken(secret: string, userId: string, now: number, ttlSeconds: number): { token: string; expiresAt: number } {
+export function issueImToken(secret: string, userId: string, now: number, ttlSeconds: number, sid?: string): { token: string; expiresAt: number } {
   const expiresAt = now + ttlSeconds * 1000
-  const body = b64(Buffer.from(JSON.stringify({ sub: userId, exp: expiresAt } satisfies ImTokenClaims)))
+  const body = b64(Buffer.from(JSON.stringify({ sub: userId, exp: expiresAt, ...(sid ? { sid } : {}) } satisfies ImTokenClaims)))
   return { token: `${body}.${b64(sign(secret, body))}`, expiresAt }
 }
 
@@ -36,5 +38,6 @@ export function verifyImToken(secret: string, token: string, now: number): Token
   const c = claims as Partial<ImTokenClaims>
   if (typeof c.sub !== 'string' || typeof c.exp !== 'number') return { ok: false, reason: '令牌格式错误' }
   if (now >= c.exp) return { ok: false, reason: '令牌已过期' }
-  return { ok: true, claims: { sub: c.sub, exp: c.exp } }
+  if (c.sid !== undefined && typeof c.sid !== 'string') return { ok: false, reason: '令牌格式错误' }
+  return { ok: true, claims: { sub: c.sub, exp: c.exp, ...(c.sid ? { sid: c.sid } : {}) } }
 }

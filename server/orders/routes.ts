@@ -6,7 +6,6 @@ import { idParams, originOf, prepareOrders } from './http.js'
 import { PLATS, STATUS_TITLE } from './labels.js'
 import { presentOrder, presentRefundItem } from './present.js'
 import { addPrintJob, bindingsOf, bindPrinter, cloudReceipt, unbindPrinter, type PrinterType } from './printers.js'
-import { myRecord } from './profile.js'
 import { findOrder, searchOrders } from './repo.js'
 import type { Action, SubmittedItem } from './rules.js'
 import { ORDER_NOT_FOUND, refundableLines, refundPart, runAction } from './service.js'
@@ -181,6 +180,4 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { type: PrinterType } }>('/app/delPrint/:type', {
     schema: { params: { type: 'object', required: ['type'], properties: { type: { type: 'integer', enum: [1, 2, 3, 4] } } } },
   }, async (req) => (unbindPrinter(app.db, user(req).storeId, req.params.type) ? ok(true) : fail('该打印机未绑定', false)))
-
-  app.get('/page/my', async (req) => ok(myRecord(app.db, user(req))))
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findUserByPhone, issueToken } from '../db/core.js'
+import { findUserByPhone, issueToken, revokeToken } from '../db/core.js'
 import { requestCode, verifyCode } from '../db/sms.js'
 import { fail, ok } from '../envelope.js'
 
@@ -49,6 +49,9 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/login/check', async () => ok(true))
+
+  // Sign-out: the calling token stops working, and with it the IM tokens issued for it.
+  app.get('/logout', async (req) => ok(revokeToken(app.db, String(req.headers['x-auth-token']))))
 
   app.get('/version/getAppVersion', { config: { public: true } }, async () =>
     ok({ androidVersion: app.settings.androidVersion, iosVersion: app.settings.iosVersion }),

@@ -1,0 +1,66 @@
+/** The merchant API of the my page: the store record, its platform shops, the test print. */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { StoreUserRow } from '../db/core.js'
+import { fail, ok } from '../envelope.js'
+import { prepareFinance } from '../finance/prepare.js'
+import { idParams } from '../orders/http.js'
+import { PLAT_TITLE, type Plat } from '../orders/labels.js'
+import { addPrintJob, bindingsOf, PRINTER_MAKERS } from '../orders/printers.js'
+import { dateTimeText } from '../orders/time.js'
+import { myData, storeUserOf, type StoreUserRecord } from './profile.js'
+import { findShop, shopsOf, updateShop, type ShopRow } from './repo.js'
+
+export const SHOP_NOT_FOUND = '店铺不存在'
+export const NO_RIGHT = '您的门店暂未开放该权限！'
+
+export const presentShop = (s: ShopRow, storeUser: StoreUserRecord) => ({
+  id: s.id,
+  plat: s.plat,
+  platTitle: PLAT_TITLE[s.plat as Plat] ?? s.plat,
+  opening: s.opening,
+  lineOpen: s.lineOpen,
+  storeUser,
+})
+
+export function testReceipt(storeName: string, maker: string, now: number): string {
+  return ['*** 测试打印 ***', storeName, maker, `时间：${dateTimeText(now)}`, '----------------', '打印机工作正常'].join('\n')
+}
+
+export const accountApiRoutes: FastifyPluginAsync = async (app) => {
+  prepareFinance(app)
+  const user = (req: FastifyRequest): StoreUserRow => req.storeUser!
+
+  app.get('/page/my', async (req) => ok(myData(app, user(req))))
+
+  app.get('/app/storeList', async (req) => {
+    const storeUser = storeUserOf(app, user(req))
+    const results = shopsOf(app.db, user(req).storeId).map((s) => presentShop(s, storeUser))
+    return ok({ results, total: results.length, hasNext: false })
+  })
+
+  const setOpen = (lineOpen: boolean) => async (req: FastifyRequest<{ Params: { id: number } }>) => {
+    const me = user(req)
+    const shop = findShop(app.db, me.storeId, req.params.id)
+    if (!shop) return fail(SHOP_NOT_FOUND, false)
+    // Only stores the operator allows may open and close their shops themselves.
+    const storeUser = storeUserOf(app, me)
+    if (!storeUser.switchpe) return fail(NO_RIGHT, false)
+    if (!shop.opening) return fail('该平台店铺未启用', false)
+    updateShop(app.db, shop.id, { lineOpen }, app.clock.now())
+    return ok(true)
+  }
+  app.put('/app/openStore/:id', { schema: { params: idParams } }, setOpen(true))
+  app.put('/app/closeStore/:id', { schema: { params: idParams } }, setOpen(false))
+
+  app.get('/app/testPrint', async (req) => {
+    const me = user(req)
+    const printers = bindingsOf(app.db, me.storeId)
+    if (printers.length === 0) return fail('未绑定云打印机，请先在打印机管理中绑定', false)
+    const now = app.clock.now()
+    const name = storeUserOf(app, me).name
+    for (const p of printers) {
+      addPrintJob(app.db, { storeId: me.storeId, orderId: 0, type: p.type, sn: p.sn, content: testReceipt(name, PRINTER_MAKERS[p.type].title, now), createdAt: now })
+    }
+    return ok(true)
+  })
+}

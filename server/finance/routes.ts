@@ -1,0 +1,105 @@
+/** The merchant API of the wallet, withdrawal, settlement sheets and packaging bags. */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { storeUserOf } from '../account/profile.js'
+import type { StoreUserRow } from '../db/core.js'
+import { fail, ok } from '../envelope.js'
+import { idempotencyHeaders, idempotent } from '../idempotency.js'
+import { idParams } from '../orders/http.js'
+import { BAG_NUMS, BAG_TYPES, yuan } from './labels.js'
+import { prepareFinance } from './prepare.js'
+import { bagsPage, balanceOf, findWithdrawal, flowsPage, sheetsPage } from './repo.js'
+import {
+  FLOW_NOT_FOUND, applyBag, bagTypesFor, currentWeek, drawUpSheets, presentBag, presentFlow, presentSheets, presentWithdraw, withdraw,
+  type WithdrawBody,
+} from './service.js'
+
+const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
+const pageBody = (maxPageSize: number, extra: Record<string, object> = {}, required: string[] = []) => ({
+  type: 'object',
+  required: ['page', ...required],
+  additionalProperties: false,
+  properties: { page, pageSize: { type: 'integer', minimum: 1, maximum: maxPageSize }, ...extra },
+}) as const
+
+const pageOf = <T>(results: T[], total: number, p: number, size: number) => ({ results, total, hasNext: p * size < total })
+
+export const WALLET_PAGE_SIZE = 10
+
+export const financeApiRoutes: FastifyPluginAsync = async (app) => {
+  prepareFinance(app)
+  const user = (req: FastifyRequest): StoreUserRow => req.storeUser!
+
+  app.get('/page/withdraw', async (req) => {
+    const storeUser = storeUserOf(app, user(req), { fullCard: true })
+    return ok({ storeUser, wallet: { money: yuan(balanceOf(app.db, user(req).storeId)), storeUser } })
+  })
+
+  app.post<{ Body: { page: number; pageSize?: number; valueType: string } }>('/app/wallet-search', {
+    schema: { body: pageBody(100, { valueType: { type: 'string', enum: ['MONEY'] } }, ['valueType']) },
+  }, async (req) => {
+    const size = req.body.pageSize ?? WALLET_PAGE_SIZE
+    const { rows, total } = flowsPage(app.db, user(req).storeId, req.body.valueType, req.body.page, size)
+    return ok(pageOf(rows.map(presentFlow), total, req.body.page, size))
+  })
+
+  app.put<{ Params: { id: number } }>('/app/wallet-flow-detail/:id', { schema: { params: idParams } }, async (req) => {
+    const w = findWithdrawal(app.db, user(req).storeId, req.params.id)
+    if (!w) return fail(FLOW_NOT_FOUND)
+    const detail = presentWithdraw(w)
+    return ok({ withdraw: detail, alipayOrderId: detail.alipayOrderId ?? '', payDate: detail.payDate ?? '' })
+  })
+
+  app.post<{ Body: WithdrawBody }>('/app/withdraw', {
+    schema: {
+      headers: idempotencyHeaders,
+      body: {
+        type: 'object',
+        required: ['bankName', 'bankAccount', 'bankAccountName', 'money'],
+        additionalProperties: false,
+        properties: {
+          bankName: { type: 'string', maxLength: 64 },
+          bankAccount: { type: 'string', maxLength: 64 },
+          bankAccountName: { type: 'string', maxLength: 64 },
+          money: { type: 'number', exclusiveMinimum: 0, maximum: 100000000 },
+        },
+      },
+    },
+  }, async (req, reply) => idempotent(req, reply, 'withdraw', () => withdraw(app.db, user(req).storeId, req.body, app.clock.now())))
+
+  app.get('/page/settlement-sheet-list', async (req) => {
+    const week = currentWeek(app.db, user(req).storeId, app.clock.now())
+    return ok({
+      weekSettlementSheetDetailList: week,
+      weekSettlementAmount: week.reduce((n, d) => Math.round((n + d.settlementAmount) * 100) / 100, 0),
+    })
+  })
+
+  app.post<{ Body: { page: number; pageSize?: number } }>('/app/settlement-search', { schema: { body: pageBody(100) } }, async (req) => {
+    const storeId = user(req).storeId
+    drawUpSheets(app.db, storeId, app.clock.now())
+    const size = req.body.pageSize ?? 20
+    const { rows, total } = sheetsPage(app.db, storeId, req.body.page, size)
+    return ok(pageOf(presentSheets(app.db, rows), total, req.body.page, size))
+  })
+
+  app.post<{ Body: { bagNum: number; bagType: string } }>('/app/appleBag', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['bagNum', 'bagType'],
+        additionalProperties: false,
+        properties: { bagNum: { type: 'integer', enum: BAG_NUMS }, bagType: { type: 'string', enum: BAG_TYPES } },
+      },
+    },
+  }, async (req) => {
+    if (!bagTypesFor(storeUserOf(app, user(req))).includes(req.body.bagType)) return fail('您的门店不能申请该袋子', false)
+    applyBag(app.db, user(req).storeId, req.body.bagType, req.body.bagNum, app.clock.now())
+    return ok(true)
+  })
+
+  app.post<{ Body: { page: number; pageSize?: number } }>('/app/bag-search', { schema: { body: pageBody(500) } }, async (req) => {
+    const size = req.body.pageSize ?? 20
+    const { rows, total } = bagsPage(app.db, user(req).storeId, req.body.page, size)
+    return ok(pageOf(rows.map(presentBag), total, req.body.page, size))
+  })
+}

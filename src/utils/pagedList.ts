@@ -59,5 +59,23 @@ export function usePagedList<T, V>(o: PagedListOptions<T, V>) {
     return search(true)
   }
 
-  return { list, page, hasNext, search, reachBottom }
+  /**
+   * A short page leaves the end of the list in view, where no scroll can ever reach it: the next
+   * pages come while the end stays in view and they add rows. Says nothing at the real end.
+   */
+  async function fill(endInView: () => boolean | Promise<boolean>): Promise<void> {
+    while (hasNext.value && !loading && (await endInView())) {
+      const before = list.value.length
+      await reachBottom()
+      if (list.value.length === before) return
+    }
+  }
+
+  return { list, page, hasNext, search, reachBottom, fill }
+}
+
+/** The end of a scroller's content lies within `distance` pixels of its bottom edge. */
+export function endInView(scroller: HTMLElement | null | undefined, distance = 50): boolean {
+  if (!scroller || scroller.clientHeight === 0) return false
+  return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= distance
 }

@@ -41,5 +41,5 @@ export function useBills(deps: BillsDeps = {}) {
     return Promise.all([loadWeek(), sheets.search(false)])
   }
 
-  return { week, sheets: sheets.list, hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom }
+  return { week, sheets: sheets.list, hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom, fill: sheets.fill }
 }

@@ -102,6 +102,33 @@ describe('paging', () => {
   })
 })
 
+describe('a short first page', () => {
+  it('brings the next pages while the end of the list is in view, and stays quiet at the real end', async () => {
+    const s = server([[flow()], [flow()], [flow()], [flow()]])
+    const w = useWalletFlow({ walletSearch: s.walletSearch })
+    await w.start()
+    const views = [true, true, false]
+    await w.fill(() => views.shift() ?? false)
+    expect(s.sent.map((b) => b.page)).toEqual([1, 2, 3])
+    await w.fill(() => true)
+    expect(s.sent.map((b) => b.page)).toEqual([1, 2, 3, 4])
+    expect(w.hasNext.value).toBe(false)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('stops when a page brings nothing, instead of asking again and again', async () => {
+    const sent: number[] = []
+    const w = useWalletFlow({
+      walletSearch: async (b) => (sent.push(b.page), b.page === 1
+        ? { success: true, errMsg: '', data: { results: [flow()], total: 9, hasNext: true } }
+        : { success: false, errMsg: '系统繁忙', data: null as never }),
+    })
+    await w.start()
+    await w.fill(() => true)
+    expect(sent).toEqual([1, 2])
+  })
+})
+
 it('only a withdrawal opens the transfer detail', async () => {
   const opened: string[] = []
   const s = server([[flow({ id: 41, type: 'WITHDRAW', value: -88 }), flow({ id: 42, type: 'SETTLEMENT' })]])

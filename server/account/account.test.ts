@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signIn } from '../orders/testing.js'
 import { DEMO_PHONE } from '../db/core.js'
+import { APP_KEY, RawClient, connectRaw, imInfo, sessionToken, startSandbox } from '../im/testkit.js'
 import { api, demoAndOther, sandbox, start, type Api, type Sandbox } from '../finance/testing.js'
 
 let sb: Sandbox
@@ -129,5 +130,24 @@ describe('sign-out', () => {
     expect((await demo.post('/app/cleanCid', { cid: 'cid-demo' })).json().data).toBe(true)
     const cids = (await sandbox(app).get('/im/cids')).data.map((c: { cid: string }) => c.cid)
     expect(cids).toEqual(['cid-other'])
+  })
+})
+
+describe('sign-out and the IM service', () => {
+  it('refuses a socket connection with an IM token of a signed-out session', async () => {
+    const im = await startSandbox()
+    try {
+      const info = await imInfo(im.app, DEMO_PHONE)
+      const before = await connectRaw(im, info)
+      before.close()
+      const token = await sessionToken(im.app, DEMO_PHONE)
+      expect((await im.app.inject({ url: '/api/logout', headers: { 'x-auth-token': token } })).json().data).toBe(true)
+      const after = await RawClient.open(im.ws)
+      const r = await after.req('connect', { appKey: APP_KEY, token: info.imToken, userId: info.id })
+      after.close()
+      expect(r).toMatchObject({ ok: false, code: 401, content: '会话已退出' })
+    } finally {
+      await im.app.close()
+    }
   })
 })

@@ -1,4 +1,4 @@
-/** The merchant API of orders, refunds, cloud printers and the my record. */
+/** The merchant API of orders, refunds and cloud printers. */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../db/core.js'
 import { fail, ok } from '../envelope.js'

@@ -1,14 +1,19 @@
 import { http, seg, type Query } from '@/lib/http'
 import type { VersionReply } from '@/types/session'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
+import type { PageResult } from '@/types/api'
+import type {
+  ApplyBagBody, BagFlowBody, BagRecord, BankInfoReply, SettlementPageReply, SettlementSearchBody, SettlementSheet,
+  WalletDetailReply, WalletFlow, WalletSearchBody, WithdrawForm,
+} from '@/types/finance'
 
 type Body = Record<string, unknown>
 type Id = number | string
 
 export const AppApi = {
-  applyBag: (body: Body) => http.post('/app/appleBag', body),
-  bagFlow: (body: Body) => http.post('/app/bag-search', body),
-  bankInfo: () => http.get('/page/withdraw'),
+  applyBag: (body: ApplyBagBody) => http.post<boolean>('/app/appleBag', body),
+  bagFlow: (body: BagFlowBody) => http.post<PageResult<BagRecord>>('/app/bag-search', body),
+  bankInfo: () => http.get<BankInfoReply>('/page/withdraw'),
   bindPrint: (body: Body) => http.post('/app/addPrint', body),
   cleanCid: (cid: string) => http.post('/app/cleanCid', { cid }),
   closeStore: (storeId: Id) => http.put('/app/closeStore/' + seg(storeId)),
@@ -23,12 +28,13 @@ export const AppApi = {
   openStore: (storeId: Id) => http.put('/app/openStore/' + seg(storeId)),
   sendMsgToPlat: (body: Body) => http.post('/app/sendMsgToPlat', body),
   setCid: (cid: string) => http.post('/app/setCid', { cid }),
-  settlement: (body: Body) => http.post('/app/settlement-search', body),
-  settlementPage: () => http.get('/page/settlement-sheet-list'),
+  settlement: (body: SettlementSearchBody) => http.post<PageResult<SettlementSheet>>('/app/settlement-search', body),
+  settlementPage: () => http.get<SettlementPageReply>('/page/settlement-sheet-list'),
   storeList: () => http.get('/app/storeList'),
   storeUserFoodList: () => http.get('/food-supplier/page/store-user-food-list'),
   testPrint: () => http.get('/app/testPrint'),
-  walletDetail: (flowId: Id) => http.put('/app/wallet-flow-detail/' + seg(flowId)),
-  walletSearch: (body: Body) => http.post('/app/wallet-search', body),
-  withdraw: (body: Body) => http.post('/app/withdraw', body),
+  walletDetail: (flowId: Id) => http.put<WalletDetailReply>('/app/wallet-flow-detail/' + seg(flowId)),
+  walletSearch: (body: WalletSearchBody) => http.post<PageResult<WalletFlow>>('/app/wallet-search', body),
+  /** The key names one submission: the server answers a repeat of it with its first answer. */
+  withdraw: (body: WithdrawForm, idempotencyKey: string) => http.post<unknown>('/app/withdraw', body, { 'Idempotency-Key': idempotencyKey }),
 }

@@ -6,6 +6,7 @@ import { getToken, loadToken, request, setToken, setUnauthorizedHandler, url, ht
 import { LoginApi } from '@/api/LoginApi'
 import { OrderApi } from '@/api/OrderApi'
 import { StoreFoodApi } from '@/api/StoreFoodApi'
+import { AppApi } from '@/api/AppApi'
 
 let ui: FakeUi
 let secure: ReturnType<typeof fakeSecure>
@@ -127,6 +128,20 @@ describe('requests', () => {
 })
 
 describe('API catalogue', () => {
+  it('withdraw carries its idempotency key beside the token, which a header cannot replace', async () => {
+    setToken('tok')
+    const form = { bankName: '招商银行', bankAccount: '6225 8812 3456 7890', bankAccountName: '李四', money: 12.5 }
+    await AppApi.withdraw(form, 'k-1')
+    expect(calls[0].url).toBe(`${config.api.prod}/app/withdraw`)
+    expect(calls[0].init.method).toBe('POST')
+    expect(JSON.parse(String(calls[0].init.body))).toEqual(form)
+    expect(header()).toMatchObject({ 'Idempotency-Key': 'k-1', 'x-auth-token': 'tok', 'Content-Type': 'application/json' })
+    await request('POST', '/app/withdraw', { headers: { 'x-auth-token': 'forged' } })
+    expect(header(1)['x-auth-token']).toBe('tok')
+    await http.post('/app/appleBag', {})
+    expect(header(2)['Idempotency-Key']).toBeUndefined()
+  })
+
   it('puts path values percent-encoded, so a value cannot change the path', async () => {
     await LoginApi.sms('138 0000/../x')
     await OrderApi.receiptOrder('1?a=b#c')

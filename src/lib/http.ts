@@ -66,6 +66,8 @@ export interface RequestOptions {
   /** A text body that goes out as it stands, still under the JSON content type. */
   raw?: boolean
   timeoutMs?: number
+  /** Extra headers of this request (an idempotency key); they cannot replace the token. */
+  headers?: Record<string, string>
 }
 
 let onUnauthorized: () => void = () => {}
@@ -101,7 +103,7 @@ function withQuery(address: string, query?: Query): string {
  */
 export async function request<T = unknown>(method: Method, path: string, opts: RequestOptions = {}): Promise<ApiResult<T> | undefined> {
   const sentToken = getToken()
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', [xAuthToken]: sentToken }
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers, [xAuthToken]: sentToken }
   const target = withQuery(url(path), opts.query)
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(new HttpError('请求超时')), opts.timeoutMs ?? NETWORK_TIMEOUT_MS)
@@ -155,7 +157,7 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
 
 export const http = {
   get: <T = unknown>(path: string, query?: Query) => request<T>('GET', path, { query }),
-  post: <T = unknown>(path: string, body?: unknown) => request<T>('POST', path, { body }),
+  post: <T = unknown>(path: string, body?: unknown, headers?: Record<string, string>) => request<T>('POST', path, { body, headers }),
   put: <T = unknown>(path: string, body?: unknown) => request<T>('PUT', path, { body }),
 }
 

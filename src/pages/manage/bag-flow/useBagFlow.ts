@@ -1,0 +1,59 @@
+/** Past bag applications: one page of up to 500, and the tracking number to the clipboard. */
+import { shallowRef } from 'vue'
+import { AppApi } from '@/api'
+import { platform } from '@/platform'
+import type { ApiResult, PageResult } from '@/types/api'
+import type { BagFlowBody, BagRecord } from '@/types/finance'
+
+export interface BagFlowDeps {
+  bagFlow?: (body: BagFlowBody) => Promise<ApiResult<PageResult<BagRecord>> | undefined>
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export interface BagRow {
+  logistics: string | null
+  context: string | null
+  createTime: string
+  /** The count followed directly by the bag type's caption. */
+  countText: string
+  statusTitle: string | null
+}
+
+export function bagRow(r: BagRecord): BagRow {
+  return {
+    logistics: present(r.logistics) ? String(r.logistics) : null,
+    context: present(r.context) ? String(r.context) : null,
+    createTime: String(r.createTime ?? ''),
+    countText: `${r.bagNum ?? ''}${r.bagTypeTitle ?? ''}`,
+    statusTitle: present(r.status) ? String(r.statusTitle ?? '') : null,
+  }
+}
+
+export function useBagFlow(deps: BagFlowDeps = {}) {
+  const bagFlow = deps.bagFlow ?? ((b) => AppApi.bagFlow(b))
+  const rows = shallowRef<BagRow[]>([])
+
+  async function loadData(): Promise<void> {
+    try {
+      const res = await bagFlow({ page: 1, pageSize: 500 })
+      const results = res?.data?.results
+      if (res?.success && Array.isArray(results)) rows.value = results.map(bagRow)
+      else if (res?.success) console.warn('bag flow: reply without a list of results')
+    } catch (e) {
+      console.warn('bag flow failed', e instanceof Error ? e.message : e)
+    }
+  }
+
+  async function copy(logistics: string): Promise<void> {
+    try {
+      await platform.media.setClipboard(logistics)
+    } catch (e) {
+      console.warn('clipboard refused', e instanceof Error ? e.message : e)
+      return
+    }
+    platform.ui.toast('复制成功', { icon: 'success', duration: 500 })
+  }
+
+  return { rows, loadData, copy }
+}

@@ -1,0 +1,70 @@
+/** The bag application: one option chosen at a time, its freight, and the application itself. */
+import { computed, ref } from 'vue'
+import { AppApi } from '@/api'
+import { navigateTo } from '@/frame'
+import { platform } from '@/platform'
+import type { ApiResult } from '@/types/api'
+import type { ApplyBagBody, BagType } from '@/types/finance'
+import { FAMILIES, QUANTITIES, freight, optionLabel, shownFamilies } from './bags'
+
+export const NOTHING_CHOSEN = '请选择申请的袋子'
+
+export interface BagApplyDeps {
+  applyBag?: (body: ApplyBagBody) => Promise<ApiResult<boolean> | undefined>
+  open?: (url: string) => unknown
+}
+
+export function useBagApply(deps: BagApplyDeps = {}) {
+  const applyBag = deps.applyBag ?? ((b) => AppApi.applyBag(b))
+  const open = deps.open ?? navigateTo
+
+  const query = ref<{ m?: string; c?: string }>({})
+  const families = computed(() => shownFamilies(query.value))
+  const bagType = ref<BagType | ''>('')
+  const index = ref(0)
+  /** The freight as shown: 0 until an option is chosen, then one decimal. */
+  const money = ref<string | number>(0)
+
+  function load(q: { m?: string; c?: string }) {
+    query.value = { m: q.m, c: q.c }
+  }
+
+  const isChosen = (type: BagType, i: number) => bagType.value === type && index.value === i
+
+  function changeMoney(type: BagType, i: number) {
+    index.value = i
+    bagType.value = type
+    money.value = freight(QUANTITIES[i])
+  }
+
+  async function pay(): Promise<void> {
+    const type = bagType.value
+    // No option yet: nothing to apply for, and an empty bag type is no request to send.
+    if (!type) {
+      platform.ui.toast(NOTHING_CHOSEN)
+      return
+    }
+    const quantity = QUANTITIES[index.value]
+    const label = optionLabel(FAMILIES[type], index.value)
+    const ok = await platform.ui.modal({ title: '提示', content: '请确认数量和大小： ' + label + ' ,运费将在您的周账单中扣除' })
+    if (!ok) return
+    platform.ui.showLoading('正在申请中')
+    let res: ApiResult<boolean> | undefined
+    try {
+      res = await applyBag({ bagNum: quantity, bagType: type })
+    } catch (e) {
+      platform.ui.hideLoading()
+      console.warn('apply bag failed', e instanceof Error ? e.message : e)
+      return
+    }
+    // The indicator goes first: both show at once otherwise, and it blocks every tap.
+    platform.ui.hideLoading()
+    if (!res) return
+    if (res.data === true) platform.ui.toast('申请成功', { icon: 'success', duration: 500 })
+    else platform.ui.toast('申请失败请联系客服', { duration: 500 })
+  }
+
+  const openHistory = () => open('pages/manage/bag-flow')
+
+  return { families, bagType, index, money, load, isChosen, changeMoney, pay, openHistory, optionLabel, QUANTITIES }
+}

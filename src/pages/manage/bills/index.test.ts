@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { installPlatform } from '@/platform'
+import { fakeMedia, fakeUi } from '@/platform/fakes'
+import { installNavigator } from '@/frame'
+import { Navigator } from '@/frame/navigator'
+import { PAGE_KEY, createPageContext, runHooks } from '@/frame/page'
+import { routes } from '@/frame/registry'
+import { AppApi } from '@/api'
+import Bills from './index.vue'
+
+vi.mock('@/api', () => ({
+  AppApi: { settlementPage: vi.fn(), settlement: vi.fn() },
+}))
+
+const ok = (data: unknown) => Promise.resolve({ success: true, errMsg: '', data }) as never
+let w: VueWrapper | null = null
+
+beforeEach(() => {
+  installPlatform({ ui: fakeUi(), media: fakeMedia() })
+  installNavigator(new Navigator())
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+})
+
+async function show(view: Component, route: string, query: Record<string, string> = {}) {
+  const ctx = createPageContext(routes.get(route)!, query)
+  ctx.state.visible = true
+  w = mount(view, { global: { provide: { [PAGE_KEY as symbol]: ctx } } })
+  runHooks(ctx, 'load', query)
+  runHooks(ctx, 'show')
+  await flushPromises()
+  return w
+}
+
+const day = (date: string, settlementAmount: number) => ({ date, settlementAmount, deductAmount: 0, orderAmount: 0, partRefundAmount: 0 })
+
+describe('the bills screen', () => {
+  it('writes the week as received and each sheet with its state, a spaced total and its days latest first', async () => {
+    vi.mocked(AppApi.settlementPage).mockReturnValue(ok({ weekSettlementSheetDetailList: [day('2023-05-16', 0.25), day('2023-05-15', 100)] }))
+    vi.mocked(AppApi.settlement).mockReturnValue(ok({
+      results: [
+        { id: 1, startDate: '2023-05-08', endDate: '2023-05-14', status: 'SETTLED', settlementAmount: 980.45, detailList: [day('2023-05-08', 1), day('2023-05-10', 2.25)] },
+        { id: 2, startDate: '2023-05-01', endDate: '2023-05-07', settlementAmount: 3, detailList: [] },
+      ],
+      total: 2, hasNext: false,
+    }))
+    const page = await show(Bills, 'pages/manage/bills')
+    const lines = (el: VueWrapper | ReturnType<VueWrapper['find']>) => el.findAll('.day').map((d) => d.text())
+    expect(page.find('[data-block="week"]').text()).toMatch(/^本周/)
+    expect(lines(page.find('[data-block="week"]'))).toEqual(['2023-05-16¥0.3', '2023-05-15¥100.0'])
+    const [settled, waiting] = page.findAll('.sheet')
+    expect(settled.find('.sheet-head').text()).toBe('2023.05.08 - 05.14已结算账单¥ 980.5已汇入余额')
+    expect(lines(settled)).toEqual(['2023-05-10¥2.3', '2023-05-08¥1.0'])
+    expect(waiting.find('.sheet-head').text()).toBe('2023.05.01 - 05.07待结算账单¥ 3.0待汇入余额')
+  })
+})
+

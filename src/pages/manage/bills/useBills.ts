@@ -1,0 +1,45 @@
+/** The bills screen: this week's day lines and the past settlement sheets, twenty at a time. */
+import { shallowRef } from 'vue'
+import { AppApi } from '@/api'
+import type { ApiResult, PageResult } from '@/types/api'
+import type { SettlementPageReply, SettlementSearchBody, SettlementSheet } from '@/types/finance'
+import { usePagedList } from '@/utils/pagedList'
+import { sheetView, weekLines, type DayLine } from './sheets'
+
+export const PAGE_SIZE = 20
+export const END_TEXT = '已经没有啦'
+
+export interface BillsDeps {
+  settlementPage?: () => Promise<ApiResult<SettlementPageReply> | undefined>
+  settlement?: (body: SettlementSearchBody) => Promise<ApiResult<PageResult<SettlementSheet>> | undefined>
+}
+
+export function useBills(deps: BillsDeps = {}) {
+  const settlementPage = deps.settlementPage ?? (() => AppApi.settlementPage())
+  const settlement = deps.settlement ?? ((b) => AppApi.settlement(b))
+  const week = shallowRef<DayLine[]>([])
+  const sheets = usePagedList({
+    name: 'settlement search',
+    endText: END_TEXT,
+    fetch: (page) => settlement({ page, pageSize: PAGE_SIZE }),
+    map: sheetView,
+  })
+
+  async function loadWeek(): Promise<void> {
+    try {
+      const res = await settlementPage()
+      const days = res?.data?.weekSettlementSheetDetailList
+      if (res?.success && Array.isArray(days)) week.value = weekLines(days)
+      else if (res?.success) console.warn('settlement page: reply without the week')
+    } catch (e) {
+      console.warn('settlement page failed', e instanceof Error ? e.message : e)
+    }
+  }
+
+  /** Both at once; neither waits for the other. */
+  function start(): Promise<unknown> {
+    return Promise.all([loadWeek(), sheets.search(false)])
+  }
+
+  return { week, sheets: sheets.list, hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom, fill: sheets.fill }
+}

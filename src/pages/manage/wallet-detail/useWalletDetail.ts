@@ -1,0 +1,52 @@
+/** One withdrawal: where the money went and how far the transfer has come. */
+import { computed, shallowRef } from 'vue'
+import { AppApi } from '@/api'
+import type { ApiResult } from '@/types/api'
+import type { WalletDetailReply, Withdraw } from '@/types/finance'
+import { fixed2 } from '@/utils/money'
+
+const orDash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v))
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export interface DetailRow {
+  label: string
+  value: string
+}
+
+export function detailRows(w: Partial<Withdraw> | null): DetailRow[] {
+  const money = w && w.money !== undefined && w.money !== null && Number.isFinite(Number(w.money)) ? fixed2(Number(w.money)) : ''
+  return [
+    { label: '开户行', value: text(w?.bankName) },
+    { label: '银行卡', value: text(w?.bankAccount) },
+    { label: '开户名', value: text(w?.bankAccountName) },
+    { label: '金额', value: money },
+    { label: '交易号', value: orDash(w?.alipayOrderId) },
+    { label: '转账时间', value: orDash(w?.payDate) },
+    { label: '状态', value: text(w?.statusTitle) },
+    { label: '备注', value: text(w?.remark) },
+  ]
+}
+
+export interface WalletDetailDeps {
+  walletDetail?: (id: string) => Promise<ApiResult<WalletDetailReply> | undefined>
+}
+
+export function useWalletDetail(deps: WalletDetailDeps = {}) {
+  const walletDetail = deps.walletDetail ?? ((id) => AppApi.walletDetail(id))
+  const withdraw = shallowRef<Partial<Withdraw> | null>(null)
+  const rows = computed(() => detailRows(withdraw.value))
+
+  async function load(id: string | undefined): Promise<void> {
+    if (!id) return
+    try {
+      const res = await walletDetail(id)
+      const w = res?.data?.withdraw
+      if (res?.success && w && typeof w === 'object') withdraw.value = w
+      else if (res?.success) console.warn('wallet detail: reply without a withdrawal')
+    } catch (e) {
+      console.warn('wallet detail failed', e instanceof Error ? e.message : e)
+    }
+  }
+
+  return { withdraw, rows, load }
+}

@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { installPlatform } from '@/platform'
+import { fakeMedia, fakeUi } from '@/platform/fakes'
+import { installNavigator } from '@/frame'
+import { Navigator } from '@/frame/navigator'
+import { PAGE_KEY, createPageContext, runHooks } from '@/frame/page'
+import { routes } from '@/frame/registry'
+import { AppApi } from '@/api'
+import WalletFlow from './index.vue'
+
+vi.mock('@/api', () => ({
+  AppApi: { walletSearch: vi.fn() },
+}))
+
+const ok = (data: unknown) => Promise.resolve({ success: true, errMsg: '', data }) as never
+let w: VueWrapper | null = null
+
+beforeEach(() => {
+  installPlatform({ ui: fakeUi(), media: fakeMedia() })
+  installNavigator(new Navigator())
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+})
+
+async function show(view: Component, route: string, query: Record<string, string> = {}) {
+  const ctx = createPageContext(routes.get(route)!, query)
+  ctx.state.visible = true
+  w = mount(view, { global: { provide: { [PAGE_KEY as symbol]: ctx } } })
+  runHooks(ctx, 'load', query)
+  runHooks(ctx, 'show')
+  await flushPromises()
+  return w
+}
+
+describe('the movements screen', () => {
+  it('signs money in green and money out in red; only a withdrawal has an arrow', async () => {
+    vi.mocked(AppApi.walletSearch).mockReturnValue(ok({
+      results: [
+        { id: 1, type: 'SETTLEMENT', typeTitle: '结算入账', createTime: '2023-05-15 08:00:00', value: 12.5, status: '', statusTitle: '已入账' },
+        { id: 2, type: 'WITHDRAW', typeTitle: '余额提现', createTime: '2023-05-15 09:00:00', value: -3, status: 'WAIT_VERIFY', statusTitle: '待审核' },
+      ],
+      total: 2, hasNext: false,
+    }))
+    const page = await show(WalletFlow, 'pages/manage/wallet-flow')
+    const [income, out] = page.findAll('.row')
+    expect(income.find('.amount').text()).toBe('+ 12.50')
+    expect(income.find('.amount').classes()).toContain('in')
+    expect(income.find('.arrow').exists()).toBe(false)
+    expect(out.find('.amount').text()).toBe('- 3.00')
+    expect(out.find('.amount').classes()).toContain('out')
+    expect(out.text()).toContain('待审核')
+    expect(out.find('.arrow').exists()).toBe(true)
+  })
+})
+

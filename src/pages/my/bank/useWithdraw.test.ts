@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { fakeUi, type FakeUi } from '@/platform/fakes'
+import type { ApiResult } from '@/types/api'
+import type { BankInfoReply, WithdrawForm } from '@/types/finance'
+import { randomKey, useWithdraw } from './useWithdraw'
+
+let ui: FakeUi
+beforeEach(() => {
+  ui = fakeUi()
+  installPlatform({ ui })
+})
+
+const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
+const info = (card: Partial<BankInfoReply['storeUser']>, money: number) =>
+  ok<BankInfoReply>({ storeUser: { bankName: '', bankAccount: '', bankAccountName: '', ...card }, wallet: { money } })
+const BOUND = { bankName: '招商银行', bankAccount: '6225881234567890', bankAccountName: '李四' }
+
+type WithdrawReply = ApiResult<unknown> | undefined
+
+/** A screen whose withdrawals the test answers one by one. */
+function screen(bank: ApiResult<BankInfoReply> = info(BOUND, 1280.5)) {
+  const sent: { form: WithdrawForm; key: string }[] = []
+  const replies: { resolve: (r: WithdrawReply) => void; reject: (e: Error) => void }[] = []
+  let backs = 0
+  let keys = 0
+  let bankReply = bank
+  const w = useWithdraw({
+    bankInfo: async () => bankReply,
+    withdraw: (form, key) => new Promise((resolve, reject) => (sent.push({ form, key }), replies.push({ resolve, reject }))),
+    back: () => backs++,
+    newKey: () => `key-${++keys}`,
+  })
+  return {
+    w, sent, replies,
+    backs: () => backs,
+    setBank: (r: ApiResult<BankInfoReply>) => (bankReply = r),
+  }
+}
+
+describe('the card block', () => {
+  it('a store without a card shows 暂未绑定 three times and asks to bind one, sending nothing', async () => {
+    const s = screen(info({}, 500))
+    await s.w.load()
+    expect(Object.values(s.w.card.value)).toEqual(['暂未绑定', '暂未绑定', '暂未绑定'])
+    await s.w.submit()
+    expect(s.sent).toEqual([])
+    expect(ui.toasts.map((t) => t.text)).toEqual(['请联系客服绑定银行卡后提现'])
+  })
+
+  it.each([
+    ['bank', { bankName: '' }],
+    ['holder', { bankAccountName: '' }],
+    ['number', { bankAccount: '' }],
+  ])('a card without its %s cannot be paid to', async (_name, over) => {
+    const s = screen(info({ ...BOUND, ...over }, 10))
+    await s.w.load()
+    await s.w.submit()
+    expect(s.sent).toEqual([])
+    expect(ui.toasts.map((t) => t.text)).toEqual(['请联系客服绑定银行卡后提现'])
+  })
+
+  it('a refused bank reply on first opening keeps the form empty', async () => {
+    const s = screen({ success: false, errMsg: '系统繁忙', data: null as never })
+    await s.w.load()
+    expect(s.w.card.value.bankName).toBe('暂未绑定')
+    await s.w.submit()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['请联系客服绑定银行卡后提现'])
+  })
+
+  it.each([
+    [100, '100'],
+    [12.5, '12.5'],
+    [0.1, '0.1'],
+    [3, '3'],
+  ])('the balance %d reads ￥%s', async (money, text) => {
+    const s = screen(info(BOUND, money))
+    await s.w.load()
+    expect(s.w.balanceText.value).toBe(text)
+  })
+})
+
+describe('withdrawing', () => {
+  it.each([0, -5])('a balance of %d is not enough, and nothing is sent', async (money) => {
+    const s = screen(info(BOUND, money))
+    await s.w.load()
+    await s.w.submit()
+    expect(s.sent).toEqual([])
+    expect(ui.toasts.map((t) => t.text)).toEqual(['余额不足'])
+  })
+
+  it('sends the bound card grouped in fours and the whole balance, then confirms and goes back', async () => {
+    const s = screen(info({ ...BOUND, bankAccount: '6225 88123 4567890' }, 1280.5))
+    await s.w.load()
+    expect(s.w.card.value.bankAccount).toBe('6225 8812 3456 7890')
+    const done = s.w.submit()
+    expect(ui.loading).toBe('请求中')
+    s.replies[0].resolve(ok(true))
+    await done
+    expect(s.sent).toEqual([{ form: { bankName: '招商银行', bankAccount: '6225 8812 3456 7890', bankAccountName: '李四', money: 1280.5 }, key: 'key-1' }])
+    expect(ui.loading).toBeNull()
+    expect(ui.modals).toEqual([{ title: '提现成功，预计3个工作日内到账', content: '', showCancel: false }])
+    expect(s.backs()).toBe(1)
+  })
+
+  it('taps while the request waits send nothing more', async () => {
+    const s = screen()
+    await s.w.load()
+    const first = s.w.submit()
+    await Promise.all([s.w.submit(), s.w.submit(), s.w.submit()])
+    expect(s.sent).toHaveLength(1)
+    s.replies[0].resolve(ok(true))
+    await first
+    expect(s.sent).toHaveLength(1)
+    expect(ui.modals).toHaveLength(1)
+  })
+
+  it('a refused withdrawal shows no dialog and stays; the next confirmation is a new submission', async () => {
+    const s = screen()
+    await s.w.load()
+    const first = s.w.submit()
+    s.replies[0].resolve({ success: false, errMsg: '余额不足', data: null })
+    await first
+    expect(ui.modals).toEqual([])
+    expect(s.backs()).toBe(0)
+    const second = s.w.submit()
+    s.replies[1].resolve(ok(true))
+    await second
+    expect(s.sent.map((x) => x.key)).toEqual(['key-1', 'key-2'])
+    expect(s.sent[1].form).toEqual(s.sent[0].form)
+  })
+
+  it('after no reply the retry carries the same key; a reloaded, different balance gets a new one', async () => {
+    const s = screen()
+    await s.w.load()
+    const first = s.w.submit()
+    s.replies[0].reject(new Error('timeout'))
+    await first
+    expect(ui.loading).toBeNull()
+    expect(ui.toasts).toEqual([])
+    const retry = s.w.submit()
+    s.replies[1].reject(new Error('timeout'))
+    await retry
+    await s.w.load()
+    const same = s.w.submit()
+    s.replies[2].reject(new Error('timeout'))
+    await same
+    s.setBank(info(BOUND, 20))
+    await s.w.load()
+    const other = s.w.submit()
+    s.replies[3].resolve(ok(true))
+    await other
+    expect(s.sent.map((x) => [x.key, x.form.money])).toEqual([['key-1', 1280.5], ['key-1', 1280.5], ['key-1', 1280.5], ['key-2', 20]])
+  })
+})
+
+it('random keys are version 4 UUIDs and differ', () => {
+  const keys = Array.from({ length: 50 }, randomKey)
+  for (const k of keys) expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+  expect(new Set(keys).size).toBe(50)
+})
+
+it('the card number is never written to the log', async () => {
+  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
+  const s = screen()
+  await s.w.load()
+  const p = s.w.submit()
+  s.replies[0].reject(new Error('timeout'))
+  await p
+  const logged = spies.flatMap((sp) => sp.mock.calls.flat().map((a) => (a instanceof Error ? a.message : JSON.stringify(a) ?? String(a))))
+  expect(logged.length).toBeGreaterThan(0)
+  expect(logged.join(' ').replace(/\s/g, '')).not.toContain('6225881234567890')
+  spies.forEach((sp) => sp.mockRestore())
+})

@@ -1,0 +1,112 @@
+/**
+ * The withdrawal screen: the bound card and the whole balance, paid out with one request per
+ * confirmation. Each submission carries its own idempotency key, kept while its outcome is unknown
+ * (no reply came back), so a retry can never pay a second time.
+ */
+import { computed, reactive, ref } from 'vue'
+import { AppApi } from '@/api'
+import { navigateBack } from '@/frame'
+import { platform } from '@/platform'
+import type { ApiResult } from '@/types/api'
+import type { BankInfoReply, WithdrawForm } from '@/types/finance'
+import { formatNumber } from '@/utils/bankCard'
+import { shortest } from '@/utils/money'
+
+export const UNBOUND = '暂未绑定'
+export const NO_CARD = '请联系客服绑定银行卡后提现'
+export const NO_BALANCE = '余额不足'
+export const SUCCESS_TITLE = '提现成功，预计3个工作日内到账'
+
+export interface WithdrawDeps {
+  bankInfo?: () => Promise<ApiResult<BankInfoReply> | undefined>
+  withdraw?: (form: WithdrawForm, idempotencyKey: string) => Promise<ApiResult<unknown> | undefined>
+  back?: () => unknown
+  newKey?: () => string
+}
+
+/** A random version 4 UUID; `getRandomValues` also works where `randomUUID` is missing (plain HTTP). */
+export function randomKey(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+export function useWithdraw(deps: WithdrawDeps = {}) {
+  const bankInfo = deps.bankInfo ?? (() => AppApi.bankInfo())
+  const withdraw = deps.withdraw ?? ((f, k) => AppApi.withdraw(f, k))
+  const back = deps.back ?? (() => navigateBack())
+  const newKey = deps.newKey ?? randomKey
+
+  const form = reactive<WithdrawForm>({ bankName: '', bankAccount: '', bankAccountName: '', money: 0 })
+  const balance = ref(0)
+  const submitting = ref(false)
+  /** The key of the submission whose outcome is unknown; a new one once a reply has come. */
+  let pendingKey: string | null = null
+
+  const card = computed(() => ({
+    bankName: form.bankName || UNBOUND,
+    bankAccount: form.bankAccount || UNBOUND,
+    bankAccountName: form.bankAccountName || UNBOUND,
+  }))
+  const balanceText = computed(() => shortest(balance.value))
+
+  async function load(): Promise<void> {
+    try {
+      const res = await bankInfo()
+      const data = res?.data
+      if (!res?.success || !data || typeof data !== 'object') return
+      const user = data.storeUser ?? ({} as BankInfoReply['storeUser'])
+      const account = text(user.bankAccount)
+      const next: WithdrawForm = {
+        bankName: text(user.bankName),
+        bankAccount: account ? formatNumber(account) : '',
+        bankAccountName: text(user.bankAccountName),
+        money: Number(data.wallet?.money) || 0,
+      }
+      // Another card or amount is another submission.
+      if (next.bankAccount !== form.bankAccount || next.money !== form.money || next.bankName !== form.bankName || next.bankAccountName !== form.bankAccountName) pendingKey = null
+      Object.assign(form, next)
+      balance.value = next.money
+    } catch (e) {
+      console.warn('bank info failed', e instanceof Error ? e.message : e)
+    }
+  }
+
+  async function submit(): Promise<void> {
+    // One request per confirmation: taps while it waits change nothing.
+    if (submitting.value) return
+    if (!form.bankAccount || !form.bankAccountName || !form.bankName) {
+      platform.ui.toast(NO_CARD)
+      return
+    }
+    if (!(form.money > 0)) {
+      platform.ui.toast(NO_BALANCE)
+      return
+    }
+    submitting.value = true
+    pendingKey ??= newKey()
+    platform.ui.showLoading('请求中')
+    let res: ApiResult<unknown> | undefined
+    try {
+      res = await withdraw({ ...form }, pendingKey)
+      pendingKey = null
+    } catch (e) {
+      // No answer: the key stays, so trying again asks about this same submission.
+      console.warn('withdraw failed', e instanceof Error ? e.message : e)
+      return
+    } finally {
+      platform.ui.hideLoading()
+      submitting.value = false
+    }
+    if (res?.success) {
+      await platform.ui.modal({ title: SUCCESS_TITLE, content: '', showCancel: false })
+      back()
+    }
+  }
+
+  return { form, card, balanceText, submitting, load, submit }
+}

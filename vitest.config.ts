@@ -17,5 +17,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     testTimeout: 15000,
+    // Quiet output: what the code logs is checked by spies where it matters; VITEST_LOG=1 shows it.
+    onConsoleLog: () => (process.env.VITEST_LOG === '1' ? undefined : false),
   },
 })

@@ -9,6 +9,7 @@ import {
   connectedDevicesOrToast, onfindBlueDevices, runConnectionChain, startBluetoothDevicesDiscovery, storedDevice,
   type BleDevice, type BleServiceInfo, type ConnectionChainSteps, type PrinterCharacteristics,
 } from '@/components/bt-printer/utils/bluetooth'
+import { useScreenServices } from '@/frame'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import { MAKERS, bindingProblem, parseScan, type PrinterType } from './scanRules'
@@ -42,7 +43,9 @@ const log = (...args: unknown[]) => console.warn('[printer settings]', ...args)
 
 export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
   const api: PrinterSettingsApi = { ...defaultApi, ...deps.api }
-  const ui = () => platform.ui
+  // Bound to the screen: a bind or unbind answered after the user left shows nothing.
+  const screen = useScreenServices()
+  const ui = () => screen.ui
 
   const storeUser = ref<Record<string, unknown>>({ name: '' })
   const addType = ref<PrinterType>(1)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakePush, fakeUi, type FakeUi } from '@/platform/fakes'
+import { installNavigator, openFromNotification } from './index'
 import { Navigator } from './navigator'
 import { pageBound } from './page'
 
@@ -70,5 +71,22 @@ describe('services bound to a page', () => {
     refund.later(10, () => fired.push('refund after it went'))
     vi.advanceTimersByTime(5000)
     expect(fired).toEqual(['desk'])
+  })
+})
+
+describe('a tapped notification', () => {
+  it.each([
+    ['over the update screen only leaves the notification area', ['pages/appLogin', 'pages/order/updateVue?plat=anzhuo'], ['pages/appLogin', 'pages/order/updateVue'], 1],
+    ['over any other screen ends on the 消息 tab', ['pages/order/index', 'pages/order/partRefund?orderId=1'], ['pages/conversations'], 0],
+  ])('%s', async (_n, [root, top], stack, clears) => {
+    const push = fakePush()
+    installPlatform({ ui, push })
+    const nav = new Navigator()
+    installNavigator(nav)
+    await nav.reLaunch(root)
+    await nav.navigateTo(top)
+    await openFromNotification('pages/conversations')
+    expect(nav.stack.map((e) => e.ctx.route)).toEqual(stack)
+    expect(push.clears).toBe(clears)
   })
 })

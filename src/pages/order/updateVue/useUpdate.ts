@@ -50,7 +50,6 @@ export function useUpdate() {
       ui.hideLoading()
       // Only a whole package goes to the installer; any other status ends quietly.
       if (res.status === 200 && res.path) await platform.system.installPackage(res.path).catch((e) => console.warn('installer', e))
-      else if (res.status !== 200) console.warn('package download answered', res.status)
     } catch (e) {
       console.warn('package download failed', e)
       ui.hideLoading()

@@ -179,7 +179,7 @@ test('a weight refund with one unit picked short is recorded with its amount', a
   const weights = cucumber.locator('.weight-input')
   await expect(weights).toHaveCount(2)
   await weights.first().fill('300')
-  await expect(screen.locator('.refund-money')).toHaveText('￥2')
+  await expect(screen.locator('.refund-money')).toHaveText('￥2.00')
   await screen.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('操作成功')).toBeVisible()
   await expect(desk(page)).toBeVisible({ timeout: 5000 })

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { createPageContext, runHooks, type PageContext } from './page'
+import { createPageContext, endPage, runHooks, type PageContext, type PageHost } from './page'
 import { routes, type RouteDef } from './registry'
 import { buildUrl, parseUrl } from './url'
 
@@ -34,6 +34,8 @@ export class Navigator {
   /** History entries pushed for pages still on the stack. */
   private pushedDepth = 0
   private busy: Promise<unknown> = Promise.resolve()
+  /** What the pages of this stack are told about where they live. */
+  private readonly host: PageHost = { nav: this, isTop: (ctx) => this.top?.ctx === ctx }
 
   constructor(private url: UrlSync = nullUrlSync) {}
 
@@ -194,7 +196,7 @@ export class Navigator {
       console.error(`screen ${route} could not be loaded`, e)
       return null
     }
-    return { ctx: createPageContext(def, query), component }
+    return { ctx: createPageContext(def, query, this.host), component }
   }
 
   private enter(entry: PageEntry) {
@@ -228,7 +230,7 @@ export class Navigator {
     if (!destroy) return
     this.pendingActivation.delete(entry.ctx.key)
     if (entry.ctx.state.loaded) runHooks(entry.ctx, 'unload')
-    entry.ctx.state.destroyed = true
+    endPage(entry.ctx)
     if (this.tabs.get(entry.ctx.route) === entry) this.tabs.delete(entry.ctx.route)
   }
 

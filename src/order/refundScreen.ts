@@ -2,13 +2,13 @@
  * What the three refund screens share: loading the order's refundable lines, the weight
  * check, the amount shown, and a submission that can never go out twice at once.
  */
-import { computed, onScopeDispose, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { OrderApi } from '@/api'
-import { navigateBack } from '@/frame'
+import { useScreenServices } from '@/frame'
 import { platform, type ToastOptions } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { RefundItem } from '@/types/order'
-import { shortest } from '@/utils/money'
+import { fixed2 } from '@/utils/money'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -20,22 +20,29 @@ export function readWeight(v: unknown): number {
   return t === '' ? 0 : Number(t)
 }
 
+/** An entered weight that is no number at all ("abc", "4..5"). */
+export const unreadableWeight = (v: unknown) => Number.isNaN(readWeight(v))
+
 /**
  * What a picked weight short of the weight to pick refunds of `price`:
  * (weight − picked) / weight × price, multiplied before dividing so that ordinary grams and
  * prices give the exact decimal (700 g short of 1000 at 12.8 is 8.96, not 8.959999999999999).
  * A picked weight below 0 counts as 0 so a unit never refunds more than its price; a line
- * without a weight refunds nothing.
+ * without a weight, and an entry that is no number, refund nothing.
  */
 export function shortShare(weight: unknown, sendWeight: unknown, price: number): number {
   const w = Number(weight)
   if (!(w > 0)) return 0
   const picked = readWeight(sendWeight)
+  if (Number.isNaN(picked)) return 0
   return ((w - Math.max(0, picked)) * price) / w
 }
 
-/** The amount as shown: the shortest decimal form, "0" while it is not a number. */
-export const amountText = (n: number) => (Number.isFinite(n) ? shortest(n) : '0')
+/** Money as the refund screens show it: two decimals, ties away from zero; "0.00" for no number. */
+export const amountText = (n: number) => (Number.isFinite(n) ? fixed2(n) : '0.00')
+
+/** The weight check's own toast, naming the line it is about. */
+export const badWeightToast = (line: RefundItem) => `${line.foodName}：实捡重量必须大于0g`
 
 export interface WeightTarget {
   weight: number
@@ -71,14 +78,19 @@ export interface RefundScreenOptions {
   successToast: ToastOptions
   backAfterMs: number
   back?: () => void
+  /** The first selected line holding an entry that is no number; "确定" names it and sends nothing. */
+  badLine?: (list: RefundItem[]) => RefundItem | undefined
 }
 
 /** 'spent': the one submission of a screen that allows one has gone out and failed. */
 type SubmitState = 'idle' | 'sending' | 'done' | 'spent'
 
 export function useRefundScreen(opts: RefundScreenOptions) {
+  // Bound to the screen's page: a reply or timer that arrives after the user left shows
+  // nothing and goes nowhere.
+  const page = useScreenServices()
   const load = opts.load ?? ((id: string) => OrderApi.getDetailRefundList(id))
-  const back = opts.back ?? (() => void navigateBack())
+  const back = opts.back ?? (() => void page.nav.navigateBack())
   const normalize = opts.normalize ?? ((i: RefundItem) => i)
 
   const orderId = ref('')
@@ -86,10 +98,6 @@ export function useRefundScreen(opts: RefundScreenOptions) {
   const refundPrice = computed(() => opts.amount(list.value))
   const refundPriceText = computed(() => amountText(refundPrice.value))
   const submitState = ref<SubmitState>('idle')
-
-  const timers: ReturnType<typeof setTimeout>[] = []
-  const later = (ms: number, fn: () => void) => timers.push(setTimeout(fn, ms))
-  onScopeDispose(() => timers.forEach(clearTimeout))
 
   async function start(id: unknown) {
     orderId.value = String(id ?? '')
@@ -99,14 +107,16 @@ export function useRefundScreen(opts: RefundScreenOptions) {
     } catch {
       return
     }
-    if (!res?.success || !Array.isArray(res.data)) return
+    if (!page.alive() || !res?.success || !Array.isArray(res.data)) return
     const items = res.data.filter((i): i is RefundItem => !!i && typeof i === 'object')
     if (items.length) {
       list.value = items.map((i) => normalize({ ...i, checked: i.checked === true }))
       return
     }
-    platform.ui.toast('订单没有支持退款的商品', { duration: 3000 })
-    later(3000, back)
+    page.ui.toast('订单没有支持退款的商品', { duration: 3000 })
+    page.later(3000, () => {
+      if (page.onTop()) back()
+    })
   }
 
   function toggle(item: RefundItem) {
@@ -115,8 +125,13 @@ export function useRefundScreen(opts: RefundScreenOptions) {
   }
 
   async function submit() {
+    const bad = opts.badLine?.(list.value)
+    if (bad) {
+      page.ui.toast(badWeightToast(bad), { duration: 2000 })
+      return
+    }
     if (!(refundPrice.value > 0)) {
-      platform.ui.toast('退款金额必须大于0', { mask: true, duration: 2000 })
+      page.ui.toast('退款金额必须大于0', { mask: true, duration: 2000 })
       return
     }
     // One request at a time, and none after a refund went through.
@@ -134,8 +149,10 @@ export function useRefundScreen(opts: RefundScreenOptions) {
       return
     }
     submitState.value = 'done'
-    platform.ui.toast('操作成功', opts.successToast)
-    later(opts.backAfterMs, back)
+    page.ui.toast('操作成功', opts.successToast)
+    page.later(opts.backAfterMs, () => {
+      if (page.onTop()) back()
+    })
   }
 
   return { orderId, list, refundPrice, refundPriceText, submitState, start, toggle, submit }

@@ -1,7 +1,15 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { defineComponent, effectScope } from 'vue'
+import { mount as mountView } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakeSecure, fakeSystem, fakeUi, type FakeUi } from '@/platform/fakes'
+import { installNavigator } from '@/frame'
+import { Navigator } from '@/frame/navigator'
+import { PAGE_KEY } from '@/frame/page'
+import { loadToken } from '@/lib/http'
+import { useSessionStore } from '@/store/modules/session'
 import { codeButtonText, isFormValid, isPhoneValid } from './rules'
 import { useLogin, type SessionActions } from './useLogin'
 
@@ -118,5 +126,76 @@ describe('sign-in screen', () => {
     await s.tapLogin()
     expect(ui.loading).toBeNull()
     expect(s.loginDoing.value).toBe(false)
+  })
+})
+
+describe('a sign-in screen the user has left', () => {
+  let nav: Navigator
+  let ui: FakeUi
+  /** Each request waits until the test answers it. */
+  const waiting = new Map<string, (body: unknown) => void>()
+  const answer = async (path: string, body: unknown) => {
+    await vi.waitFor(() => expect(waiting.has(path)).toBe(true))
+    waiting.get(path)!(body)
+    waiting.delete(path)
+  }
+  const ok = (data: unknown) => ({ success: true, errMsg: '', data })
+
+  beforeEach(async () => {
+    setActivePinia(createPinia())
+    ui = fakeUi()
+    installPlatform({ ui, system: fakeSystem({ platform: 'android' }), secure: fakeSecure() })
+    await loadToken()
+    vi.stubGlobal('fetch', (u: string) => new Promise((resolve) => {
+      waiting.set(new URL(u).pathname.replace(/^\/api/, ''), (body) => resolve(new Response(JSON.stringify(body), { status: 200 })))
+    }))
+    nav = new Navigator()
+    installNavigator(nav)
+    await nav.reLaunch('pages/appLogin')
+  })
+  afterEach(() => {
+    waiting.clear()
+    vi.unstubAllGlobals()
+  })
+
+  /** The real session actions; the test waits for what they started. */
+  const running: Promise<unknown>[] = []
+  function openScreen() {
+    const store = useSessionStore()
+    const track = <T>(p: Promise<T>) => (running.push(p), p)
+    const session: SessionActions = {
+      login: (...a) => track(store.login(...a)),
+      sms: (phone) => track(store.sms(phone)),
+      checkLogin: (page) => track(store.checkLogin(page)),
+    }
+    let screen!: ReturnType<typeof useLogin>
+    const Page = defineComponent({
+      setup() {
+        screen = useLogin(session)
+        return () => null
+      },
+    })
+    const view = mountView(Page, { global: { provide: { [PAGE_KEY as symbol]: nav.top!.ctx } } })
+    screen.form.phone = '13800000000'
+    screen.form.verifyCode = '123456'
+    return { screen, view }
+  }
+
+  it.each([
+    ['the version check finds the app outdated', (s: ReturnType<typeof useLogin>) => s.start(), '/version/getAppVersion', ok({ androidVersion: 130, iosVersion: 130 })],
+    ['a code request is refused', (s: ReturnType<typeof useLogin>) => s.tapCode(), '/sms/phone-login/13800000000', { success: false, errMsg: '', data: { cooldown: 0, errMsg: '发送太频繁' } }],
+    ['a sign-in is refused', (s: ReturnType<typeof useLogin>) => s.tapLogin(), '/login-phone', ok({ success: false, token: '', errMsg: '验证码错误' })],
+    ['a sign-in is accepted', (s: ReturnType<typeof useLogin>) => s.tapLogin(), '/login-phone', ok({ success: true, token: 't', errMsg: '' })],
+  ])('%s after a notification tap took the user to 消息: no dialog, no screen opens', async (_n, act, path, reply) => {
+    const { screen, view } = openScreen()
+    const pending = act(screen)
+    await nav.switchTab('pages/conversations')
+    view.unmount()
+    await answer(path, reply)
+    await pending
+    await Promise.allSettled(running.splice(0))
+    expect(ui.modals).toEqual([])
+    expect(ui.loading).toBeNull()
+    expect(nav.stack.map((e) => e.ctx.route)).toEqual(['pages/conversations'])
   })
 })

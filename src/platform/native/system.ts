@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { Filesystem, Directory } from '@capacitor/filesystem'
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { app as identity } from '@/config'
 import type { DownloadResult, SystemInfo, SystemPort } from '../types'
@@ -35,8 +35,12 @@ export function createNativeSystem(): SystemPort {
       }
     },
     async download(url, timeoutMs): Promise<DownloadResult> {
+      // downloadFile tells no status: it saves a 204 or 206 as if it were the package and
+      // rejects a 4xx/5xx like a lost connection. The reply's status is asked first, and only
+      // a 200 is fetched into the file.
+      const head = await CapacitorHttp.request({ url, method: 'HEAD', connectTimeout: timeoutMs, readTimeout: timeoutMs })
+      if (head.status !== 200) return { status: head.status }
       const res = await Filesystem.downloadFile({ url, path: 'vdnapp.apk', directory: Directory.Cache, connectTimeout: timeoutMs, readTimeout: timeoutMs })
-      // downloadFile rejects on a transport failure; a finished download is a 200.
       return { status: 200, path: res.path }
     },
     async installPackage(path) {

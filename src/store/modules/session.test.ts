@@ -57,6 +57,12 @@ describe('checkLogin', () => {
     expect(requested).not.toContain('/login/check')
   })
 
+  it.each([[122.5], ['abc'], [undefined]])('a latest version of %j is no whole number: no update screen', async (latest) => {
+    routes['/version/getAppVersion'] = () => ok({ androidVersion: latest, iosVersion: 130 })
+    await useSessionStore().checkLogin()
+    expect(nav.stack.map((e) => e.ctx.route)).toEqual(['pages/appLogin'])
+  })
+
   it('an equal version with an accepted token relaunches into the desk', async () => {
     setToken('t')
     await useSessionStore().checkLogin()

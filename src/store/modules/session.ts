@@ -7,19 +7,28 @@ import { platform } from '@/platform'
 import { endSession } from '@/session/teardown'
 import type { ApiResult } from '@/types/api'
 import type { SmsReply } from '@/types/session'
+import { isOutdated } from '@/pages/order/updateVue/version'
+
+/** Where a session action shows its dialog and goes: the sign-in screen passes its own page's. */
+export interface SessionScreen {
+  ui: Pick<typeof platform.ui, 'modal'>
+  nav: { navigateTo(url: string): Promise<void>; reLaunch(url: string): Promise<void> }
+}
+
+const anyScreen: SessionScreen = { ui: { modal: (o) => platform.ui.modal(o) }, nav: { navigateTo, reLaunch } }
 
 /** The session is the stored token; these are its actions. */
 export const useSessionStore = defineStore('session', {
   actions: {
     /** Rejects when the reply has no `data` or the request fails. */
-    async login(phone: string, verifyCode: string): Promise<void> {
+    async login(phone: string, verifyCode: string, screen: SessionScreen = anyScreen): Promise<void> {
       const res = await LoginApi.login({ phone: phone.trim(), verifyCode })
       const data = res?.data
       if (!data) throw new Error('login refused')
       // The reply's token replaces the stored one even when the sign-in is refused.
       setToken(data.token)
-      if (data.success) await reLaunch('pages/order/index')
-      else void platform.ui.modal({ title: '温馨提示', content: data.errMsg ?? '', showCancel: false })
+      if (data.success) await screen.nav.reLaunch('pages/order/index')
+      else void screen.ui.modal({ title: '温馨提示', content: data.errMsg ?? '', showCancel: false })
     },
 
     async sms(phone: string): Promise<ApiResult<SmsReply> | undefined> {
@@ -27,7 +36,7 @@ export const useSessionStore = defineStore('session', {
     },
 
     /** Version check, then automatic sign-in with a stored token. Resolves false when it stopped early. */
-    async checkLogin(): Promise<boolean> {
+    async checkLogin(screen: SessionScreen = anyScreen): Promise<boolean> {
       let version
       try {
         version = (await AppApi.getVersion())?.data
@@ -42,14 +51,13 @@ export const useSessionStore = defineStore('session', {
         return false
       }
       const android = info.platform === 'android'
-      const latest = Number(android ? version.androidVersion : version.iosVersion)
-      if (identity.versionCode < latest) {
-        await navigateTo(`pages/order/updateVue?plat=${android ? 'anzhuo' : 'ios'}`)
+      if (isOutdated(identity.versionCode, android ? version.androidVersion : version.iosVersion)) {
+        await screen.nav.navigateTo(`pages/order/updateVue?plat=${android ? 'anzhuo' : 'ios'}`)
         return false
       }
       if (!getToken()) return true
       const res = await LoginApi.checkLogin()
-      if (res?.data) await reLaunch('pages/order/index')
+      if (res?.data) await screen.nav.reLaunch('pages/order/index')
       return true
     },
 

@@ -1,4 +1,9 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Navigator } from '@/frame/navigator'
+import { PAGE_KEY } from '@/frame/page'
 import { installPlatform } from '@/platform'
 import { fakeMedia, fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
@@ -193,5 +198,29 @@ describe('Bluetooth reconnection on show', () => {
     await s.reconnect()
     expect(toasts()).toEqual(['蓝牙未打开'])
     expect(ble.calls).not.toContain('startDiscovery')
+  })
+})
+
+describe('a printer settings screen the user has left', () => {
+  it('takes its loading indicator with it, and its late reply hides nobody else\'s', async () => {
+    const nav = new Navigator()
+    await nav.reLaunch('pages/my/index')
+    await nav.navigateTo('pages/my/printer')
+    let release!: () => void
+    const api = { ...server().api, delPrint: () => new Promise<ApiResult>((r) => (release = () => r(ok(true)))) }
+    let s!: ReturnType<typeof usePrinterSettings>
+    const view = mount(defineComponent({ setup: () => ((s = usePrinterSettings({ api })), () => null) }), {
+      global: { provide: { [PAGE_KEY as symbol]: nav.top!.ctx } },
+    })
+    await s.loadMy()
+    const unbinding = s.tapRow(2)
+    expect(ui.loading).toBe('')
+    await nav.navigateBack()
+    view.unmount()
+    expect(ui.loading).toBeNull()
+    ui.showLoading('加载中')
+    release()
+    await unbinding
+    expect(ui.loading).toBe('加载中')
   })
 })

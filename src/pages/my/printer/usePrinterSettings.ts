@@ -6,6 +6,7 @@ import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
 import { usePrinterLink } from '@/components/bt-printer/usePrinterLink'
 import { connectedDevicesOrToast, storedDevice } from '@/components/bt-printer/utils/bluetooth'
+import { useScreenServices } from '@/frame'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import { MAKERS, bindingProblem, parseScan, type PrinterType } from './scanRules'
@@ -36,7 +37,9 @@ const log = (...args: unknown[]) => console.warn('[printer settings]', ...args)
 
 export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
   const api: PrinterSettingsApi = { ...defaultApi, ...deps.api }
-  const ui = () => platform.ui
+  // Bound to the screen: a bind or unbind answered after the user left shows nothing.
+  const screen = useScreenServices()
+  const ui = () => screen.ui
 
   const storeUser = ref<Record<string, unknown>>({ name: '' })
   const addType = ref<PrinterType>(1)

@@ -36,9 +36,9 @@ describe('count refund screen', () => {
     screen.setCount(a, 2)
     screen.setCount(b, 1)
     expect(screen.list.value.map((i) => i.checked)).toEqual([true, true, false])
-    expect(screen.refundPriceText.value).toBe('11')
+    expect(screen.refundPriceText.value).toBe('11.00')
     screen.toggle(b)
-    expect(screen.refundPriceText.value).toBe('7')
+    expect(screen.refundPriceText.value).toBe('7.00')
   })
 
   it('submits the whole edited list with partRefundCount, once, then goes back after 2000 ms', async () => {

@@ -1,5 +1,5 @@
 import type { RefundItem } from '@/types/order'
-import { shortShare } from '@/order/refundScreen'
+import { shortShare, unreadableWeight } from '@/order/refundScreen'
 
 const n = (v: unknown) => Number(v) || 0
 
@@ -15,3 +15,7 @@ export function unitWeightRefundAmount(list: RefundItem[]): number {
   }
   return sum
 }
+
+/** A selected line with a unit whose picked weight is no number. */
+export const unitBadLine = (list: RefundItem[]) =>
+  list.find((i) => i.checked && Array.isArray(i.refundList) && i.refundList.some((e) => unreadableWeight(e?.sendWeight)))

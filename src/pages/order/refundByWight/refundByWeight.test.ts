@@ -40,7 +40,7 @@ describe('per-unit weight refund screen', () => {
     await picked(screen, '0')
     expect(env.ui.toasts.map((t) => t.text)).toEqual(['实捡重量必须大于0g'])
     expect(screen.list.value[0].refundList[0].sendWeight).toBe('0')
-    expect(screen.refundPriceText.value).toBe('8')
+    expect(screen.refundPriceText.value).toBe('8.00')
   })
 
   it('a double tap of "确定" sends one request; after success no further request goes out', async () => {
@@ -91,7 +91,7 @@ describe('per-unit weight refund screen', () => {
     const { server, screen } = open()
     await picked(screen, 'abc')
     await screen.submit()
-    expect(env.ui.toasts.at(-1)?.text).toBe('退款金额必须大于0')
+    expect(env.ui.toasts.at(-1)?.text).toBe('西红柿：实捡重量必须大于0g')
     expect(server.sent).toEqual([])
   })
 })

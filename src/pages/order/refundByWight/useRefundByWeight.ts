@@ -1,12 +1,13 @@
 import { OrderApi } from '@/api'
 import type { RefundItem, RefundWeightEntry } from '@/types/order'
 import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
-import { unitWeightRefundAmount } from './amount'
+import { unitBadLine, unitWeightRefundAmount } from './amount'
 
 /** 退差价 of the other platforms: one picked weight per weighed unit. */
 export function useRefundByWeight(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back'>> = {}) {
   const screen = useRefundScreen({
     amount: unitWeightRefundAmount,
+    badLine: unitBadLine,
     submit: (body) => OrderApi.partRefundWeight(body),
     normalize: (i: RefundItem) => ({ ...i, refundList: Array.isArray(i.refundList) ? i.refundList : [] }),
     honourDisabled: true,

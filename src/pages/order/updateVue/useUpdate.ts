@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { config, NETWORK_TIMEOUT_MS } from '@/config'
+import { useScreenServices } from '@/frame'
 import { platform } from '@/platform'
+import { isAndroidPlat } from './version'
 
 export const PACKAGE_PATH = '/vdn_app/apk/vdnapp.apk'
 
@@ -17,18 +19,20 @@ export function isTrustedPackageUrl(address: string): boolean {
 }
 
 export function useUpdate() {
+  const ui = useScreenServices().ui
   const showUpdate = ref(true)
   const platForm = ref('anzhuo')
 
-  function load(query: Record<string, string>) {
-    if (query.plat !== undefined) platForm.value = query.plat
+  function load(query: Record<string, string | undefined>) {
+    // Anything but the Android value, a missing one too, means iOS.
+    platForm.value = query.plat ?? ''
   }
 
   async function upgrade() {
-    if (platForm.value === 'anzhuo') return upgradeAndroid()
-    platform.ui.showLoading('正在跳转到应用商店')
+    if (isAndroidPlat(platForm.value)) return upgradeAndroid()
+    ui.showLoading('正在跳转到应用商店')
     platform.system.openExternal(config.appStoreUrl).catch((e) => console.warn('app store could not be opened', e))
-    platform.ui.hideLoading()
+    ui.hideLoading()
   }
 
   async function upgradeAndroid() {
@@ -39,16 +43,17 @@ export function useUpdate() {
       platform.system.openExternal(address).catch((e) => console.warn('package address could not be opened', e))
       return
     }
-    platform.ui.showLoading('正在下载最新安装包')
+    ui.showLoading('正在下载最新安装包')
     try {
       if (!isTrustedPackageUrl(address)) throw new Error('refusing a package over an untrusted address')
       const res = await platform.system.download(address, NETWORK_TIMEOUT_MS)
-      platform.ui.hideLoading()
+      ui.hideLoading()
+      // Only a whole package goes to the installer; any other status ends quietly.
       if (res.status === 200 && res.path) await platform.system.installPackage(res.path).catch((e) => console.warn('installer', e))
     } catch (e) {
       console.warn('package download failed', e)
-      platform.ui.hideLoading()
-      platform.ui.toast('安装失败，请重新下载', { mask: true })
+      ui.hideLoading()
+      ui.toast('安装失败，请重新下载', { mask: true })
     }
   }
 

@@ -1,5 +1,5 @@
 import type { RefundItem } from '@/types/order'
-import { shortShare } from '@/order/refundScreen'
+import { shortShare, unreadableWeight } from '@/order/refundScreen'
 
 const n = (v: unknown) => Number(v) || 0
 
@@ -18,3 +18,6 @@ export function zyRefundAmount(list: RefundItem[]): number {
   }
   return sum
 }
+
+/** A selected line whose picked weight is no number. */
+export const zyBadLine = (list: RefundItem[]) => list.find((i) => i.checked && unreadableWeight(i.sendWeight))

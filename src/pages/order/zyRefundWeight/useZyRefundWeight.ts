@@ -1,12 +1,13 @@
 import { OrderApi } from '@/api'
 import type { RefundItem } from '@/types/order'
 import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
-import { zyRefundAmount } from './amount'
+import { zyBadLine, zyRefundAmount } from './amount'
 
 /** 退差价 of the operator's own channel: one picked weight per line. */
 export function useZyRefundWeight(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back'>> = {}) {
   const screen = useRefundScreen({
     amount: zyRefundAmount,
+    badLine: zyBadLine,
     submit: (body) => OrderApi.partRefundWeight(body),
     honourDisabled: true,
     once: true,

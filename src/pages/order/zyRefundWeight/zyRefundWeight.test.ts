@@ -37,7 +37,7 @@ describe('ZY weight refund screen', () => {
     expect(env.ui.toasts.map((t) => t.text)).toEqual(['实捡重量不得大于应捡重量'])
     expect(screen.refundPrice.value).toBe(0)
     screen.inputWeight(line, '450')
-    expect(screen.refundPriceText.value).toBe('2')
+    expect(screen.refundPriceText.value).toBe('2.00')
   })
 
   it('with nothing selected "确定" says the amount must be above 0 and sends nothing', async () => {

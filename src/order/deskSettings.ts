@@ -46,9 +46,16 @@ export function settingsUserId(): string | null {
   return user ? chatId(user) : null
 }
 
-export function readSettings(userId: string | null = settingsUserId()): DeskSettings {
-  if (userId === null) return { ...DEFAULT_SETTINGS }
-  return parseSettings(platform.storage.get(settingsKey(userId)))
+/** The store user's settings; the defaults when the user is not known yet or storage cannot be read. */
+export function readSettings(userId?: string | null): DeskSettings {
+  try {
+    const id = userId === undefined ? settingsUserId() : userId
+    if (id === null) return { ...DEFAULT_SETTINGS }
+    return parseSettings(platform.storage.get(settingsKey(id)))
+  } catch (e) {
+    console.warn('[desk settings] unreadable; the defaults apply', e instanceof Error ? e.message : e)
+    return { ...DEFAULT_SETTINGS }
+  }
 }
 
 export function saveSettings(userId: string, settings: DeskSettings): void {

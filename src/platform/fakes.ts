@@ -114,13 +114,22 @@ export interface FakeSpeech extends SpeechPort {
   /** Every speak call, in order. */
   spoken: { text: string; lang: string }[]
   stops: number
+  /** Everything asked so far has been said. */
+  finish(): void
 }
 
+/** Speaks until `finish()` or `stop()`, as an engine takes its time. */
 export function fakeSpeech(): FakeSpeech {
+  let saying: (() => void)[] = []
+  const end = () => { saying.forEach((r) => r()); saying = [] }
   const s: FakeSpeech = {
     spoken: [], stops: 0,
-    async speak(text, lang) { s.spoken.push({ text, lang }) },
-    async stop() { s.stops++ },
+    speak(text, lang) {
+      s.spoken.push({ text, lang })
+      return new Promise<void>((resolve) => saying.push(resolve))
+    },
+    async stop() { s.stops++; end() },
+    finish: end,
   }
   return s
 }

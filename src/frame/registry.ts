@@ -46,6 +46,8 @@ const rows: Row[] = [
   ['pages/my/store-manage', '', false, { ownBar: true, load: () => import('@/pages/my/store-manage/index.vue') }],
   ['pages/my/bank', '', false, { ownBar: true }],
   ['pages/my/printer', '', false, { ownBar: true, load: () => import('@/pages/my/printer/index.vue') }],
+  ['pages/my/order-settings', '', false, { ownBar: true, load: () => import('@/pages/my/order-settings/index.vue') }],
+  ['pages/my/print-history', '打印记录', false],
   ['pages/manage/bag', '', false, { ownBar: true }],
   ['pages/manage/bag-flow', '', false, { ownBar: true }],
   ['pages/manage/bills', '', false, { ownBar: true }],

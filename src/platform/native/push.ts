@@ -1,4 +1,3 @@
-import { LocalNotifications } from '@capacitor/local-notifications'
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { PermissionState, PushPort } from '../types'
 
@@ -42,7 +41,9 @@ export function createNativePush(): PushPort {
       return map((await PushNotifications.requestPermissions()).receive)
     },
     async notify(n) {
-      // The push plugin shows only what the service sends; a notice of the app's own is a local one.
+      // The push plugin shows only what the service sends; a notice of the app's own is a local
+      // one. Loaded when first needed, not at start.
+      const { LocalNotifications } = await import('@capacitor/local-notifications')
       if ((await LocalNotifications.checkPermissions()).display !== 'granted') {
         const asked = await LocalNotifications.requestPermissions()
         if (asked.display !== 'granted') throw new Error('notifications are not allowed')

@@ -440,8 +440,9 @@ describe('with the desk settings', () => {
 
     it('all settings off: after minutes unanswered one sound, nothing spoken, no notice, nothing accepted', async () => {
       choose({})
-      await desktop()
+      const a = await desktop()
       searches.length = 0
+      a.noteWaiting()
       im.publish(USER.id, NEW_ORDER)
       await vi.advanceTimersByTimeAsync(400_000)
       expect(media.played).toEqual([SOUND])
@@ -597,6 +598,36 @@ describe('with the desk settings', () => {
       expect(accepted[0]).toHaveProperty('_total', '10.00')
       // The alert itself is as without the setting.
       expect(ui.modals.map((m) => m.content)).toEqual([NEW_ORDER])
+    })
+
+    it('orders already waiting when the desk was shown stay the user\'s; the new one of the platform is accepted', async () => {
+      choose({ autoAccept: true })
+      const old = [waiting({ id: 7011, plat: 'JDDJ' }), waiting({ id: 7012, plat: 'ELE' })]
+      pending = old
+      const a = await desktop()
+      a.noteWaiting()
+      await settle()
+      expect(waitingSearches()).toEqual([
+        { page: 1, pageSize: 5, fentchStoreUser: false, fetchDetail: true, statusType: 'PROCESSING', status: 'WAIT_MERCHANT_CONFIRM' },
+      ])
+      pending = [...old, waiting({ id: 7013, plat: 'JDDJ' })]
+      im.publish(USER.id, '您有新的京东订单，请及时处理')
+      await settle()
+      expect(accepted.map((o) => o.id)).toEqual([7013])
+    })
+
+    it('an order left to the user at one announcement is not taken at the next', async () => {
+      choose({ autoAccept: true })
+      pending = [waiting({ id: 7021 }), waiting({ id: 7022 })]
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await settle()
+      expect(accepted).toEqual([])
+      // One of the two is handled by hand; the other stays waiting, and a third arrives.
+      pending = [pending[1], waiting({ id: 7023 })]
+      im.channels.get(USER.id)!({ channel: USER.id, content: NEW_ORDER, time: 5 })
+      await settle()
+      expect(accepted.map((o) => o.id)).toEqual([7023])
     })
 
     interface Case { name: string; orders: () => Order[]; hasNext?: boolean; message: string }

@@ -24,7 +24,7 @@ import { handleOrderList } from '@/order/handleOrderList'
 import { readSettings, type DeskSettings } from '@/order/deskSettings'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
-import { announcedPlat, orderToAccept, waitingQuery } from './autoAccept'
+import { announcedPlat, orderToAccept, waitingOrders, waitingQuery } from './autoAccept'
 import type { AcceptOutcome } from './useOrderActions'
 
 export const REGISTRATION_MS = 4000
@@ -101,8 +101,11 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
   let repeatTicks = 0
   /** Announcements handed to speech and not yet said. */
   let speaking = 0
-  /** Orders automatic acceptance has tried (accepted or not): never tried twice. */
-  const tried = new Set<unknown>()
+  /**
+   * Waiting orders the desk has seen: those waiting when it was shown with automatic acceptance
+   * on, those an announcement's look found, and every order tried. None is accepted later.
+   */
+  const known = new Set<unknown>()
   /** Announcements already looked at for acceptance, so a replayed one is not looked at again. */
   const seenAnnouncements: string[] = []
   /** One acceptance after another: the second looks after the first has been counted. */
@@ -253,6 +256,27 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
       .catch((e) => log('automatic acceptance failed', e instanceof Error ? e.message : e))
   }
 
+  /** Pages of waiting orders looked at when the desk is shown; a store with more is not fully seen. */
+  const MAX_SEEN_PAGES = 20
+
+  /**
+   * The desk is shown: with automatic acceptance on, the orders waiting now are the user's to
+   * handle, so a later announcement is not taken for one of them.
+   */
+  function noteWaiting(): void {
+    const search = desk.orderSearch
+    if (stopped || !search || !settings().autoAccept) return
+    accepting = accepting
+      .then(async () => {
+        for (let page = 1; page <= MAX_SEEN_PAGES && !stopped; page++) {
+          const res = await search(waitingQuery(null, page))
+          for (const o of waitingOrders(res?.data?.results)) known.add(o.id)
+          if (res?.data?.hasNext !== true) break
+        }
+      })
+      .catch((e) => log('waiting orders not looked at', e instanceof Error ? e.message : e))
+  }
+
   async function acceptAnnounced(content: string): Promise<void> {
     const plat = announcedPlat(content)
     const search = desk.orderSearch
@@ -262,9 +286,10 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     }
     const res = await search(waitingQuery(plat))
     if (stopped) return
-    const found = orderToAccept(res?.data?.results, res?.data?.hasNext, plat, tried)
+    const found = orderToAccept(res?.data?.results, res?.data?.hasNext, plat, known)
+    // Seen now: an order left to the user here stays the user's.
+    for (const o of waitingOrders(res?.data?.results, plat)) known.add(o.id)
     if (!found) return log('announcement not tied to one waiting order; left to the user', content)
-    tried.add(found.id)
     // The loaded card when there is one, so it changes in place; else the order prepared as a card's.
     const order = desk.orderList?.value.find((o) => o.id === found.id)
       ?? handleOrderList([found], { showDetail: false, now: Date.now() })[0]
@@ -365,7 +390,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     silence()
   }
 
-  return { currentUser, unReadMsg, start, stop, leave, checkNotifications, subscribeAlerts, onMessage }
+  return { currentUser, unReadMsg, start, stop, leave, noteWaiting, checkNotifications, subscribeAlerts, onMessage }
 }
 
 export type OrderAlerts = ReturnType<typeof useOrderAlerts>

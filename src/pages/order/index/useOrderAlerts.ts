@@ -36,6 +36,8 @@ export const KEEP_ALIVE_NOTICE = { title: 'Verdano商家版', content: '正在�
 export const UNANSWERED_NOTICE_MS = 180_000
 export const SPEECH_LANG = 'zh-CN'
 export const AUTO_ACCEPT_FAILED_TEXT = '自动接单失败，请手动接单'
+/** The notice of an unanswered alert: the app's name over the alert's text. */
+const NOTICE_TITLE = 'Verdano商家版'
 /** The order channel of the launch steps: its sound and importance. */
 const ORDER_CHANNEL = '2023051601'
 const ALERT_NOTICE_ID = 20230516
@@ -221,7 +223,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
       if (isAndroid()) player?.play(config.assetBase + ALERT_SOUND_PATH)
       if (repeatTicks === Math.ceil(UNANSWERED_NOTICE_MS / ms)) {
         Promise.resolve()
-          .then(() => platform.push.notify({ id: ALERT_NOTICE_ID, title: KEEP_ALIVE_NOTICE.title, body: content, channel: ORDER_CHANNEL }))
+          .then(() => platform.push.notify({ id: ALERT_NOTICE_ID, title: NOTICE_TITLE, body: content, channel: ORDER_CHANNEL }))
           .catch((e) => log('unanswered alert notice failed', e instanceof Error ? e.message : e))
       }
     }, ms)

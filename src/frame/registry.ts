@@ -46,6 +46,8 @@ const rows: Row[] = [
   ['pages/my/store-manage', '', false, { ownBar: true, load: () => import('@/pages/my/store-manage/index.vue') }],
   ['pages/my/bank', '', false, { ownBar: true, load: () => import('@/pages/my/bank/index.vue') }],
   ['pages/my/printer', '', false, { ownBar: true, load: () => import('@/pages/my/printer/index.vue') }],
+  ['pages/my/order-settings', '', false, { ownBar: true, load: () => import('@/pages/my/order-settings/index.vue') }],
+  ['pages/my/print-history', '打印记录', false],
   ['pages/manage/bag', '', false, { ownBar: true, load: () => import('@/pages/manage/bag/index.vue') }],
   ['pages/manage/bag-flow', '', false, { ownBar: true, load: () => import('@/pages/manage/bag-flow/index.vue') }],
   ['pages/manage/bills', '', false, { ownBar: true, load: () => import('@/pages/manage/bills/index.vue') }],

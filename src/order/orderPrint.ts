@@ -13,13 +13,14 @@ import type { Order } from '@/types/order'
 /** The storage key of the remembered Bluetooth printer. */
 export const DEVICE_KEY = 'device'
 
-export type BluetoothPrintFlow = (order: Order) => Promise<void>
+/** `copies` receipts of the order, one job after another; one when not given. */
+export type BluetoothPrintFlow = (order: Order, copies?: number) => Promise<void>
 
 /** What the desk's printer offers: print an order, and print the order of a remote request. */
 export interface BluetoothPrinting {
   printOrder: BluetoothPrintFlow
-  /** Looks the order up by its platform number and prints it; resolves whether one was found. */
-  printRemoteRequest(platOrderId: string): Promise<boolean>
+  /** Looks the order up by its platform number and prints it (`copies` times); resolves whether one was found. */
+  printRemoteRequest(platOrderId: string, copies?: number): Promise<boolean>
 }
 
 const orderToPrint = shallowRef<Order | null>(null)
@@ -53,10 +54,10 @@ export function isPrinterRemembered(): boolean {
   return d !== undefined && d !== null && d !== ''
 }
 
-/** Prints the order's receipt on the Bluetooth printer (connecting or searching as needed). */
-export function printOrderViaBluetooth(order: Order): Promise<void> {
+/** Prints the order's receipt on the Bluetooth printer (connecting or searching as needed), `copies` times. */
+export function printOrderViaBluetooth(order: Order, copies = 1): Promise<void> {
   try {
-    return Promise.resolve(flow.printOrder(order)).catch((e) => console.error('bluetooth print failed', e))
+    return Promise.resolve(flow.printOrder(order, copies)).catch((e) => console.error('bluetooth print failed', e))
   } catch (e) {
     console.error('bluetooth print failed', e)
     return Promise.resolve()
@@ -68,9 +69,9 @@ export function printOrderViaBluetooth(order: Order): Promise<void> {
  * the first order found, as the server sent it, prints. Resolves false when nothing printed
  * (no number, no order, no reply).
  */
-export function printRemoteRequest(platOrderId: string): Promise<boolean> {
+export function printRemoteRequest(platOrderId: string, copies = 1): Promise<boolean> {
   try {
-    return Promise.resolve(flow.printRemoteRequest(platOrderId)).catch((e) => {
+    return Promise.resolve(flow.printRemoteRequest(platOrderId, copies)).catch((e) => {
       console.error('remote print failed', e)
       return false
     })

@@ -269,3 +269,56 @@ describe('the remote print request', () => {
     expect(flow.isShowSearch.value).toBe(false)
   })
 })
+
+describe('copies', () => {
+  const receipt = (o: Order) => [...strToGBKByte(printInfo(o))]
+
+  it.each([
+    ['a connected printer', { connected: ['dev-1'], stored: PRINTER }],
+    ['the remembered printer, reconnected first', { stored: PRINTER }],
+  ])('%s prints the receipt as many times as asked, each copy its own job', async (_, options) => {
+    setup(options)
+    const flow = usePrintFlow()
+    const o = desk({ daySeq: 7 })
+    await flow.printOrder(o, 3)
+    await settle()
+    expect(written()).toEqual([...receipt(o), ...receipt(o), ...receipt(o)])
+    expect(toasts().filter((t) => t === '打印完成')).toHaveLength(3)
+  })
+
+  it('one copy when none is asked for, whatever was asked for before', async () => {
+    setup({ connected: ['dev-1'], stored: PRINTER })
+    const flow = usePrintFlow()
+    const o = desk()
+    await flow.printOrder(o, 2)
+    await settle()
+    ble.writes.length = 0
+    await flow.printOrder(o)
+    await settle()
+    expect(written()).toEqual(receipt(o))
+  })
+
+  it('a copy that could not be written ends the run: no further copies into a failing printer', async () => {
+    setup({ connected: ['dev-1'], stored: PRINTER })
+    const flow = usePrintFlow()
+    const o = desk()
+    await flow.printOrder(o)
+    await settle()
+    ble.writes.length = 0
+    ui.toasts.length = 0
+    ble.failWrites(16)
+    await flow.printOrder(o, 3)
+    await settle()
+    expect(ble.writes).toEqual([])
+    expect(toasts()).toEqual(['打印失败请检查蓝牙连接状态或打印机状态'])
+  })
+
+  it('a remote print request prints the found order as many times as asked', async () => {
+    setup({ connected: ['dev-1'], stored: PRINTER })
+    const raw = order({ platOrderId: 'JD42' })
+    const flow = usePrintFlow({ orderSearch: async () => ({ success: true, errMsg: '', data: { results: [raw], total: 1, hasNext: false } }) })
+    await expect(flow.printRemoteRequest('JD42', 2)).resolves.toBe(true)
+    await settle()
+    expect(written()).toEqual([...receipt(raw), ...receipt(raw)])
+  })
+})

@@ -41,7 +41,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     onLinked: async (ids) => {
       storeCharacteristics(ids)
       isShowSearch.value = false
-      for (const order of waiting.splice(0)) await handlePrintTap(order, true)
+      for (const w of waiting.splice(0)) await handlePrintTap(w.order, true, w.copies)
     },
     onChainFailed: (what, detail, chain) => {
       log(what, link.deviceId.value, detail ?? '')
@@ -56,24 +56,27 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
   const isPrinting = ref(false)
   const isShowSearch = ref(false)
 
-  /** The orders that print when the chain under way completes. */
-  const waiting: Order[] = []
+  /** The orders that print when the chain under way completes, each with its number of copies. */
+  const waiting: { order: Order; copies: number }[] = []
 
-  function wait(order: Order | null) {
-    if (order && !waiting.includes(order)) waiting.push(order)
+  function wait(order: Order | null, copies: number) {
+    if (!order) return
+    const queued = waiting.find((w) => w.order === order)
+    if (queued) queued.copies = Math.max(queued.copies, copies)
+    else waiting.push({ order, copies })
   }
 
   /** Prints an order: the entry of the print dialog and of acceptance. */
-  function printOrder(order: Order): Promise<void> {
+  function printOrder(order: Order, copies = 1): Promise<void> {
     printid.value = order
-    return handlePrintTap(order)
+    return handlePrintTap(order, false, copies)
   }
 
   /**
    * Prints the order of a remote print request (a "蓝牙" alert): looks it up by its platform
    * order number and prints it as the server sent it. Resolves false when nothing was found.
    */
-  async function printRemoteRequest(platOrderId: string): Promise<boolean> {
+  async function printRemoteRequest(platOrderId: string, copies = 1): Promise<boolean> {
     // Without a number the search would match every order, and the first one would print.
     if (typeof platOrderId !== 'string' || platOrderId.trim() === '') {
       log('remote print request without an order number ignored')
@@ -92,7 +95,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
       return false
     }
     printid.value = found
-    await handlePrintTap(found)
+    await handlePrintTap(found, false, copies)
     return true
   }
 
@@ -101,35 +104,38 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
    * printer without them, or the remembered one, is (re)connected and prints when the chain
    * completes; with neither, the search dialog opens.
    */
-  async function handlePrintTap(order: Order | null = printid.value, afterChain = false): Promise<void> {
+  async function handlePrintTap(order: Order | null = printid.value, afterChain = false, copies = 1): Promise<void> {
     const connected = await connectedDevicesOrToast()
     if (!connected) return
     // Right after the chain the ids are fresh: print rather than start another chain.
     if (afterChain || link.holds(connected)) {
-      await printData(order)
+      await printData(order, copies)
       return
     }
     const stored = storedDevice()
     if (connected.length) {
       // Connected (by another screen, or before the desk was created): find its ids first.
       const target = connected.find((d) => d.deviceId === stored?.deviceId) ?? connected[0]
-      wait(order)
+      wait(order, copies)
       link.reconnect(target.deviceId, true)
       return
     }
     if (stored?.deviceId) {
-      wait(order)
+      wait(order, copies)
       link.reconnect(stored.deviceId, false)
       return
     }
     waiting.splice(0)
-    wait(order)
+    wait(order, copies)
     await link.search()
     isShowSearch.value = true
   }
 
-  /** Composes the order's receipt and hands it to the writer; resolves whether it was all written. */
-  async function printData(order: Order | null = printid.value): Promise<boolean> {
+  /**
+   * Composes the order's receipt and hands it to the writer, `copies` jobs one after another
+   * (the writer's queue keeps them apart); resolves whether every copy was written.
+   */
+  async function printData(order: Order | null = printid.value, copies = 1): Promise<boolean> {
     isPrinting.value = true
     let text = ''
     try {
@@ -143,9 +149,22 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
       isPrinting.value = false
       return false
     }
-    const written = link.send(text, onPrintSuccess)
+    const count = Number.isInteger(copies) && copies > 1 ? copies : 1
+    if (count === 1) {
+      const written = link.send(text, onPrintSuccess)
+      isPrinting.value = false
+      return written
+    }
     isPrinting.value = false
-    return written
+    let all = true
+    for (let i = 0; i < count; i++) {
+      // A copy that did not go out ends the run: the next would fail the same way.
+      if (!(await link.send(text, onPrintSuccess))) {
+        all = false
+        break
+      }
+    }
+    return all
   }
 
   function onPrintSuccess(): void {

@@ -1,6 +1,6 @@
 import type {
   KeepAlivePort, MediaPort, ModalOptions, PermissionState, PushPort, SecurePort, StoragePort,
-  SystemInfo, SystemPort, ToastOptions, UiPort, NotificationChannel, ForegroundNotice, UploadFile, UploadPort,
+  SystemInfo, SystemPort, ToastOptions, UiPort, NotificationChannel, ForegroundNotice, UploadFile, UploadPort, LocalNotice, SpeechPort,
 } from './types'
 
 /** Fakes of every port for tests: they record what the screen asked for. */
@@ -90,11 +90,12 @@ export interface FakePush extends PushPort {
   readyAt: number | null
   id: string
   state: PermissionState
+  notices: LocalNotice[]
 }
 
 export function fakePush(): FakePush {
   const p: FakePush = {
-    channels: [], clears: 0, asks: 0, readyAt: 1, id: 'cid-123', state: 'granted',
+    channels: [], clears: 0, asks: 0, readyAt: 1, id: 'cid-123', state: 'granted', notices: [],
     async getClientId() {
       p.asks++
       if (p.readyAt === null || p.asks < p.readyAt) throw new Error('not yet')
@@ -104,8 +105,33 @@ export function fakePush(): FakePush {
     async clearAll() { p.clears++ },
     async permission() { return p.state },
     async requestPermission() { return p.state },
+    async notify(n) { p.notices.push({ ...n }) },
   }
   return p
+}
+
+export interface FakeSpeech extends SpeechPort {
+  /** Every speak call, in order. */
+  spoken: { text: string; lang: string }[]
+  stops: number
+  /** Everything asked so far has been said. */
+  finish(): void
+}
+
+/** Speaks until `finish()` or `stop()`, as an engine takes its time. */
+export function fakeSpeech(): FakeSpeech {
+  let saying: (() => void)[] = []
+  const end = () => { saying.forEach((r) => r()); saying = [] }
+  const s: FakeSpeech = {
+    spoken: [], stops: 0,
+    speak(text, lang) {
+      s.spoken.push({ text, lang })
+      return new Promise<void>((resolve) => saying.push(resolve))
+    },
+    async stop() { s.stops++; end() },
+    finish: end,
+  }
+  return s
 }
 
 export function fakeKeepAlive(supported = true): KeepAlivePort & { notices: ForegroundNotice[]; ignoring: boolean; requests: number } {

@@ -1,4 +1,4 @@
-import type { KeepAlivePort, MediaPort, PushPort, SecurePort, StoragePort, SystemPort, UiPort, UploadPort } from './types'
+import type { KeepAlivePort, MediaPort, PushPort, SecurePort, SpeechPort, StoragePort, SystemPort, UiPort, UploadPort } from './types'
 import type { BlePort } from './ble/types'
 import type { ImPort } from './im/types'
 
@@ -12,6 +12,7 @@ export interface Platform {
   push: PushPort
   keepAlive: KeepAlivePort
   media: MediaPort
+  speech: SpeechPort
   upload: UploadPort
   ble: BlePort
   im: ImPort

@@ -8,6 +8,7 @@ import { createWebSystem } from './web/system'
 import { createWebMedia } from './web/media'
 import { createWebUpload } from './web/upload'
 import { createUnsupportedKeepAlive } from './web/keepAlive'
+import { createWebSpeech } from './web/speech'
 import { createSandboxPush } from './sandbox/push'
 import { preferencesBackend } from './native/storage'
 import { createNativeSecure } from './native/secure'
@@ -16,6 +17,7 @@ import { createNativePush } from './native/push'
 import { createNativeKeepAlive } from './native/keepAlive'
 import { createNativeMedia } from './native/media'
 import { createNativeUpload } from './native/upload'
+import { createNativeSpeech } from './native/speech'
 import { createCapacitorBle } from './ble/capacitor'
 import { createSandboxBle } from './ble/sandbox'
 import type { BlePort } from './ble/types'
@@ -50,6 +52,7 @@ export function selectPlatform(): Omit<Platform, 'im'> {
       push: createNativePush(),
       keepAlive: android ? createNativeKeepAlive() : createUnsupportedKeepAlive(),
       media: createNativeMedia(),
+      speech: createNativeSpeech(),
       upload: createNativeUpload(),
       ble: selectBle(true),
     }
@@ -62,6 +65,7 @@ export function selectPlatform(): Omit<Platform, 'im'> {
     push: createSandboxPush(config.sandboxOrigin),
     keepAlive: createUnsupportedKeepAlive(),
     media: createWebMedia(),
+    speech: createWebSpeech(),
     upload: createWebUpload(),
     ble: selectBle(false),
   }

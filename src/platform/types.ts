@@ -106,6 +106,17 @@ export interface PushPort {
   clearAll(): Promise<void>
   permission(): Promise<PermissionState>
   requestPermission(): Promise<PermissionState>
+  /** Raises a notification of this app at once (a local one, not from the push service); rejects where it cannot. */
+  notify(notice: LocalNotice): Promise<void>
+}
+
+export interface LocalNotice {
+  /** A notice with the id of one still shown replaces it. */
+  id: number
+  title: string
+  body: string
+  /** Android notification channel (its sound and importance); the system's default without. */
+  channel?: string
 }
 
 export interface ForegroundNotice {
@@ -122,6 +133,17 @@ export interface KeepAlivePort {
   /** Asks the system to exempt the app; resolves with the plugin's message for the user. */
   requestIgnoreBatteryOptimizations(): Promise<{ msg: string }>
   openAutoStartSettings(): Promise<void>
+}
+
+/** Text-to-speech. */
+export interface SpeechPort {
+  /**
+   * Speaks the text in the language (a BCP 47 tag such as "zh-CN") after what is already being
+   * said; resolves when it has been said, rejects where speech is unavailable.
+   */
+  speak(text: string, lang: string): Promise<void>
+  /** Ends what is being said and drops what waits; nothing when silent. */
+  stop(): Promise<void>
 }
 
 export type SettingsPage = 'notifications' | 'app'

@@ -22,6 +22,8 @@ const ANDROID_NEEDS: Record<string, { feature: string; permissions: string[] }> 
   },
   '@capacitor/camera': { feature: 'goods and chat pictures', permissions: ['CAMERA'] },
   '@capacitor/push-notifications': { feature: 'the order and customer-message channels', permissions: ['POST_NOTIFICATIONS', 'VIBRATE', 'ACCESS_NETWORK_STATE'] },
+  '@capacitor/local-notifications': { feature: 'the notice of an order alert left unanswered', permissions: ['POST_NOTIFICATIONS'] },
+  '@capacitor-community/text-to-speech': { feature: 'spoken announcements', permissions: [] },
   '@capawesome-team/capacitor-android-foreground-service': {
     feature: 'the persistent keep-alive notification',
     permissions: ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_SPECIAL_USE', 'POST_NOTIFICATIONS'],

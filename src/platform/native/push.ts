@@ -1,7 +1,7 @@
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { PermissionState, PushPort } from '../types'
 
-/** Capacitor push: the registration token is this device's client identifier. */
+/** Capacitor push: the registration token is this device's client identifier; the app's own notices are local notifications. */
 export function createNativePush(): PushPort {
   let token: string | null = null
   let registering = false
@@ -39,6 +39,18 @@ export function createNativePush(): PushPort {
     },
     async requestPermission() {
       return map((await PushNotifications.requestPermissions()).receive)
+    },
+    async notify(n) {
+      // The push plugin shows only what the service sends; a notice of the app's own is a local
+      // one. Loaded when first needed, not at start.
+      const { LocalNotifications } = await import('@capacitor/local-notifications')
+      if ((await LocalNotifications.checkPermissions()).display !== 'granted') {
+        const asked = await LocalNotifications.requestPermissions()
+        if (asked.display !== 'granted') throw new Error('notifications are not allowed')
+      }
+      await LocalNotifications.schedule({
+        notifications: [{ id: n.id, title: n.title, body: n.body, ...(n.channel ? { channelId: n.channel } : {}) }],
+      })
     },
   }
 }

@@ -26,6 +26,12 @@ export function createSandboxPush(origin: string, fetchImpl: typeof fetch = fetc
       const p = await Notification.requestPermission()
       return p === 'default' ? 'prompt' : p
     },
+    async notify(n) {
+      // A browser has no push service of ours, but it can show a notice of the page.
+      if (typeof Notification === 'undefined') throw new Error('notifications are unavailable in this browser')
+      if (Notification.permission !== 'granted') throw new Error('notifications are not allowed')
+      new Notification(n.title, { body: n.body, tag: String(n.id) })
+    },
   }
 }
 

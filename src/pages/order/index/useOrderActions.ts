@@ -11,6 +11,7 @@ import type { ApiResult } from '@/types/api'
 import type { Order } from '@/types/order'
 import { fixed2 } from '@/utils/money'
 import * as printing from '@/order/orderPrint'
+import { readSettings } from '@/order/deskSettings'
 import type { CardAction } from './orderCard'
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
@@ -33,14 +34,19 @@ export interface PrintHooks {
   setOrderToPrint(order: Order): void
   getOrderToPrint(): Order | null
   isPrinterRemembered(): boolean
-  printOrderViaBluetooth(order: Order): Promise<void>
+  printOrderViaBluetooth(order: Order, copies?: number): Promise<void>
 }
+
+/** How an acceptance ended: accepted, refused by the server (it showed why), or not answered. */
+export type AcceptOutcome = 'accepted' | 'refused' | 'failed'
 
 export interface ActionsDeps {
   api?: Partial<ActionsApi>
   print?: PrintHooks
   navigate?: (url: string) => unknown
   hotline?: string
+  /** Receipts printed on acceptance; the store user's setting by default. */
+  copies?: () => number
 }
 
 const defaultApi: ActionsApi = {
@@ -96,6 +102,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   const print: PrintHooks = deps.print ?? printing
   const navigate = deps.navigate ?? navigateTo
   const hotline = deps.hotline ?? config.serviceHotline
+  const copies = deps.copies ?? (() => readSettings().copies)
   const ui = () => platform.ui
 
   // Change price / take off sale of one line.
@@ -131,11 +138,16 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   async function accept(index: number) {
     const order = at(index)
     if (!order) return
+    await acceptOrder(order)
+  }
+
+  /** "接单" of a card, and the automatic acceptance of an announced order. */
+  async function acceptOrder(order: Order): Promise<AcceptOutcome> {
     ui().showLoading('')
     const reply = api.receiptOrder(order.id)
     // The receipt does not wait for the server: it prints even if the acceptance is refused.
     print.setOrderToPrint(order)
-    if (print.isPrinterRemembered()) void print.printOrderViaBluetooth(order)
+    if (print.isPrinterRemembered()) void print.printOrderViaBluetooth(order, copies())
     try {
       const res = await reply
       ui().hideLoading()
@@ -143,9 +155,12 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
         ui().toast('接单成功', { icon: 'success' })
         order.status = 'MERCHANT_CONFIRMED'
         order.statusTitle = '已接单'
+        return 'accepted'
       }
+      return 'refused'
     } catch {
       ui().hideLoading()
+      return 'failed'
     }
   }
 
@@ -305,7 +320,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   return {
     pricePopupShown, quotePrice, lineUnit, lineSkuId, lineAmount,
     rejectShown, rejectReason, rejectTarget,
-    act, confirmChange, accept, openPrint, openLineMenu, confirmPrice, cancelPrice, takeOffSale,
+    act, confirmChange, accept, acceptOrder, openPrint, openLineMenu, confirmPrice, cancelPrice, takeOffSale,
     copy, dial, preview, openRefundScreen, openReject, pickRejectReason, closeReject, confirmReject,
   }
 }

@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { tabBadges } from '@/frame'
 import { endChatSession } from '@/chat'
 import { installPlatform, type ModalOptions } from '@/platform'
-import { fakeKeepAlive, fakeMedia, fakePush, fakeStorage, fakeSystem, fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakeKeepAlive, fakeMedia, fakePush, fakeSpeech, fakeStorage, fakeSystem, fakeUi, type FakeSpeech, type FakeUi } from '@/platform/fakes'
 import { fakeIm, type FakeIm } from '@/platform/im/fake'
 import type { Conversation } from '@/platform/im'
 import { createUnsupportedKeepAlive } from '@/platform/web/keepAlive'
@@ -14,6 +14,8 @@ import { installBluetoothPrint } from '@/order/orderPrint'
 import { order } from './testing'
 import { NOTIFY_TEXT, useOrderAlerts, type OrderAlerts } from './useOrderAlerts'
 import { useOrderDesk, type OrderDesk } from './useOrderDesk'
+import { useOrderActions, type AcceptOutcome } from './useOrderActions'
+import { DEFAULT_SETTINGS, settingsKey, type DeskSettings } from '@/order/deskSettings'
 
 const api = vi.hoisted(() => ({ getImInfo: vi.fn(), setCid: vi.fn() }))
 vi.mock('@/api', () => ({ AppApi: api, OrderApi: {} }))
@@ -398,5 +400,358 @@ describe('the notification check on every show', () => {
     expect(ui.modals.map((m) => m.content)).toEqual([NEW_ORDER, NOTIFY_TEXT])
     await ui.answer(1, false)
     await done
+  })
+})
+
+describe('with the desk settings', () => {
+  let speech: FakeSpeech
+  let accepted: Order[]
+  let acceptOutcome: AcceptOutcome
+
+  beforeEach(() => {
+    speech = fakeSpeech()
+    installPlatform({ speech })
+    accepted = []
+    acceptOutcome = 'accepted'
+  })
+
+  const choose = (s: Partial<DeskSettings>) => storage.set(settingsKey(USER.id), { ...DEFAULT_SETTINGS, ...s })
+
+  /** A signed-in desk whose acceptance is recorded. */
+  async function desktop(family: 'android' | 'ios' = 'android') {
+    api.getImInfo.mockResolvedValue(reply({ ...USER, imToken: 't-1' }))
+    storage.set('platform', family)
+    system.info.platform = family
+    desk = useOrderDesk({ orderSearch: (p) => search(p), now: () => new Date(2023, 4, 16, 15).getTime() })
+    alerts = useOrderAlerts({
+      desk,
+      acceptOrder: async (o) => {
+        accepted.push(o)
+        return acceptOutcome
+      },
+    })
+    alerts.start()
+    await settle()
+    return alerts
+  }
+
+  describe('repeat', () => {
+    beforeEach(() => vi.useFakeTimers())
+
+    it('all settings off: after minutes unanswered one sound, nothing spoken, no notice, nothing accepted', async () => {
+      choose({})
+      const a = await desktop()
+      searches.length = 0
+      a.noteWaiting()
+      im.publish(USER.id, NEW_ORDER)
+      await vi.advanceTimersByTimeAsync(400_000)
+      expect(media.played).toEqual([SOUND])
+      expect(speech.spoken).toEqual([])
+      expect(push.notices).toEqual([])
+      expect(searches).toEqual([])
+      expect(accepted).toEqual([])
+    })
+
+    it.each([
+      [15, 5],
+      [30, 3],
+    ] as const)('every %i s the sound plays again while the dialog waits: %i sounds in the first minute', async (seconds, sounds) => {
+      choose({ repeatSeconds: seconds })
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1)
+      expect(media.played).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(60_000 - seconds * 1000 + 1)
+      expect(media.played).toEqual(Array(sounds).fill(SOUND))
+      // Each repeat restarts the one player: only the last sound still plays.
+      expect(media.stopped).toHaveLength(sounds - 1)
+    })
+
+    it.each(['android', 'ios'] as const)('on %s a notice is raised once, after 3 minutes unanswered', async (family) => {
+      choose({ repeatSeconds: 30 })
+      await desktop(family)
+      im.publish(USER.id, NEW_ORDER)
+      await vi.advanceTimersByTimeAsync(179_999)
+      expect(push.notices).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(push.notices).toEqual([{ id: expect.any(Number), title: 'Verdano商家版', body: NEW_ORDER, channel: '2023051601' }])
+      await vi.advanceTimersByTimeAsync(600_000)
+      expect(push.notices).toHaveLength(1)
+      // iOS never sounds, repeated or not.
+      expect(media.played.length > 0).toBe(family === 'android')
+    })
+
+    it('a second alert while the dialog waits does not start a second repeat', async () => {
+      choose({ repeatSeconds: 15 })
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await vi.advanceTimersByTimeAsync(5000)
+      im.publish(USER.id, NEW_ORDER_2)
+      await vi.advanceTimersByTimeAsync(25_000)
+      // Two alerts, then one repeat at 15 s and one at 30 s.
+      expect(media.played).toHaveLength(4)
+    })
+
+    it.each([
+      ['the dialog is answered', async (a: OrderAlerts) => { await ui.answer(0, true); return a }],
+      ['the desk is left', async (a: OrderAlerts) => { a.leave(); return a }],
+      ['the session ends (the desk stops)', async (a: OrderAlerts) => { await a.stop(); return a }],
+    ])('stops the moment %s: no more sound, speech cut off, no notice later', async (_, end) => {
+      choose({ repeatSeconds: 15, speak: true })
+      const a = await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(media.played).toHaveLength(2)
+      await end(a)
+      expect(media.stopped).toHaveLength(media.played.length)
+      expect(speech.stops).toBe(1)
+      await vi.advanceTimersByTimeAsync(400_000)
+      expect(media.played).toHaveLength(2)
+      expect(push.notices).toEqual([])
+    })
+
+    it('the session end through the teardown stops the repeat', async () => {
+      choose({ repeatSeconds: 15 })
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      const { endSession } = await import('@/session/teardown')
+      await endSession().catch(() => {})
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(media.played).toHaveLength(1)
+    })
+
+    it('after an answer, the next alert repeats again on its own', async () => {
+      choose({ repeatSeconds: 15 })
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await ui.answer(0, true)
+      im.publish(USER.id, NEW_ORDER_2)
+      await vi.advanceTimersByTimeAsync(15_000)
+      expect(media.played).toHaveLength(3)
+    })
+  })
+
+  describe('speech', () => {
+    it.each([
+      ['a new order is spoken as received', 'android', [NEW_ORDER], [NEW_ORDER]],
+      ['a refund request too', 'android', [REFUND], [REFUND]],
+      ['every announcement, also those behind the open dialog, in order', 'android', [NEW_ORDER, REFUND, NEW_ORDER_2], [NEW_ORDER, REFUND, NEW_ORDER_2]],
+      ['print requests never', 'android', ['蓝牙MT20230516001', '蓝牙MT9申请退款'], []],
+      ['on iOS as well, where nothing sounds', 'ios', [NEW_ORDER], [NEW_ORDER]],
+    ] as const)('%s', async (_, family, messages, spoken) => {
+      choose({ speak: true })
+      await desktop(family)
+      for (const m of messages) im.publish(USER.id, m)
+      await settle()
+      expect(speech.spoken).toEqual(spoken.map((text) => ({ text, lang: 'zh-CN' })))
+    })
+
+    it('nothing is spoken with the setting off, or for another store user of the phone', async () => {
+      storage.set(settingsKey('store_user_2'), { ...DEFAULT_SETTINGS, speak: true })
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await settle()
+      expect(speech.spoken).toEqual([])
+    })
+
+    it('speech that is unavailable leaves the alert as it was', async () => {
+      choose({ speak: true })
+      speech.speak = () => Promise.reject(new Error('speech is unavailable in this browser'))
+      const a = await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await settle()
+      expect(ui.modals.map((m) => m.content)).toEqual([NEW_ORDER])
+      expect(a.unReadMsg.value).toBe(1)
+    })
+  })
+
+  describe('automatic acceptance', () => {
+    const waiting = (over: Partial<Order> = {}) => order({ status: 'WAIT_MERCHANT_CONFIRM', statusTitle: '待接单', plat: 'MEITUAN', ...over })
+    let pending: Order[]
+    let more: boolean
+
+    beforeEach(() => {
+      pending = []
+      more = false
+      search = async (p) => {
+        searches.push(p)
+        if (p.status !== 'WAIT_MERCHANT_CONFIRM') return reply({ results: [], total: 0, hasNext: false })
+        const results = pending.filter((o) => !p.plat || o.plat === p.plat)
+        return reply({ results, total: results.length, hasNext: more })
+      }
+    })
+
+    const waitingSearches = () => searches.filter((p) => p.status === 'WAIT_MERCHANT_CONFIRM')
+
+    it("accepts the one waiting order of the announced platform, found with the desk's waiting query", async () => {
+      choose({ autoAccept: true })
+      const o = waiting({ id: 7001 })
+      pending = [o, waiting({ id: 7002, plat: 'ELE' })]
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await settle()
+      expect(waitingSearches()).toEqual([
+        { page: 1, pageSize: 5, fentchStoreUser: false, fetchDetail: true, statusType: 'PROCESSING', status: 'WAIT_MERCHANT_CONFIRM', plat: 'MEITUAN' },
+      ])
+      expect(accepted.map((a) => a.id)).toEqual([7001])
+      // Prepared as a card's order, so the receipt prints as on a tap.
+      expect(accepted[0]).toHaveProperty('_total', '10.00')
+      // The alert itself is as without the setting.
+      expect(ui.modals.map((m) => m.content)).toEqual([NEW_ORDER])
+    })
+
+    it('orders already waiting when the desk was shown stay the user\'s; the new one of the platform is accepted', async () => {
+      choose({ autoAccept: true })
+      const old = [waiting({ id: 7011, plat: 'JDDJ' }), waiting({ id: 7012, plat: 'ELE' })]
+      pending = old
+      const a = await desktop()
+      a.noteWaiting()
+      await settle()
+      expect(waitingSearches()).toEqual([
+        { page: 1, pageSize: 5, fentchStoreUser: false, fetchDetail: true, statusType: 'PROCESSING', status: 'WAIT_MERCHANT_CONFIRM' },
+      ])
+      pending = [...old, waiting({ id: 7013, plat: 'JDDJ' })]
+      im.publish(USER.id, '您有新的京东订单，请及时处理')
+      await settle()
+      expect(accepted.map((o) => o.id)).toEqual([7013])
+    })
+
+    it('an order left to the user at one announcement is not taken at the next', async () => {
+      choose({ autoAccept: true })
+      pending = [waiting({ id: 7021 }), waiting({ id: 7022 })]
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await settle()
+      expect(accepted).toEqual([])
+      // One of the two is handled by hand; the other stays waiting, and a third arrives.
+      pending = [pending[1], waiting({ id: 7023 })]
+      im.channels.get(USER.id)!({ channel: USER.id, content: NEW_ORDER, time: 5 })
+      await settle()
+      expect(accepted.map((o) => o.id)).toEqual([7023])
+    })
+
+    interface Case { name: string; orders: () => Order[]; hasNext?: boolean; message: string }
+    const cases: Case[] = [
+      { name: 'two waiting orders of the platform', orders: () => [waiting(), waiting()], message: NEW_ORDER },
+      { name: 'no waiting order of the platform', orders: () => [waiting({ plat: 'ELE' })], message: NEW_ORDER },
+      { name: 'a further page of waiting orders', orders: () => [waiting()], hasNext: true, message: NEW_ORDER },
+      { name: 'a reply listing an order that is not waiting', orders: () => [order({ plat: 'MEITUAN', status: 'MERCHANT_CONFIRMED' })], message: NEW_ORDER },
+      { name: 'a refund request', orders: () => [waiting()], message: REFUND },
+      { name: 'an announcement naming no known platform', orders: () => [waiting()], message: '您有新的拼多多订单，请及时处理' },
+      { name: 'another kind of announcement', orders: () => [waiting()], message: '系统维护通知' },
+    ]
+
+    it.each(cases)('accepts nothing for $name', async (c) => {
+      choose({ autoAccept: true })
+      pending = c.orders()
+      more = c.hasNext ?? false
+      await desktop()
+      im.publish(USER.id, c.message)
+      await settle()
+      expect(accepted).toEqual([])
+    })
+
+    it('never the same order twice: not for a replayed alert, nor for a later one while it still reads as waiting', async () => {
+      choose({ autoAccept: true })
+      pending = [waiting({ id: 7101 })]
+      await desktop()
+      const message = { channel: USER.id, content: NEW_ORDER, time: 1_684_220_000_000 }
+      const handler = im.channels.get(USER.id)!
+      handler(message)
+      await settle()
+      // A reconnection delivers the same announcement again.
+      handler({ ...message })
+      await settle()
+      expect(waitingSearches()).toHaveLength(1)
+      // A new announcement of the platform while the server still lists the order as waiting.
+      handler({ ...message, time: message.time + 5000 })
+      await settle()
+      expect(accepted.map((a) => a.id)).toEqual([7101])
+    })
+
+    it('two announcements at once are looked at one after the other, each order accepted once', async () => {
+      choose({ autoAccept: true })
+      pending = [waiting({ id: 7201 })]
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      im.channels.get(USER.id)!({ channel: USER.id, content: NEW_ORDER, time: 99 })
+      await settle()
+      expect(accepted.map((a) => a.id)).toEqual([7201])
+    })
+
+    it.each([
+      ['no answer', 'failed', ['自动接单失败，请手动接单']],
+      ['a refusal (already shown with its reason)', 'refused', []],
+    ] as const)('after %s the order stays waiting and is not tried again; a newer one still is', async (_, outcome, toasts) => {
+      choose({ autoAccept: true })
+      acceptOutcome = outcome
+      const first = waiting({ id: 7301 })
+      pending = [first]
+      await desktop()
+      im.publish(USER.id, NEW_ORDER)
+      await settle()
+      expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
+      acceptOutcome = 'accepted'
+      pending = [first, waiting({ id: 7302 })]
+      im.channels.get(USER.id)!({ channel: USER.id, content: NEW_ORDER, time: 2 })
+      await settle()
+      expect(accepted.map((a) => a.id)).toEqual([7301, 7302])
+    })
+
+    it("with the card's acceptance: receiptOrder once, the loaded card changes in place, the receipt prints in the chosen copies", async () => {
+      choose({ autoAccept: true, copies: 2 })
+      const o = waiting({ id: 7401 })
+      pending = [o]
+      const receipts: [number, number | undefined][] = []
+      const receiptOrder = vi.fn(async () => reply(true))
+      api.getImInfo.mockResolvedValue(reply({ ...USER, imToken: 't-1' }))
+      storage.set('platform', 'android')
+      desk = useOrderDesk({ orderSearch: (p) => search(p) })
+      await desk.chooseProcess(1)
+      const card = desk.orderList.value[0]
+      const actions = useOrderActions(desk.orderList, {
+        api: { receiptOrder },
+        print: {
+          setOrderToPrint: () => {},
+          getOrderToPrint: () => null,
+          isPrinterRemembered: () => true,
+          printOrderViaBluetooth: async (p, copies) => void receipts.push([p.id, copies]),
+        },
+      })
+      alerts = useOrderAlerts({ desk, acceptOrder: actions.acceptOrder })
+      alerts.start()
+      await settle()
+      im.publish(USER.id, NEW_ORDER)
+      await settle()
+      expect(receiptOrder.mock.calls).toEqual([[7401]])
+      expect(receipts).toEqual([[7401, 2]])
+      expect(card).toMatchObject({ status: 'MERCHANT_CONFIRMED', statusTitle: '已接单' })
+      expect(ui.toasts.map((t) => t.text)).toEqual(['接单成功'])
+    })
+
+    it('an alert after the desk stopped accepts nothing', async () => {
+      choose({ autoAccept: true })
+      pending = [waiting()]
+      const a = await desktop()
+      const handler = im.channels.get(USER.id)!
+      await a.stop()
+      handler({ channel: USER.id, content: NEW_ORDER, time: 3 })
+      await settle()
+      expect(accepted).toEqual([])
+    })
+  })
+
+  it.each([
+    [1, [['MT20230516001', 1]]],
+    [3, [['MT20230516001', 3]]],
+  ] as const)('a remote print request prints %i copies', async (copies, calls) => {
+    choose({ copies })
+    const seen: [string, number | undefined][] = []
+    uninstallPrint()
+    uninstallPrint = installBluetoothPrint({ printOrder: async () => {}, printRemoteRequest: async (n, c) => (seen.push([n, c]), true) })
+    await desktop()
+    im.publish(USER.id, '蓝牙MT20230516001')
+    await settle()
+    expect(seen).toEqual(calls)
   })
 })

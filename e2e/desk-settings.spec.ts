@@ -1,0 +1,160 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, topPage } from './fixtures'
+import type { RunningSandbox } from './sandbox'
+import type { Order } from '../src/types/order'
+import { handleOrderList } from '../src/order/handleOrderList'
+import { printInfo } from '../src/order/receipt/printInfo'
+
+// The receipt's times are the phone's local time: compose the expectations in the phone's zone.
+process.env.TZ = 'Asia/Shanghai'
+
+const DESK = 'pages/order/index'
+const SETTINGS = 'pages/my/order-settings'
+const SOUND = '/vdn_app/MP3/order.mp3'
+const GOOD = { deviceId: 'vp-good', name: 'VDN-P58', RSSI: -48 }
+
+interface Receipt { id: number; complete: boolean; lines: { text: string }[] }
+
+/** Waits until the desk listens on its alert channel (a print request for no order is the probe). */
+async function alertsReady(sandbox: RunningSandbox) {
+  await expect.poll(async () => {
+    const out = await sandbox.api('POST', '/im/alerts', { storeUserId: 1, text: '蓝牙NO-SUCH-ORDER' })
+    return out.data.delivered
+  }, { intervals: [100, 200, 300] }).toBeGreaterThan(0)
+}
+
+/** Records the sounds the app starts (and whether each was stopped) instead of playing them. */
+async function recordSounds(page: Page) {
+  await page.addInitScript(() => {
+    const sounds: { src: string; stopped: boolean }[] = []
+    const w = window as unknown as { __sounds: typeof sounds; Audio: typeof Audio }
+    w.__sounds = sounds
+    const Real = w.Audio
+    w.Audio = function (src?: string) {
+      const audio = new Real(src)
+      const rec = { src: String(src), stopped: false }
+      sounds.push(rec)
+      audio.play = () => Promise.resolve()
+      audio.pause = () => { rec.stopped = true }
+      return audio
+    } as unknown as typeof Audio
+  })
+}
+const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: { src: string; stopped: boolean }[] }).__sounds)
+
+/** 我的 → 接单与打印设置. */
+async function openSettings(page: Page) {
+  await page.locator('.app-tabbar').getByText('我的').click()
+  const my = topPage(page, 'pages/my/index')
+  await expect(my.getByText('接单与打印设置')).toBeVisible()
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/my.png` })
+  await my.getByText('接单与打印设置').click()
+  const settings = topPage(page, SETTINGS)
+  await expect(settings.locator('.van-nav-bar__title')).toHaveText('接单与打印设置')
+  return settings
+}
+
+async function pick(page: Page, item: string) {
+  await page.locator('.van-action-sheet').getByText(item, { exact: true }).click()
+  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
+}
+
+/** Back to the desk; with automatic acceptance on, until it has looked at the orders waiting. */
+async function backToDesk(page: Page, settings: ReturnType<typeof topPage>, looks = false) {
+  await settings.locator('.van-nav-bar__left').click()
+  const looked = looks
+    ? page.waitForResponse((r) => r.url().includes('/app/order/search') && (r.request().postData() ?? '').includes('WAIT_MERCHANT_CONFIRM'))
+    : null
+  await page.locator('.app-tabbar').getByText('订单').click()
+  await expect(topPage(page, DESK)).toBeVisible()
+  await looked
+}
+
+async function receipts(sandbox: RunningSandbox): Promise<Receipt[]> {
+  const r = await sandbox.api<{ data: Receipt[] }>('GET', '/printers/vp-good/receipts')
+  return [...r.data].sort((a, b) => a.id - b.id)
+}
+
+const printableText = (text: string) => text.replace(/\x1b\x61[\s\S]|\x1d\x21[\s\S]/g, '').replace(/\n/g, '')
+
+test.describe('on Android', () => {
+  test.use({ sandboxEnv: { SANDBOX_AS_ANDROID: '1' } })
+
+  test('with 提醒重复 at 15 s an unanswered alert sounds again, and stops on confirm', async ({ page, sandbox }) => {
+    test.setTimeout(90_000)
+    await recordSounds(page)
+    await signIn(page, sandbox)
+    await alertsReady(sandbox)
+
+    const settings = await openSettings(page)
+    const repeat = settings.locator('[data-setting="repeat"]')
+    await expect(repeat).toContainText('关闭')
+    await repeat.click()
+    await pick(page, '每15秒')
+    await expect(repeat).toContainText('每15秒')
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/order-settings.png` })
+    await backToDesk(page, settings)
+
+    const out = await sandbox.api('POST', '/orders', { plat: 'MEITUAN', deliveryType: 'PLATFORM' })
+    const dialog = page.locator('.van-dialog').filter({ hasText: '提示' })
+    await expect(dialog.locator('.van-dialog__message')).toHaveText(out.data.text)
+    await expect.poll(async () => (await sounds(page)).length).toBe(1)
+    await page.waitForTimeout(12_000)
+    expect(await sounds(page)).toHaveLength(1)
+    await expect.poll(async () => (await sounds(page)).length, { timeout: 6000 }).toBe(2)
+    const played = await sounds(page)
+    expect(played.map((s) => s.src)).toEqual([sandbox.url + SOUND, sandbox.url + SOUND])
+    expect(played[1].stopped).toBe(false)
+
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(dialog).toBeHidden()
+    expect((await sounds(page)).every((s) => s.stopped)).toBe(true)
+    await page.waitForTimeout(16_000)
+    expect(await sounds(page)).toHaveLength(2)
+  })
+})
+
+test('with 自动接单 and 打印份数 2 a console order is accepted without a tap and prints twice', async ({ page, sandbox }) => {
+  await page.addInitScript((d) => localStorage.setItem('vdn:device', JSON.stringify(d)), GOOD)
+  await signIn(page, sandbox)
+  await alertsReady(sandbox)
+
+  const settings = await openSettings(page)
+  await settings.locator('[data-setting="auto-accept"] .van-switch').click()
+  await expect(settings.locator('[data-setting="auto-accept"] .van-switch')).toHaveClass(/van-switch--on/)
+  await settings.locator('[data-setting="copies"]').click()
+  await pick(page, '2份')
+  await expect(settings.locator('[data-setting="copies"]')).toContainText('2份')
+  await backToDesk(page, settings, true)
+
+  // The store already has a 京东 order waiting: it stays the user's, the new one is taken.
+  const before = await sandbox.api<{ data: { id: number; plat: string; status: string }[] }>('GET', '/orders?storeId=1')
+  const leftWaiting = before.data.filter((o) => o.plat === 'JDDJ' && o.status === 'WAIT_MERCHANT_CONFIRM').map((o) => o.id)
+  expect(leftWaiting.length).toBeGreaterThan(0)
+  const out = await sandbox.api<{ data: { order: { id: number }; text: string } }>('POST', '/orders', { plat: 'JDDJ', deliveryType: 'PLATFORM' })
+  const id = out.data.order.id
+
+  await expect.poll(async () => (await sandbox.api<{ data: { status: string } }>('GET', `/orders/${id}`)).data.status, { timeout: 10_000 })
+    .toBe('MERCHANT_CONFIRMED')
+  await expect(page.locator('.app-toast').filter({ hasText: '接单成功' }).first()).toBeVisible()
+
+  // Two copies, one right after the other on the strip (the virtual printer may file them as
+  // one paper when no pause lies between them).
+  const o = handleOrderList([(await sandbox.api<{ data: Order }>('GET', `/orders/${id}`)).data], { showDetail: false, now: Date.now() })[0]
+  const one = printableText(printInfo(o))
+  const paperText = async () => (await receipts(sandbox)).filter((r) => r.complete).map((r) => r.lines.map((l) => l.text).join('')).join('')
+  await expect.poll(paperText, { timeout: 15_000 }).toBe(one + one)
+  await page.waitForTimeout(2000)
+  expect(await paperText()).toBe(one + one)
+  expect((await receipts(sandbox)).every((r) => r.complete)).toBe(true)
+
+  // Accepted once, and nothing else was.
+  const after = await sandbox.api<{ data: { id: number; status: string }[] }>('GET', '/orders?storeId=1')
+  expect(after.data.filter((x) => leftWaiting.includes(x.id)).map((x) => x.status)).toEqual(leftWaiting.map(() => 'WAIT_MERCHANT_CONFIRM'))
+
+  // The alert dialog shows as ever; confirming lists the accepted order on 处理中 / 进行中.
+  const dialog = page.locator('.van-dialog').filter({ hasText: '提示' })
+  await expect(dialog.locator('.van-dialog__message')).toHaveText(out.data.text)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page, DESK).locator(`[data-order-id="${id}"]`)).toContainText('已接单')
+})

@@ -13,11 +13,13 @@ import { installNavigator, routerUrlSync } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
+import { installScreens } from '@/screens'
 import '@/chat/startup'
 import { endSession } from '@/session/teardown'
 
 async function main() {
   installPlatform(selectPlatform())
+  installScreens()
   // Reads are synchronous from here on.
   await Promise.all([platform.storage.hydrate(), loadToken()])
 

@@ -19,6 +19,10 @@ const readJson = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : n
 let passed = 0
 let failed = 0
 
+console.log('\n== lint and import rules (eslint) ==')
+if (run('npx', ['eslint', '.', '--max-warnings', '0']) === 0) passed++
+else failed++
+
 console.log('\n== type check (vue-tsc) ==')
 if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) === 0) passed++
 else failed++

@@ -105,7 +105,7 @@ export class RawClient {
 }
 
 /** Loosely typed on purpose: tests look into replies of every operation. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+
 export type Reply = { id: unknown; ok: boolean; data: any; code?: number; content?: string }
 
 export async function connectRaw(sb: Sandbox, info: ImInfo): Promise<RawClient> {

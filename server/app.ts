@@ -106,9 +106,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // Writes carry JSON (or a multipart upload): a text/plain body, which any page may post, is refused.
   app.removeContentTypeParser('text/plain')
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在')))
-  guardRequests(app)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: DEFAULT_MAX_FRAME_BYTES } })
+  // After the WebSocket plugin's own hooks, so a refused upgrade's socket is still cleaned up.
+  guardRequests(app)
   // ws has one server for every route; it reads the limit while it completes each handshake
   // (synchronously, right after 'headers'), so each socket gets its own route's limit.
   app.addHook('onRequest', async (req) => {

@@ -9,8 +9,9 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 /** The name part of a Host header, lower case, IPv6 in brackets: "[::1]:8080" → "[::1]". */
 export function hostName(host: string): string {
   const h = host.trim().toLowerCase()
-  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1)
-  return h.replace(/:\d*$/, '')
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec(h)
+  // Anything else is no name this sandbox answers to.
+  return m ? m[1] : h
 }
 
 const bracketed = (name: string) => (name.includes(':') && !name.startsWith('[') ? `[${name}]` : name.toLowerCase())

@@ -62,12 +62,12 @@ describe('console writes from other sites', () => {
     app.inject({ method: 'PUT', url: '/sandbox/api/settings', headers: { host: HOST, ...headers }, payload: { androidVersion: 130 } })
 
   it.each([
-    ['no Origin (a script or curl)', {}, 200],
-    ['the sandbox\'s own origin', { origin: `http://${HOST}` }, 200],
-    ['another site', { origin: 'https://evil.example' }, 403],
-    ['the same host on another port', { origin: 'http://127.0.0.1:5173' }, 403],
-    ['an opaque origin', { origin: 'null' }, 403],
-  ])('%s → %i', async (_name, headers: Record<string, string>, status) => {
+    ['no Origin (a script or curl)', 200, {}],
+    ['the sandbox\'s own origin', 200, { origin: `http://${HOST}` }],
+    ['another site', 403, { origin: 'https://evil.example' }],
+    ['the same host on another port', 403, { origin: 'http://127.0.0.1:5173' }],
+    ['an opaque origin', 403, { origin: 'null' }],
+  ])('%s → %i', async (_name, status, headers: Record<string, string>) => {
     const res = await put(headers)
     expect(res.statusCode).toBe(status)
     expect(await version()).toBe(status === 200 ? 130 : 122)

@@ -76,8 +76,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const db = openDb(opts.dbPath ?? ':memory:')
   app.decorate('db', db)
   app.decorate('clock', { now: opts.now ?? (() => Date.now()) })
-  const settings = { ...defaultSettings(), ...opts.settings }
-  app.decorate('settings', settings)
+  app.decorate('settings', { ...defaultSettings(), ...opts.settings })
   if (!opts.settings?.imTokenSecret && !process.env.SANDBOX_IM_SECRET) {
     app.log.info('IM tokens are signed with a random secret made at this start (set SANDBOX_IM_SECRET to keep them valid across restarts)')
   }

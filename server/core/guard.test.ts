@@ -21,6 +21,7 @@ describe('the Host a request names', () => {
     ['localhost', 200],
     ['LOCALHOST:80', 200],
     ['[::1]:8091', 200],
+    ['10.0.2.2:8091', 200],
     ['evil.example', 403],
     ['evil.example:8091', 403],
     ['localhost.evil.example', 403],

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { networkInterfaces } from 'node:os'
 import { fail } from '../envelope.js'
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+// 10.0.2.2 is how an Android emulator names this machine's loopback (debug builds use it); no
+// page outside an emulator reaches the sandbox under that name.
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'])
 const WILDCARD = new Set(['', '0.0.0.0', '::', '[::]'])
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 

@@ -11,6 +11,7 @@ import { fail } from './envelope.js'
 import { loggerOptions, type LogLevel } from './log.js'
 import { defaultSettings, type SandboxSettings } from './settings.js'
 import { consoleRoutes } from './console/index.js'
+import { guardRequests } from './core/guard.js'
 import { coreArea } from './core/plugin.js'
 import { imArea } from './im/plugin.js'
 import { ordersArea } from './orders/plugin.js'
@@ -37,7 +38,14 @@ export interface AppOptions {
 export interface SandboxEvents {
   /** Publish `text` on the store user's alert channel. */
   alert: [{ storeUserId: number; text: string }]
+  /** These sessions ended (sign-out, a revoked phone): what was opened with them closes. */
+  sessionsEnded: [{ sessions: string[]; /** Set when every session of this store user ended (a revoked phone). */ storeUserId?: number }]
 }
+
+/** Largest WebSocket frame a route takes unless it names its own (`config.maxFrameBytes`). */
+export const DEFAULT_MAX_FRAME_BYTES = 4 * 1024
+
+const frameLimit = Symbol('frameLimit')
 
 export interface Clock {
   now(): number
@@ -52,6 +60,10 @@ declare module 'fastify' {
     /** Events between sandbox areas, e.g. 'alert' { storeUserId, text } from orders to the IM service. */
     bus: EventEmitter<SandboxEvents>
   }
+  interface FastifyContextConfig {
+    /** A WebSocket route's largest frame; a bigger one closes the socket before it is read. */
+    maxFrameBytes?: number
+  }
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -65,13 +77,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('clock', { now: opts.now ?? (() => Date.now()) })
   app.decorate('settings', { ...defaultSettings(), ...opts.settings })
+  if (!opts.settings?.imTokenSecret && !process.env.SANDBOX_IM_SECRET) {
+    app.log.info('IM tokens are signed with a random secret made at this start (set SANDBOX_IM_SECRET to keep them valid across restarts)')
+  }
   app.decorate('announceSms', opts.onSms ?? ((phone: string, code: string) => app.log.info(`SMS code for ${phone}: ${code}`)))
   app.decorate('bus', new EventEmitter<SandboxEvents>())
   app.addHook('onClose', async () => db.close())
 
   // A malformed request is answered in the envelope, with what is wrong, and nothing is written.
-  app.setErrorHandler((err: { validation?: unknown; statusCode?: number; message: string }, req, reply) => {
+  app.setErrorHandler((err: { validation?: unknown; code?: string; statusCode?: number; message: string }, req, reply) => {
     if (err.validation) return reply.code(400).send(fail(`请求参数错误: ${err.message}`))
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(fail('请求内容须为 JSON (application/json)'))
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail('请求内容过大'))
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) req.log.error(err)
     return reply.code(status).send(fail(status === 500 ? '服务器内部错误' : err.message))
@@ -85,9 +102,21 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (text.trim() === '') return done(null, undefined)
     parseJson(req, text, done)
   })
+  // Writes carry JSON (or a multipart upload): a text/plain body, which any page may post, is refused.
+  app.removeContentTypeParser('text/plain')
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在')))
 
-  await app.register(fastifyWebsocket)
+  await app.register(fastifyWebsocket, { options: { maxPayload: DEFAULT_MAX_FRAME_BYTES } })
+  // After the WebSocket plugin's own hooks, so a refused upgrade's socket is still cleaned up.
+  guardRequests(app)
+  // ws has one server for every route; it reads the limit while it completes each handshake
+  // (synchronously, right after 'headers'), so each socket gets its own route's limit.
+  app.addHook('onRequest', async (req) => {
+    if (req.ws) (req.raw as { [frameLimit]?: number })[frameLimit] = req.routeOptions.config?.maxFrameBytes
+  })
+  app.websocketServer.on('headers', (_headers, raw: { [frameLimit]?: number }) => {
+    app.websocketServer.options.maxPayload = raw[frameLimit] ?? DEFAULT_MAX_FRAME_BYTES
+  })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
   // The areas of the sandbox, one plugin each (see server/README.md). Core comes first:

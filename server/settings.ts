@@ -11,9 +11,15 @@ export interface SandboxSettings {
   smsMaxAttempts: number
   /** Seconds the sandbox push service takes before it issues a device identifier. */
   pushDelayMs: number
-  /** Secret that signs short-lived IM tokens; a setting so no key lives in code. */
+  /** Secret that signs short-lived IM tokens; random per start unless set. */
   imTokenSecret: string
   imTokenTtlSeconds: number
+  /** A session ends after this many days without use. */
+  sessionDays: number
+  /** The host the sandbox was told to listen on; besides the loopback names, the only Host it answers. */
+  host: string
+  /** Other origins whose pages may drive the console API (the Vite dev server in `npm run dev`). */
+  allowedOrigins: string[]
   /** Secret that signs upload policies of the object-storage stand-in; random per start unless set. */
   ossSecret: string
   /** A browser build asks this to present itself as Android (alert sound, 20-byte chunks, keep-alive). */
@@ -28,8 +34,11 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
     smsTtlSeconds: 300,
     smsMaxAttempts: 5,
     pushDelayMs: Number(env.SANDBOX_PUSH_DELAY_MS ?? 1500),
-    imTokenSecret: env.SANDBOX_IM_SECRET ?? 'sandbox-im-secret',
+    imTokenSecret: env.SANDBOX_IM_SECRET || randomBytes(32).toString('hex'),
     imTokenTtlSeconds: 600,
+    sessionDays: Number(env.SANDBOX_SESSION_DAYS ?? 30),
+    host: env.HOST ?? '127.0.0.1',
+    allowedOrigins: (env.SANDBOX_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     ossSecret: env.SANDBOX_OSS_SECRET ?? randomBytes(32).toString('hex'),
     reportAsAndroid: env.SANDBOX_AS_ANDROID === '1',
   }

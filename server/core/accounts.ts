@@ -25,6 +25,14 @@ CREATE TABLE tokens (
 );
 `
 
+// A session slides: every use moves its end. Databases made before this keep their tokens.
+const SESSION_USE = `
+ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE tokens SET last_used_at = created_at;
+`
+/** A session's last use is written at most this often. */
+const TOUCH_EVERY_MS = 60_000
+
 export const DEMO_PHONE = '13800000000'
 export const OTHER_PHONE = '13900000000'
 
@@ -54,9 +62,33 @@ function migrate(db: Db): void {
   })()
 }
 
+export interface SessionRules {
+  now: () => number
+  /** A session unused for this long has ended. */
+  lifetimeMs: () => number
+}
+
+const DEFAULT_RULES: SessionRules = { now: () => Date.now(), lifetimeMs: () => 30 * 86_400_000 }
+
 /** The store users and their session tokens. */
-export function createAccountsRepo(db: Db) {
+export function createAccountsRepo(db: Db, rules: SessionRules = DEFAULT_RULES) {
   migrate(db)
+  ensureSchema(db, 'core-session-use', SESSION_USE)
+  const sessionUse = db.prepare('SELECT store_user_id AS userId, last_used_at AS lastUsedAt FROM tokens WHERE hash = ?')
+  const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?')
+  const endSession = db.prepare('DELETE FROM tokens WHERE hash = ?')
+  /** The user of a live session, which this use keeps alive; an ended one is forgotten. */
+  const liveSession = (hash: string, use = true): number | undefined => {
+    const row = sessionUse.get(hash) as { userId: number; lastUsedAt: number } | undefined
+    if (!row) return undefined
+    const now = rules.now()
+    if (now - row.lastUsedAt >= rules.lifetimeMs()) {
+      endSession.run(hash)
+      return undefined
+    }
+    if (use && now - row.lastUsedAt >= TOUCH_EVERY_MS) touch.run(now, hash)
+    return row.userId
+  }
   const findUserByPhone = (phone: string) =>
     db.prepare(`SELECT ${USER_COLUMNS} FROM store_users WHERE phone = ?`).get(phone) as StoreUserRow | undefined
   const findUserById = (id: number) =>
@@ -70,28 +102,37 @@ export function createAccountsRepo(db: Db) {
     /** Issues a random session token; only its hash is kept. */
     issueToken(userId: number, now: number): string {
       const token = randomBytes(24).toString('hex')
-      db.prepare('INSERT INTO tokens (hash, store_user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now)
+      db.prepare('INSERT INTO tokens (hash, store_user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
       return token
     },
 
     userForToken(token: string): StoreUserRow | undefined {
       if (!token) return undefined
-      const row = db.prepare('SELECT store_user_id AS id FROM tokens WHERE hash = ?').get(hashToken(token)) as { id: number } | undefined
-      return row ? findUserById(row.id) : undefined
+      const userId = liveSession(hashToken(token))
+      return userId === undefined ? undefined : findUserById(userId)
     },
 
     /** Names a session without being usable as its token: IM tokens carry it so a sign-out ends them too. */
     sessionOf: (token: string): string => hashToken(token),
 
-    sessionAlive: (session: string): boolean => Boolean(db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(session)),
+    /** Whether the session is alive; `use` (the default) counts as a use that keeps it alive. */
+    sessionAlive: (session: string, use = true): boolean => liveSession(session, use) !== undefined,
 
-    revokeToken: (token: string): boolean => db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token)).changes > 0,
+    /** Ends the token's session; answers the session it ended, if there was one. */
+    revokeToken(token: string): string | undefined {
+      const session = hashToken(token)
+      return endSession.run(session).changes > 0 ? session : undefined
+    },
 
-    /** Revokes every token of a phone's user, as an operator would when a phone is lost. */
-    revokeTokensOfPhone(phone: string): number {
+    /** Revokes every token of a phone's user, as an operator would when a phone is lost; answers the sessions ended. */
+    revokeTokensOfPhone(phone: string): string[] {
       const user = findUserByPhone(phone)
-      if (!user) return 0
-      return db.prepare('DELETE FROM tokens WHERE store_user_id = ?').run(user.id).changes
+      if (!user) return []
+      return db.transaction(() => {
+        const sessions = (db.prepare('SELECT hash FROM tokens WHERE store_user_id = ?').all(user.id) as { hash: string }[]).map((r) => r.hash)
+        db.prepare('DELETE FROM tokens WHERE store_user_id = ?').run(user.id)
+        return sessions
+      })()
     },
   }
 }

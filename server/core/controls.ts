@@ -4,11 +4,15 @@ import { ok } from '../envelope.js'
 
 /** Console and test controls of the core: SMS outbox, settings, sessions, push ids. */
 export const coreSandboxRoutes: FastifyPluginAsync = async (app) => {
+  // The signing secrets never leave the sandbox.
+  const visibleSettings = () => {
+    const { imTokenSecret: _im, ossSecret: _oss, ...visible } = app.settings
+    return visible
+  }
   app.get('/sms', async () => ok(app.sms.outbox()))
 
   app.get('/settings', async () => {
-    const { imTokenSecret: _secret, ...visible } = app.settings
-    return ok(visible)
+    return ok(visibleSettings())
   })
 
   app.put<{ Body: { androidVersion?: number; iosVersion?: number; smsCooldownSeconds?: number; pushDelayMs?: number; reportAsAndroid?: boolean } }>('/settings', {
@@ -27,13 +31,17 @@ export const coreSandboxRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => {
     Object.assign(app.settings, req.body)
-    const { imTokenSecret: _secret, ...visible } = app.settings
-    return ok(visible)
+    return ok(visibleSettings())
   })
 
   app.post<{ Body: { phone: string } }>('/revoke', {
     schema: { body: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: { type: 'string', maxLength: 32 } } } },
-  }, async (req) => ok({ revoked: app.accounts.revokeTokensOfPhone(req.body.phone) }))
+  }, async (req) => {
+    const user = app.accounts.findUserByPhone(req.body.phone)
+    const sessions = app.accounts.revokeTokensOfPhone(req.body.phone)
+    if (user) app.bus.emit('sessionsEnded', { sessions, storeUserId: user.id })
+    return ok({ revoked: sessions.length })
+  })
 
   // The stand-in push service: a device asks for its identifier and gets one after a short delay.
   const issued = new Map<string, { id: string; readyAt: number }>()

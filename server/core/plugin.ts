@@ -40,7 +40,7 @@ export function storeApi(routes: FastifyPluginAsync): FastifyPluginAsync {
  * encapsulated: every area reads its accounts and applies its session check.
  */
 export const coreArea = fp(async (app) => {
-  const accounts = createAccountsRepo(app.db)
+  const accounts = createAccountsRepo(app.db, { now: () => app.clock.now(), lifetimeMs: () => app.settings.sessionDays * 86_400_000 })
   // Money actions of every area keep their idempotency keys here.
   ensureIdempotencyTable(app.db)
   app.decorate('accounts', accounts)

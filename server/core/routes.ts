@@ -51,7 +51,11 @@ export const coreApiRoutes: FastifyPluginAsync = async (app) => {
   app.get('/login/check', async () => ok(true))
 
   // Sign-out: the calling token stops working, and with it the IM tokens issued for it.
-  app.get('/logout', async (req) => ok(accounts.revokeToken(String(req.headers['x-auth-token']))))
+  app.get('/logout', async (req) => {
+    const session = accounts.revokeToken(String(req.headers['x-auth-token']))
+    if (session) app.bus.emit('sessionsEnded', { sessions: [session] })
+    return ok(session !== undefined)
+  })
 
   app.get('/version/getAppVersion', { config: { public: true } }, async () =>
     ok({ androidVersion: app.settings.androidVersion, iosVersion: app.settings.iosVersion }),

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { issueImToken } from './token.js'
 
+export const MAX_PLAT_REPORT_BYTES = 32 * 1024
+
 const cidBody = {
   type: 'object',
   required: ['cid'],
@@ -24,7 +26,7 @@ export const imApiRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: { cid: string } }>('/app/setCid', { schema: { body: cidBody } }, async (req) => {
-    repo.setCid(req.body.cid, req.storeUser!.id, app.clock.now())
+    if (!repo.setCid(req.body.cid, req.storeUser!.id, app.clock.now())) return fail('该设备的推送标识已登记在其他账号下，请先在该账号退出登录')
     return ok(true)
   })
 
@@ -34,6 +36,8 @@ export const imApiRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: Record<string, unknown> & { messageId: string; senderId: string } }>('/app/sendMsgToPlat', {
+    // A message record with its longest text fits easily; nothing bigger is stored.
+    bodyLimit: MAX_PLAT_REPORT_BYTES,
     schema: {
       body: {
         type: 'object',
@@ -54,6 +58,7 @@ export const imApiRoutes: FastifyPluginAsync = async (app) => {
     // A report is passed on only for a message this user really sent through the service.
     const message = repo.message(req.body.messageId)
     if (req.body.senderId !== user.imId || !message || message.senderId !== user.imId) return fail('消息不存在或不属于当前用户')
+    // A retry of the same report is answered like the first and stored once.
     repo.recordPlat(user.id, message.id, req.body, app.clock.now())
     return ok(true)
   })

@@ -30,11 +30,14 @@ export const arr = (item: Check, min: number, max: number): Check => (v, path) =
 export const obj = (props: Record<string, Check>, required: string[] = []): Check => (v, path) => {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return `${path} 应为对象`
   const o = v as Record<string, unknown>
-  for (const k of Object.keys(o)) if (!(k in props)) return `${path}.${k} 不允许`
-  for (const k of required) if (o[k] === undefined) return `${path}.${k} 必填`
+  // Own properties only: `k in props` would take "constructor" or "toString" for known fields.
+  const field = (k: string) => (Object.hasOwn(o, k) ? o[k] : undefined)
+  for (const k of Object.keys(o)) if (!Object.hasOwn(props, k)) return `${path}.${k} 不允许`
+  for (const k of required) if (field(k) === undefined) return `${path}.${k} 必填`
   for (const [k, check] of Object.entries(props)) {
-    if (o[k] === undefined) continue
-    const e = check(o[k], `${path}.${k}`)
+    const value = field(k)
+    if (value === undefined) continue
+    const e = check(value, `${path}.${k}`)
     if (e) return e
   }
   return null

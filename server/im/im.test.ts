@@ -49,7 +49,7 @@ describe('chat identity and connecting', () => {
   it.each([
     ['a token for another user', () => hello(demo, { token: other.imToken })],
     ['a bad signature', () => hello(demo, { token: demo.imToken.slice(0, -2) + (demo.imToken.endsWith('AA') ? 'BB' : 'AA') })],
-    ['a token signed with another secret', () => hello(demo, { token: issueImToken('guess', DEMO_IM, sb.clock.t, 600).token })],
+    ['a token signed with another secret', () => hello(demo, { token: issueImToken('guess', DEMO_IM, sb.clock.t, 600, 'any-session').token })],
     ['an expired token', () => { sb.clock.t += 600_000; return hello(demo) }],
     ['no token at all', () => hello(demo, { token: 'x' })],
   ])('refuses %s and keeps the socket for another try', async (_name, args) => {

@@ -26,9 +26,15 @@ export const imArea: FastifyPluginAsync = async (app) => {
     const user = repo.userOfStoreUser(storeUserId)
     if (user) service.publish(user.id, text)
   }
+  // A revoked phone gets no more notifications, and its push ids are free for whoever signs in next.
+  const onSessionsEnded = ({ storeUserId }: { storeUserId?: number }) => {
+    if (storeUserId !== undefined) repo.releaseCids(storeUserId)
+  }
   app.bus.on('alert', onAlert)
+  app.bus.on('sessionsEnded', onSessionsEnded)
   app.addHook('onClose', async () => {
     app.bus.off('alert', onAlert)
+    app.bus.off('sessionsEnded', onSessionsEnded)
     service.closeAll()
   })
 

@@ -79,6 +79,12 @@ CREATE TABLE plat_messages (
 );
 `
 
+// A message is reported to the platform once, however often the app retries.
+const PLAT_ONCE = `
+DELETE FROM plat_messages WHERE id NOT IN (SELECT MIN(id) FROM plat_messages GROUP BY store_user_id, message_id);
+CREATE UNIQUE INDEX plat_messages_once ON plat_messages (store_user_id, message_id);
+`
+
 export type Scene = 'private' | 'group'
 export type UserKind = 'store' | 'customer' | 'platform'
 
@@ -123,6 +129,7 @@ const USER_COLUMNS = `SELECT u.id, u.kind, u.store_user_id AS storeUserId, s.sto
 
 export function createImRepo(db: Db) {
   ensureSchema(db, 'im', SCHEMA)
+  ensureSchema(db, 'im-plat-once', PLAT_ONCE)
   const q = {
     syncStoreUsers: db.prepare(`INSERT OR IGNORE INTO im_users (id, kind, store_user_id, nickname, avatar)
       SELECT im_id, 'store', id, name, avatar FROM store_users`),
@@ -164,12 +171,15 @@ export function createImRepo(db: Db) {
     insertFile: db.prepare(`INSERT INTO im_files (id, owner_id, mime, ext, width, height, size, bytes, created_at) VALUES (@id, @ownerId, @mime, @ext, @width, @height, @size, @bytes, @createdAt)`),
     fileById: db.prepare(`SELECT id, owner_id AS ownerId, mime, ext, width, height, size FROM im_files WHERE id = ?`),
     fileBytes: db.prepare(`SELECT mime, bytes FROM im_files WHERE id = ?`),
+    // A push id stays with the user who registered it until that user releases it.
     upsertCid: db.prepare(`INSERT INTO push_cids (cid, store_user_id, registered_at) VALUES (?, ?, ?)
-      ON CONFLICT (cid) DO UPDATE SET store_user_id = excluded.store_user_id, registered_at = excluded.registered_at`),
+      ON CONFLICT (cid) DO UPDATE SET registered_at = excluded.registered_at WHERE store_user_id = excluded.store_user_id`),
     deleteCid: db.prepare(`DELETE FROM push_cids WHERE cid = ? AND store_user_id = ?`),
+    deleteCidsOf: db.prepare(`DELETE FROM push_cids WHERE store_user_id = ?`),
     cids: db.prepare(`SELECT c.cid, c.store_user_id AS storeUserId, u.phone, c.registered_at AS registeredAt
       FROM push_cids c JOIN store_users u ON u.id = c.store_user_id ORDER BY c.registered_at DESC, c.cid`),
-    insertPlat: db.prepare(`INSERT INTO plat_messages (store_user_id, message_id, body, received_at) VALUES (?, ?, ?, ?)`),
+    insertPlat: db.prepare(`INSERT INTO plat_messages (store_user_id, message_id, body, received_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (store_user_id, message_id) DO NOTHING`),
     plats: db.prepare(`SELECT id, store_user_id AS storeUserId, message_id AS messageId, body, received_at AS receivedAt FROM plat_messages ORDER BY id DESC LIMIT ?`),
   }
 
@@ -229,11 +239,14 @@ export function createImRepo(db: Db) {
     file: (id: string) => q.fileById.get(id) as FileRow | undefined,
     fileBytes: (id: string) => q.fileBytes.get(id) as { mime: string; bytes: Buffer } | undefined,
 
-    setCid: (cid: string, storeUserId: number, now: number) => void q.upsertCid.run(cid, storeUserId, now),
+    /** Registers the push id for the user; false when another user holds it. */
+    setCid: (cid: string, storeUserId: number, now: number) => q.upsertCid.run(cid, storeUserId, now).changes > 0,
     cleanCid: (cid: string, storeUserId: number) => q.deleteCid.run(cid, storeUserId).changes,
+    releaseCids: (storeUserId: number) => q.deleteCidsOf.run(storeUserId).changes,
     cids: () => q.cids.all() as { cid: string; storeUserId: number; phone: string; registeredAt: number }[],
 
-    recordPlat: (storeUserId: number, messageId: string, body: unknown, now: number) => void q.insertPlat.run(storeUserId, messageId, JSON.stringify(body), now),
+    /** Keeps the first report of a message; false for a repeat. */
+    recordPlat: (storeUserId: number, messageId: string, body: unknown, now: number) => q.insertPlat.run(storeUserId, messageId, JSON.stringify(body), now).changes > 0,
     platRecords: (limit: number) => (q.plats.all(limit) as { id: number; storeUserId: number; messageId: string; body: string; receivedAt: number }[])
       .map((r) => ({ ...r, body: JSON.parse(r.body) as unknown })),
   }

@@ -13,11 +13,18 @@ const no = (code: number, content: string): { ok: false; code: number; content: 
 /** One authenticated connection, as the service sees it. */
 export interface ImClient {
   userId: string
+  /** The merchant session its token was issued for. */
+  sid: string
   channels: Set<string>
   send(frame: ImEventFrame | ImReplyFrame): void
   /** Ends the connection at once, without a closing handshake (a dropped line). */
   terminate(): void
+  /** Closes the connection with a closing handshake. */
+  close(code: number, reason: string): void
 }
+
+/** Close code of a connection whose session was signed out, revoked or ran out. */
+export const SESSION_ENDED_CLOSE = 4401
 
 export interface SendInput {
   messageId?: string
@@ -260,6 +267,18 @@ export function createImService(repo: ImRepo, now: () => number) {
       const set = [...clientsOf(userId)]
       set.forEach((c) => c.terminate())
       return set.length
+    },
+    /** Closes every connection opened with one of these sessions, or whose session ended on its own. */
+    endSessions(ended: (sid: string) => boolean): number {
+      let n = 0
+      for (const set of clients.values()) {
+        for (const c of set) {
+          if (!ended(c.sid)) continue
+          c.close(SESSION_ENDED_CLOSE, 'session ended')
+          n++
+        }
+      }
+      return n
     },
     closeAll() {
       for (const set of clients.values()) for (const c of set) c.terminate()

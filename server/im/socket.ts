@@ -4,7 +4,7 @@ import type { ImEventFrame, ImReplyFrame } from '../../protocol/im.js'
 import { MAX_FRAME_BYTES, PAYLOADS, parseFrame, type Op } from './frames.js'
 import { sniffPicture } from './images.js'
 import { newId, type ImClient, type ImService, type Result } from './service.js'
-import { verifyImToken } from './token.js'
+import { verifyImToken, type ImTokenClaims } from './token.js'
 import type { Scene } from './repo.js'
 
 /** A socket that has not presented a valid token by then is closed. */
@@ -17,22 +17,26 @@ const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 const no = (code: number, content: string) => ({ ok: false as const, code, content })
 
-function byteLength(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0)
-  return data instanceof ArrayBuffer ? data.byteLength : data.length
-}
-
 /** The WebSocket endpoint of the IM service, its picture upload and the pictures it serves. */
 export const imSocketRoutes: FastifyPluginAsync = async (app) => {
   const service = app.im
   const secret = () => app.settings.imTokenSecret
 
-  const userOfToken = (token: unknown): Result<string> => {
+  const userOfToken = (token: unknown): Result<ImTokenClaims> => {
     if (typeof token !== 'string' || !token) return no(401, '缺少令牌')
     const check = verifyImToken(secret(), token, app.clock.now())
-    if (check.ok && check.claims.sid && !app.accounts.sessionAlive(check.claims.sid)) return no(401, '会话已退出')
-    return check.ok ? { ok: true, data: check.claims.sub } : no(401, check.reason)
+    if (!check.ok) return no(401, check.reason)
+    if (!app.accounts.sessionAlive(check.claims.sid)) return no(401, '会话已退出')
+    return { ok: true, data: check.claims }
   }
+
+  // A sign-out or a revoked phone closes that session's sockets at once.
+  const onEnded = ({ sessions }: { sessions: string[] }) => {
+    const ended = new Set(sessions)
+    service.endSessions((sid) => ended.has(sid))
+  }
+  app.bus.on('sessionsEnded', onEnded)
+  app.addHook('onClose', async () => { app.bus.off('sessionsEnded', onEnded) })
 
   const alive = new Map<WebSocket, boolean>()
   const pinger = setInterval(() => {
@@ -41,11 +45,14 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
       alive.set(s, false)
       s.ping()
     }
+    // Sessions that ran out of time end their sockets as well.
+    service.endSessions((sid) => !app.accounts.sessionAlive(sid, false))
   }, PING_EVERY_MS)
   pinger.unref()
   app.addHook('onClose', async () => clearInterval(pinger))
 
-  app.get('/im/ws', { websocket: true }, (socket: WebSocket, req: FastifyRequest) => {
+  // A bigger frame closes the socket (1009) before ws reads its payload.
+  app.get('/im/ws', { websocket: true, config: { maxFrameBytes: MAX_FRAME_BYTES } }, (socket: WebSocket, req: FastifyRequest) => {
     let client: ImClient | null = null
     alive.set(socket, true)
     socket.on('pong', () => alive.set(socket, true))
@@ -58,12 +65,16 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
       if (client) return no(409, '已连接')
       const who = userOfToken(args.token)
       if (!who.ok) return who
-      if (who.data !== args.userId) return no(401, '令牌与用户不符')
-      const user = service.repo.user(who.data)
+      if (who.data.sub !== args.userId) return no(401, '令牌与用户不符')
+      const user = service.repo.user(who.data.sub)
       if (!user) return no(401, '用户不存在')
       const data = args.data as { name?: string; avatar?: string } | undefined
       if (data) service.repo.setUserData(user.id, data.name || user.nickname, data.avatar ?? user.avatar)
-      client = { userId: user.id, channels: new Set(), send: write, terminate: () => socket.terminate() }
+      client = {
+        userId: user.id, sid: who.data.sid, channels: new Set(), send: write,
+        terminate: () => socket.terminate(),
+        close: (code, reason) => socket.close(code, reason),
+      }
       clearTimeout(authTimer)
       service.attach(client)
       return { ok: true, data: { userId: user.id } }
@@ -71,7 +82,6 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return reply(null, no(400, '只接受文本帧'))
-      if (byteLength(data) > MAX_FRAME_BYTES) return reply(null, no(413, '消息帧过大'))
       const frame = parseFrame(data.toString())
       if (!frame.ok) return reply(frame.id, no(400, frame.content))
       try {
@@ -110,7 +120,7 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
     const pic = sniffPicture(bytes)
     if (!pic) return reply.code(415).send(no(415, '文件不是图片'))
     const id = newId()
-    service.repo.addFile({ id, ownerId: who.data, mime: pic.mime, ext: pic.ext, width: pic.width, height: pic.height, size: bytes.length, bytes, createdAt: app.clock.now() })
+    service.repo.addFile({ id, ownerId: who.data.sub, mime: pic.mime, ext: pic.ext, width: pic.width, height: pic.height, size: bytes.length, bytes, createdAt: app.clock.now() })
     const host = req.headers.host
     const path = `/im/files/${id}.${pic.ext}`
     const url = host && HOST.test(host) ? `${req.protocol}://${host}${path}` : path

@@ -98,3 +98,54 @@ describe('EscPosDecoder', () => {
     expect(d.finish()).toEqual([line('三', 'center')])
   })
 })
+
+describe('EscPosDecoder with commands that never complete', () => {
+  const raster = (bytesPerRow: number, rows: number) => [GS, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, rows & 0xff, rows >> 8]
+  const next = text('下一张小票\n')
+
+  it.each([
+    ['a raster picture announcing 4 GB', raster(0xffff, 0xffff)],
+    ['a raster picture just over 1 MiB', raster(0x401, 0x400)],
+  ])('refuses %s and prints what follows in the same job', (_n, head) => {
+    const onDrop = vi.fn()
+    const d = new EscPosDecoder(32, undefined, undefined, onDrop)
+    d.push([...head, ...next])
+    for (let i = 0; i < 19; i++) d.push(next)
+    expect(d.finish().map((l) => l.text)).toEqual(Array(20).fill('下一张小票'))
+    expect(onDrop).toHaveBeenCalledWith(expect.stringMatching(/raster picture of \d+ bytes refused/))
+  })
+
+  it('takes a large picture in many small writes without holding its dots', () => {
+    const d = new EscPosDecoder()
+    const dots = Array(72 * 2000).fill(0xaa)
+    const bytes = [...raster(72, 2000), ...dots, ...text('尾\n')]
+    for (let i = 0; i < bytes.length; i += 512) d.push(bytes.slice(i, i + 512))
+    expect(d.finish()).toEqual([{ ...line('[图像 576×2000]'), image: { width: 576, height: 2000 } }, line('尾')])
+  })
+
+  it.each([
+    ['a picture cut short', [...raster(48, 100), ...Array(1000).fill(0)]],
+    ['a QR code announcing more than it sent', [GS, 0x6b, 0x61, 0x07, 0x04, 0xff, 0xff, ...text('abc')]],
+    ['a bit image cut short', [ESC, 0x2a, 33, 0x80, 0x01, 1, 2, 3]],
+    ['half a command', [GS]],
+  ])('drops %s when the job ends, logs it, and the next job prints', (_n, cut) => {
+    const onDrop = vi.fn()
+    const d = new EscPosDecoder(32, undefined, undefined, onDrop)
+    d.push([...text('上一张\n'), ...cut])
+    expect(d.finish()).toEqual([line('上一张')])
+    expect(onDrop).toHaveBeenCalledTimes(1)
+    d.push(next)
+    expect(d.finish()).toEqual([line('下一张小票')])
+    expect(onDrop).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops a command still waiting after 64 KiB instead of buffering without end', () => {
+    const onDrop = vi.fn()
+    const d = new EscPosDecoder(32, undefined, undefined, onDrop)
+    d.push([ESC, 0x44, 8, 16]) // tab positions, never ended by NUL
+    for (let i = 0; i < 200; i++) d.push(Array(512).fill(0x41))
+    expect(onDrop).toHaveBeenCalledWith(expect.stringMatching(/still incomplete/))
+    d.push([0x0a, ...next])
+    expect(d.finish().at(-1)).toEqual(line('下一张小票'))
+  })
+})

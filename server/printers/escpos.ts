@@ -33,10 +33,26 @@ const STATUS_OK = 0x12
 
 const gbk = new TextDecoder('gbk')
 
+/**
+ * Most bytes a command may wait for before it is complete (the longest buffered command, a
+ * two-byte-length QR or GS ( block, fits). A command that grows past it is dropped.
+ */
+export const MAX_PENDING_BYTES = 64 * 1024 + 16
+/** Largest raster picture taken (about 80 mm wide by 3.6 m long); a bigger announcement is refused. */
+export const MAX_PICTURE_BYTES = 1024 * 1024
+
+/** Bytes the decoder passes over without keeping them (a picture's dots), and what to do after. */
+interface Skip {
+  remaining: number
+  done?: () => void
+  what: string
+}
+
 export class EscPosDecoder {
   /** Finished lines, oldest first. */
   readonly lines: PaperLine[] = []
   private pending: number[] = []
+  private skip: Skip | null = null
   private align: Align = 'left'
   private width = 1
   private height = 1
@@ -49,29 +65,51 @@ export class EscPosDecoder {
    * @param columns cells of one printed line at normal size (32 on 58 mm paper)
    * @param onStatus called with the status byte when the host asks for it
    * @param onCut called when the host cuts the paper
+   * @param onDrop called with what was thrown away: a command too big to keep, or one left incomplete
    */
   constructor(
     private readonly columns = 32,
     private readonly onStatus: (status: number) => void = () => {},
     private readonly onCut: () => void = () => {},
+    private readonly onDrop: (what: string) => void = () => {},
   ) {}
 
   push(bytes: ArrayLike<number>): void {
-    for (let i = 0; i < bytes.length; i++) this.pending.push(bytes[i] & 0xff)
+    const b = this.pending
+    for (let i = 0; i < bytes.length; i++) b.push(bytes[i] & 0xff)
     let i = 0
-    while (i < this.pending.length) {
-      const used = this.step(this.pending, i)
+    while (i < b.length || this.skip?.remaining === 0) {
+      if (this.skip) {
+        const take = Math.min(this.skip.remaining, b.length - i)
+        i += take
+        this.skip.remaining -= take
+        if (this.skip.remaining > 0) break
+        const done = this.skip.done
+        this.skip = null
+        done?.()
+        continue
+      }
+      const used = this.step(b, i)
       if (used === 0) break
       i += used
     }
-    this.pending.splice(0, i)
+    b.splice(0, i)
+    if (b.length > MAX_PENDING_BYTES) {
+      this.onDrop(`command 0x${hex(b[0])} 0x${hex(b[1])} still incomplete after ${b.length} bytes`)
+      b.length = 0
+    }
   }
 
   /**
-   * Ends the receipt: a started line is printed as it is, and its lines are handed over.
+   * Ends the receipt: a started line is printed as it is, and its lines are handed over. A
+   * command still waiting for bytes is dropped, so it cannot swallow the next receipt.
    * Alignment and size stay in force for the next receipt, as on a real printer.
    */
   finish(): PaperLine[] {
+    if (this.skip) this.onDrop(`${this.skip.what} cut short, ${this.skip.remaining} bytes missing`)
+    else if (this.pending.length) this.onDrop(`incomplete command 0x${hex(this.pending[0])} (${this.pending.length} bytes) at the end of a job`)
+    this.skip = null
+    this.pending = []
     if (this.runs.length) this.endLine()
     return this.lines.splice(0)
   }
@@ -138,11 +176,11 @@ export class EscPosDecoder {
           return need(5) ? 5 : 0
         case 0x63: // ESC c x n
           return need(4) ? 4 : 0
-        case 0x2a: { // ESC * m nL nH d…: bit image, skipped
+        case 0x2a: { // ESC * m nL nH d…: bit image, passed over
           if (!need(5)) return 0
           const dots = at(3) + at(4) * 256
-          const len = 5 + (at(2) >= 32 ? 3 * dots : dots)
-          return need(len) ? len : 0
+          this.skip = { remaining: at(2) >= 32 ? 3 * dots : dots, what: 'bit image' }
+          return 5
         }
         case 0x44: { // ESC D n… NUL: tab positions
           const end = b.indexOf(0, i + 2)
@@ -176,10 +214,15 @@ export class EscPosDecoder {
           if (!need(8)) return 0
           const bytesPerRow = at(4) + at(5) * 256
           const rows = at(6) + at(7) * 256
-          const len = 8 + bytesPerRow * rows
-          if (!need(len)) return 0
-          this.picture(bytesPerRow * 8, rows)
-          return len
+          const size = bytesPerRow * rows
+          if (size > MAX_PICTURE_BYTES) {
+            // Only the header is taken: what follows is read as commands again.
+            this.onDrop(`raster picture of ${size} bytes refused (at most ${MAX_PICTURE_BYTES})`)
+            return 8
+          }
+          // The dots are passed over as they come; the picture counts once they all arrived.
+          this.skip = { remaining: size, done: () => this.picture(bytesPerRow * 8, rows), what: 'raster picture' }
+          return 8
         }
         case 0x6b: { // GS k: bar codes, and the QR form GS k a v r nL nH d…
           if (!need(3)) return 0
@@ -311,6 +354,8 @@ export class EscPosDecoder {
 
 const ONE_PARAM_ESC = new Set([0x2d, 0x33, 0x20, 0x47, 0x4d, 0x52, 0x74, 0x56, 0x7b, 0x25, 0x3d, 0x55, 0x72, 0x42])
 const ONE_PARAM_GS = new Set([0x42, 0x48, 0x68, 0x77, 0x66, 0x61, 0x62, 0x49, 0x72])
+
+const hex = (n: number | undefined) => (n ?? 0).toString(16).padStart(2, '0')
 
 function alignOf(n: number): Align {
   if (n === 1 || n === 0x31) return 'center'

@@ -13,7 +13,8 @@ import { countReceipts, createReceipt, deleteReceipts, listReceipts, migratePrin
 export const RECEIPT_IDLE_MS = 1500
 /** Largest single write a BLE characteristic takes (ATT MTU 517 less headers). */
 export const MAX_WRITE_BYTES = 512
-const MAX_FRAME = 4096
+/** Largest frame a phone sends; the socket takes no bigger one. */
+export const MAX_FRAME = 4096
 /** Advertisements arrive a moment after a scan starts, one printer after another. */
 const ADVERTISE_DELAY_MS = 40
 
@@ -69,13 +70,28 @@ export class PrinterHub {
   private readonly sessions = new Set<Session>()
   private closed = false
 
-  constructor(private readonly db: Db, private readonly now: () => number, private readonly idleMs = RECEIPT_IDLE_MS) {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly idleMs = RECEIPT_IDLE_MS,
+    /** Where the printers say what they threw away. */
+    private readonly log: (message: string) => void = () => {},
+  ) {
     migratePrinters(db)
     for (const spec of PRINTERS) {
       const printer: VirtualPrinter = { spec, failWrites: 0, decoder: null as unknown as EscPosDecoder, receipt: null, idle: null }
-      printer.decoder = new EscPosDecoder(spec.columns, (status) => this.notifyStatus(printer, status), () => this.endReceipt(printer))
+      printer.decoder = this.newDecoder(printer)
       this.printers.set(spec.id, printer)
     }
+  }
+
+  private newDecoder(printer: VirtualPrinter): EscPosDecoder {
+    return new EscPosDecoder(
+      printer.spec.columns,
+      (status) => this.notifyStatus(printer, status),
+      () => this.endReceipt(printer),
+      (what) => this.log(`printer ${printer.spec.id}: dropped ${what}`),
+    )
   }
 
   // ---- sessions -----------------------------------------------------------------------------
@@ -138,6 +154,11 @@ export class PrinterHub {
       case 'connect': {
         const printer = this.printer(str(m, 'deviceId'))
         if (!s.connected.has(printer.spec.id)) {
+          // The first phone to connect finds the printer as if just switched on: nothing half-read, default modes.
+          if (!this.inUse(printer.spec.id)) {
+            this.endReceipt(printer)
+            printer.decoder = this.newDecoder(printer)
+          }
           s.connected.add(printer.spec.id)
           s.send({ event: 'connection', deviceId: printer.spec.id, connected: true })
         }
@@ -221,7 +242,11 @@ export class PrinterHub {
     for (const key of s.notifying) if (key.startsWith(`${printerId}|`)) s.notifying.delete(key)
     if (tell) s.send({ event: 'connection', deviceId: printerId, connected: false })
     const printer = this.printers.get(printerId)
-    if (printer && ![...this.sessions].some((x) => x.connected.has(printerId))) this.endReceipt(printer)
+    if (printer && !this.inUse(printerId)) this.endReceipt(printer)
+  }
+
+  private inUse(printerId: string): boolean {
+    return [...this.sessions].some((x) => x.connected.has(printerId))
   }
 
   // ---- paper ----------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { PrinterHub } from './hub.js'
+import { MAX_FRAME, PrinterHub, RECEIPT_IDLE_MS } from './hub.js'
 
 const idParams = {
   type: 'object',
@@ -69,7 +69,7 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
 const socketRoutes: FastifyPluginAsync = async (app) => {
   const hub = app.printers
 
-  app.get('/sandbox/ble', { websocket: true }, (socket) => {
+  app.get('/sandbox/ble', { websocket: true, config: { maxFrameBytes: MAX_FRAME } }, (socket) => {
     const session = hub.attach((msg) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg))
     })
@@ -87,7 +87,7 @@ const socketRoutes: FastifyPluginAsync = async (app) => {
  * /sandbox/api/printers.
  */
 export const printersArea: FastifyPluginAsync = async (app) => {
-  const hub = new PrinterHub(app.db, () => app.clock.now())
+  const hub = new PrinterHub(app.db, () => app.clock.now(), RECEIPT_IDLE_MS, (message) => app.log.warn(message))
   app.decorate('printers', hub)
   app.addHook('onClose', async () => hub.close())
 

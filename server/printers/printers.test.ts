@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { WebSocket } from 'ws'
 import { once } from 'node:events'
 import { buildApp } from '../app.js'
+import { openDb } from '../db/index.js'
 import type { PaperLine } from './escpos.js'
+import { PrinterHub } from './hub.js'
 
 let app: FastifyInstance
 let origin: string
@@ -194,5 +196,43 @@ describe('the printers sandbox API', () => {
     const res = await app.inject({ method: 'DELETE', url: '/sandbox/api/printers/vp-good/receipts' })
     expect(res.json().data).toEqual({ deleted: 2 })
     expect(await receipts('vp-good')).toEqual([])
+  })
+})
+
+describe('a printer that is sent what it cannot finish', () => {
+  const GS = 0x1d
+  const write = (p: Awaited<ReturnType<typeof phone>>, bytes: number[]) => p.req('write', { ...GOOD, value: b64(bytes) })
+  const connected = async () => {
+    const p = await phone()
+    await p.req('open')
+    await p.req('connect', { deviceId: 'vp-good' })
+    return p
+  }
+
+  it('is not jammed by a picture announcing 4 GB: the receipts after it print, and the printer says what it dropped', async () => {
+    const log = vi.fn()
+    const hub = new PrinterHub(openDb(':memory:'), () => 0, 60_000, log)
+    const session = hub.attach(() => {})
+    const frame = (id: number, op: string, extra: object = {}) => hub.handle(session, JSON.stringify({ id, op, ...extra }))
+    frame(1, 'open')
+    frame(2, 'connect', { deviceId: 'vp-good' })
+    frame(3, 'write', { ...GOOD, value: b64([GS, 0x76, 0x30, 0x00, 0xff, 0xff, 0xff, 0xff]) })
+    for (let i = 0; i < 3; i++) frame(4 + i, 'write', { ...GOOD, value: b64([...Buffer.from(`ORDER ${i}\n`), GS, 0x56, 0x00]) })
+    expect(hub.receipts('vp-good')!.map((r) => r.lines.map((l) => l.text))).toEqual([['ORDER 2'], ['ORDER 1'], ['ORDER 0']])
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^printer vp-good: dropped raster picture of \d+ bytes refused/))
+    hub.close()
+  })
+
+  it('starts a new connection with a clean decoder: nothing half-read, default modes', async () => {
+    const first = await connected()
+    // Double size, bold, centred, then the head of a QR code announcing 300 bytes of which 3 came.
+    await write(first, [GS, 0x21, 0x11, 0x1b, 0x45, 0x01, 0x1b, 0x61, 0x01, GS, 0x6b, 0x61, 0x07, 0x04, 0x2c, 0x01, 0x41, 0x42, 0x43])
+    first.ws.close()
+    await vi.waitFor(async () => expect((await app.inject('/sandbox/api/printers/vp-good')).json().data.connected).toBe(false))
+
+    const second = await connected()
+    await write(second, [0x41, 0x0a, GS, 0x56, 0x00])
+    await vi.waitFor(async () => expect((await receipts('vp-good'))[0]).toMatchObject({ complete: true }))
+    expect((await receipts('vp-good'))[0].lines).toEqual([{ text: 'A', align: 'left', width: 1, height: 1 }])
   })
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, openScreen, topPage, OTHER_PHONE } from './fixtures'
+import { test, expect, signIn, topPage, OTHER_PHONE } from './fixtures'
 
 const FLOW = 'pages/manage/wallet-flow'
 const DETAIL = 'pages/manage/wallet-detail'
@@ -7,6 +7,8 @@ const BILLS = 'pages/manage/bills'
 const BANK = 'pages/my/bank'
 const BAG = 'pages/manage/bag'
 const BAG_FLOW = 'pages/manage/bag-flow'
+const MANAGE = 'pages/manage/index'
+const MY = 'pages/my/index'
 
 interface Flow { id: number; type: string; status: string; value: number; storeId: number; withdraw?: { money: number; alipayOrderId?: string } }
 interface Bag { id: number; bagType: string; bagNum: number; freight: number; status?: string; storeId: number }
@@ -15,6 +17,36 @@ const toast = (page: Page, text: string) => page.locator('.app-toast').filter({ 
 const idle = (page: Page) => expect(page.locator('.app-loading')).toHaveCount(0)
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 
+// A tile's or shortcut's name starts with its badge or icon glyph.
+const endsWith = (caption: string) => new RegExp(`${caption}$`)
+
+/** Taps a tab of the tab bar and waits for its page. */
+async function openTab(page: Page, text: '经营' | '我的', route: string) {
+  await page.locator('.app-tabbar').getByText(text, { exact: true }).click()
+  await expect(topPage(page, route)).toBeVisible()
+  return topPage(page, route)
+}
+
+/**
+ * 经营 tab, then one of its tiles. Waits for the overview's figures first: the bag tile passes
+ * the store's platforms from that reply, and before it the bag screen would get neither.
+ */
+async function openTile(page: Page, caption: string, route: string) {
+  const manage = await openTab(page, '经营', MANAGE)
+  await expect(manage.locator('.figure-value').first()).toHaveText(/^￥\d+\.\d$/)
+  await manage.getByRole('button', { name: endsWith(caption) }).click()
+  await expect(topPage(page, route)).toBeVisible()
+  return topPage(page, route)
+}
+
+/** 我的 tab, then its 银行卡 shortcut. */
+async function openBankFromMy(page: Page) {
+  const my = await openTab(page, '我的', MY)
+  await my.getByRole('button', { name: endsWith('银行卡') }).click()
+  await expect(topPage(page, BANK)).toBeVisible()
+  return topPage(page, BANK)
+}
+
 async function scrollToEnd(page: Page, route: string) {
   await page.locator(`[data-scroll="${route}"]`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
@@ -22,8 +54,7 @@ async function scrollToEnd(page: Page, route: string) {
 test('movements page to the end; a waiting withdrawal shows "-" for its transaction number', async ({ page, sandbox }) => {
   const flows = (await sandbox.api<{ data: Flow[] }>('GET', '/finance/flows?storeId=1')).data
   await signIn(page, sandbox)
-  await openScreen(page, FLOW)
-  const screen = topPage(page, FLOW)
+  const screen = await openTile(page, '提现历史', FLOW)
   await idle(page)
   await shot(page, 'wallet-flow')
 
@@ -63,8 +94,7 @@ test('movements page to the end; a waiting withdrawal shows "-" for its transact
 
 test('the week and the sheets show one decimal, and each sheet its days latest first', async ({ page, sandbox }) => {
   await signIn(page, sandbox)
-  await openScreen(page, BILLS)
-  const screen = topPage(page, BILLS)
+  const screen = await openTile(page, '历史账单', BILLS)
   await idle(page)
   await expect(screen.locator('.sheet').first()).toBeVisible()
   await shot(page, 'bills')
@@ -93,10 +123,7 @@ test('the whole balance is withdrawn once: the dialog, the way back, the console
   const before = (await sandbox.api<{ data: { money: number } }>('GET', '/finance/wallets/1')).data.money
   expect(before).toBeGreaterThan(0)
   await signIn(page, sandbox)
-  await openScreen(page, FLOW)
-  await idle(page)
-  await openScreen(page, BANK)
-  const bank = topPage(page, BANK)
+  const bank = await openTile(page, '余额提现', BANK)
   await expect(bank.locator('.balance')).toHaveText(`可提现余额：￥${before}`)
   await expect(bank.locator('[data-field="bankAccount"]')).toHaveText(/^\d{4}( \d{4})*( \d{1,3})?$/)
   await shot(page, 'bank')
@@ -110,7 +137,9 @@ test('the whole balance is withdrawn once: the dialog, the way back, the console
   await expect(page.locator('.van-dialog').filter({ hasText: '提现成功，预计3个工作日内到账' })).toBeVisible()
   await shot(page, 'bank-success')
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expect(topPage(page, FLOW)).toBeVisible()
+  // One step back, to the overview whose tile opened it; the bank screen is gone from the stack.
+  await expect(topPage(page, MANAGE)).toBeVisible()
+  await expect(bank).toHaveCount(0)
   expect(withdrawals).toHaveLength(1)
   expect(withdrawals[0]).toMatch(/^[0-9a-f-]{36}$/)
 
@@ -119,18 +148,17 @@ test('the whole balance is withdrawn once: the dialog, the way back, the console
   expect(mine).toHaveLength(1)
   expect((await sandbox.api<{ data: { money: number } }>('GET', '/finance/wallets/1')).data.money).toBe(0)
 
-  // A second attempt finds nothing left.
-  await openScreen(page, BANK)
-  await expect(topPage(page, BANK).locator('.balance')).toHaveText('可提现余额：￥0')
-  await topPage(page, BANK).getByRole('button', { name: '确认提现' }).click()
+  // A second attempt, through the other entry, finds nothing left.
+  const again = await openBankFromMy(page)
+  await expect(again.locator('.balance')).toHaveText('可提现余额：￥0')
+  await again.getByRole('button', { name: '确认提现' }).click()
   await expect(toast(page, '余额不足')).toBeVisible()
   expect(withdrawals).toHaveLength(1)
 })
 
 test('a withdrawal of a balance the wallet no longer holds is refused with 余额不足', async ({ page, sandbox }) => {
   await signIn(page, sandbox)
-  await openScreen(page, BANK)
-  const bank = topPage(page, BANK)
+  const bank = await openTile(page, '余额提现', BANK)
   const { money } = (await sandbox.api<{ data: { money: number } }>('GET', '/finance/wallets/1')).data
   await expect(bank.locator('.balance')).toHaveText(`可提现余额：￥${money}`)
   // The money leaves the wallet elsewhere while the screen still shows it.
@@ -146,8 +174,7 @@ test('a withdrawal of a balance the wallet no longer holds is refused with 余�
 
 test('the second store has no card: 暂未绑定 three times and no withdrawal', async ({ page, sandbox }) => {
   await signIn(page, sandbox, OTHER_PHONE)
-  await openScreen(page, BANK)
-  const bank = topPage(page, BANK)
+  const bank = await openBankFromMy(page)
   await idle(page)
   await expect(bank.locator('[data-block="card"]').getByText('暂未绑定', { exact: true })).toHaveCount(3)
   let sent = 0
@@ -161,8 +188,10 @@ test('the second store has no card: 暂未绑定 three times and no withdrawal',
 test('bags of one family are applied for with their freight and listed with a tracking number that copies', async ({ page, sandbox, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await signIn(page, sandbox)
-  await openScreen(page, `${BAG}?m=true&c=true`)
-  const bag = topPage(page, BAG)
+  // The first store sells on both platforms: the tile passes both from the overview's reply.
+  const bag = await openTile(page, '物料申请', BAG)
+  await expect(page).toHaveURL(/[?&]c=true(&|$)/)
+  await expect(page).toHaveURL(/[?&]m=true(&|$)/)
   await expect(bag.locator('.family-title')).toHaveText(['// Verdano大袋子', '// Verdano小袋子', '// Marlowe小袋子', '// Marlowe大袋子'])
   await expect(bag.locator('[data-field="money"]')).toHaveText('￥0')
 

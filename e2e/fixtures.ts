@@ -60,29 +60,3 @@ export async function signInOnScreen(page: Page, sandbox: RunningSandbox, phone:
   await login.getByRole('button', { name: '登 录' }).click()
   await expect(page.locator('[data-route="pages/order/index"]')).toBeVisible()
 }
-
-/**
- * Opens a screen by route on top of the stack, as a tap on a tile would. Reaches the app's page
- * stack through the mounted view tree, so a journey can open screens that no tab leads to yet.
- */
-export async function openScreen(page: Page, url: string): Promise<void> {
-  await page.evaluate(async (target) => {
-    type Node = { component?: { props?: Record<string, any>; subTree?: Node } | null; children?: unknown } | null
-    const seen = new Set<unknown>()
-    const find = (n: Node): any => {
-      if (!n || typeof n !== 'object' || seen.has(n)) return null
-      seen.add(n)
-      const nav = n.component?.props?.navigator
-      if (nav && typeof nav.navigateTo === 'function') return nav
-      const inner = n.component ? find(n.component.subTree ?? null) : null
-      if (inner) return inner
-      if (Array.isArray(n.children)) for (const c of n.children) { const r = find(c as Node); if (r) return r }
-      return null
-    }
-    const nav = find((document.querySelector('#app') as unknown as { _vnode: Node })._vnode)
-    if (!nav) throw new Error('the page stack is not mounted')
-    await nav.navigateTo(target)
-  }, url)
-  const route = url.split('?')[0]
-  await expect(page.locator(`[data-route="${route}"]`).last()).toBeVisible()
-}

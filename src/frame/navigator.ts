@@ -2,6 +2,9 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { createPageContext, endPage, runHooks, type PageContext, type PageHost } from './page'
 import { routes, type RouteDef } from './registry'
 import { buildUrl, parseUrl } from './url'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('navigator')
 
 /** One page of the stack: its context and, once loaded, its view. */
 export interface PageEntry {
@@ -148,7 +151,7 @@ export class Navigator {
   private async doSwitchTab(url: string) {
     const { route } = parseUrl(url)
     const def = routes.get(route)
-    if (!def || def.tab === undefined) return console.error(`switchTab: ${route} is not a tab`)
+    if (!def || def.tab === undefined) return log.error(`switchTab: ${route} is not a tab`)
     const current = this.top
     if (current?.ctx.route === route && this.stack.length === 1) return
     let entry = this.tabs.get(route)
@@ -186,14 +189,14 @@ export class Navigator {
     const { route, query } = parseUrl(url)
     const def: RouteDef | undefined = routes.get(route)
     if (!def) {
-      console.error(`no screen is registered at ${route}`)
+      log.error(`no screen is registered at ${route}`)
       return null
     }
     let component: Component
     try {
       component = markRaw((await def.load()).default)
     } catch (e) {
-      console.error(`screen ${route} could not be loaded`, e)
+      log.error(`screen ${route} could not be loaded`, e)
       return null
     }
     return { ctx: createPageContext(def, query, this.host), component }

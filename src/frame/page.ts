@@ -2,6 +2,9 @@ import { getCurrentInstance, inject, reactive, type InjectionKey } from 'vue'
 import { platform, type ModalOptions, type ToastOptions, type UiPort } from '@/platform'
 import type { RouteDef } from './registry'
 import type { PageQuery } from './url'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('page')
 
 type Hook<A extends unknown[] = []> = (...args: A) => unknown
 
@@ -73,7 +76,7 @@ export function endPage(ctx: PageContext): void {
     try {
       fn()
     } catch (e) {
-      console.error(`${ctx.route} cleanup failed`, e)
+      log.error(`${ctx.route} cleanup failed`, e)
     }
   }
 }
@@ -82,10 +85,10 @@ export function runHooks<K extends keyof PageContext['hooks']>(ctx: PageContext,
   for (const fn of ctx.hooks[name]) {
     try {
       const r = (fn as (...a: unknown[]) => unknown)(...args)
-      if (r instanceof Promise) r.catch((e) => console.error(`${ctx.route} ${name} failed`, e))
+      if (r instanceof Promise) r.catch((e) => log.error(`${ctx.route} ${name} failed`, e))
     } catch (e) {
       // A failing hook must not take the frame down with it.
-      console.error(`${ctx.route} ${name} failed`, e)
+      log.error(`${ctx.route} ${name} failed`, e)
     }
   }
 }

@@ -1,6 +1,9 @@
 import { config, NETWORK_TIMEOUT_MS } from '@/config'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('http')
 
 export type { ApiResult, PageResult } from '@/types/api'
 
@@ -15,7 +18,7 @@ export async function loadToken(): Promise<void> {
   try {
     token = (await platform.secure.get(xAuthToken)) ?? ''
   } catch (e) {
-    console.warn('token could not be read', describe(e))
+    log.warn('token could not be read', describe(e))
     token = ''
   }
 }
@@ -26,12 +29,12 @@ export function getToken(): string {
 
 export function setToken(value: string | null | undefined): void {
   token = value ?? ''
-  void platform.secure.set(xAuthToken, token).catch((e) => console.warn('token could not be stored', describe(e)))
+  void platform.secure.set(xAuthToken, token).catch((e) => log.warn('token could not be stored', describe(e)))
 }
 
 export function removeToken(): void {
   token = ''
-  void platform.secure.remove(xAuthToken).catch((e) => console.warn('token could not be removed', describe(e)))
+  void platform.secure.remove(xAuthToken).catch((e) => log.warn('token could not be removed', describe(e)))
 }
 
 // ---- address resolution ----
@@ -119,12 +122,12 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
     clearTimeout(timer)
     const err = ctrl.signal.aborted ? new HttpError('请求超时') : new HttpError(describe(e))
     // Never log headers: they carry the token.
-    console.error(`${method} ${path} failed:`, err.message)
+    log.error(`${method} ${path} failed:`, err.message)
     throw err
   }
   try {
     if (res.status < 200 || res.status >= 300) {
-      console.error(`${method} ${path} answered ${res.status}`)
+      log.error(`${method} ${path} answered ${res.status}`)
       if (res.status === 401 || res.status === 403) {
         // A late reply to a session that has already ended must not end the one after it.
         if (sentToken !== getToken()) return undefined
@@ -138,17 +141,17 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
     try {
       body = (await res.json()) as ApiResult<T>
     } catch (e) {
-      console.error(`${method} ${path}: reply is not JSON`, describe(e))
+      log.error(`${method} ${path}: reply is not JSON`, describe(e))
       throw new HttpError('服务器返回数据格式错误', res.status)
     }
     if (!body || typeof body !== 'object' || typeof body.success !== 'boolean') {
-      console.error(`${method} ${path}: reply is not an ApiResult`)
+      log.error(`${method} ${path}: reply is not an ApiResult`)
       throw new HttpError('服务器返回数据格式错误', res.status)
     }
     if (!body.success && body.errMsg) platform.ui.toast(body.errMsg)
     return body
   } catch (e) {
-    if (!(e instanceof HttpError)) console.error(`${method} ${path} failed:`, describe(e))
+    if (!(e instanceof HttpError)) log.error(`${method} ${path} failed:`, describe(e))
     throw e instanceof HttpError ? e : new HttpError(describe(e))
   } finally {
     clearTimeout(timer)

@@ -4,6 +4,9 @@
  */
 import { chatId, readCurrentUser } from '@/chat/currentUser'
 import { platform } from '@/platform'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('desk settings')
 
 export type RepeatSeconds = 0 | 15 | 30
 export type Copies = 1 | 2 | 3
@@ -53,7 +56,7 @@ export function readSettings(userId?: string | null): DeskSettings {
     if (id === null) return { ...DEFAULT_SETTINGS }
     return parseSettings(platform.storage.get(settingsKey(id)))
   } catch (e) {
-    console.warn('[desk settings] unreadable; the defaults apply', e instanceof Error ? e.message : e)
+    log.warn('unreadable; the defaults apply', describeError(e))
     return { ...DEFAULT_SETTINGS }
   }
 }

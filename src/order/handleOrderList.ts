@@ -1,6 +1,9 @@
 import type { Order, OrderExtra } from '@/types/order'
 import { fixed2 } from '@/utils/money'
 import { judgeTime } from '@/utils/judgeTime'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('orders')
 
 /** Extras of these types are gifts; their remarks make the order's gift text. */
 export const GIFT_TYPES = [4, 5, 23]
@@ -34,13 +37,13 @@ export interface HandleOptions {
  */
 export function handleOrderList(results: unknown, { showDetail, now }: HandleOptions): Order[] {
   if (!Array.isArray(results)) {
-    if (results !== undefined && results !== null) console.warn('order list is not a list', typeof results)
+    if (results !== undefined && results !== null) log.warn('order list is not a list', typeof results)
     return []
   }
   const out: Order[] = []
   for (const o of results as Order[]) {
     if (!o || typeof o !== 'object' || Array.isArray(o)) {
-      console.warn('order entry skipped: not a record', o)
+      log.warn('order entry skipped: not a record', o)
       continue
     }
     o.cTimeShow = createTimeShow(o.createTime)

@@ -7,6 +7,9 @@ import { AppApi } from '@/api'
 import { clearCurrentUser, disconnectChat } from '@/chat'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store/modules/session'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('sign-out')
 
 export const SIGNING_OUT_TEXT = '注销中'
 export const SIGN_OUT_TIMEOUT_TEXT = '注销超时，请检查网络！（务必确保注销成功才允许客户退出应用，否则有可能会收到上个用户的消息。）'
@@ -19,7 +22,7 @@ export async function signOut(): Promise<boolean> {
   try {
     closed = (await disconnectChat()).ok
   } catch (e) {
-    console.warn('[sign-out] disconnect failed', e instanceof Error ? e.message : e)
+    log.warn('disconnect failed', describeError(e))
     closed = false
   }
   ui.hideLoading()
@@ -30,7 +33,7 @@ export async function signOut(): Promise<boolean> {
   const cid = platform.storage.get('cid')
   // Not awaited, but sent now: it must leave with the token that is about to be removed.
   if (typeof cid === 'string' && cid !== '') {
-    AppApi.cleanCid(cid).catch((e) => console.warn('[sign-out] cleanCid failed', e instanceof Error ? e.message : e))
+    AppApi.cleanCid(cid).catch((e) => log.warn('cleanCid failed', describeError(e)))
   }
   clearCurrentUser()
   await useSessionStore().logout()

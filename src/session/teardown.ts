@@ -6,6 +6,9 @@
 import { reLaunch, tabBadges } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
 import { disconnectChat, clearCurrentUser } from '@/chat'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('session')
 
 type Cleanup = () => unknown
 
@@ -40,7 +43,7 @@ async function run(): Promise<void> {
     }
   })
   const failed = (await Promise.allSettled(pending)).filter((r) => r.status === 'rejected')
-  if (failed.length) console.warn('[session] cleanup failed', failed.map((r) => String((r as PromiseRejectedResult).reason)))
+  if (failed.length) log.warn('cleanup failed', failed.map((r) => String((r as PromiseRejectedResult).reason)))
   await disconnectChat()
   clearCurrentUser()
   // After the disconnect: a last conversations event can no longer bring a badge back.

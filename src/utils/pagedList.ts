@@ -5,6 +5,9 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('paged list')
 
 export interface PagedListOptions<T, V> {
   fetch(page: number): Promise<ApiResult<PageResult<T>> | undefined>
@@ -36,10 +39,10 @@ export function usePagedList<T, V>(o: PagedListOptions<T, V>) {
         hasNext.value = data.hasNext === true
         ok = true
       } else if (res?.success) {
-        console.warn(`${o.name}: reply without a list of results`)
+        log.warn(`${o.name}: reply without a list of results`)
       }
     } catch (e) {
-      console.warn(`${o.name} failed`, e instanceof Error ? e.message : e)
+      log.warn(`${o.name} failed`, describeError(e))
     } finally {
       // A page that did not arrive is asked for again at the next end of the list.
       if (!ok && append) page.value = Math.max(1, asked - 1)

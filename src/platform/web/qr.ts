@@ -5,6 +5,9 @@
  * as text, never as HTML (a code's content is outside input).
  */
 import jsQR from 'jsqr'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('qr')
 
 export interface Frame {
   data: Uint8ClampedArray
@@ -150,7 +153,7 @@ export function scanQrCode(deps: QrScannerDeps = {}): Promise<string | null> {
         const text = decode(await readPicture(blob))
         if (text !== null) return finish(text)
       } catch (e) {
-        console.warn('picture not readable', e)
+        log.warn('picture not readable', e)
       }
       status.textContent = QR_TEXTS.notFound
     }
@@ -162,7 +165,7 @@ export function scanQrCode(deps: QrScannerDeps = {}): Promise<string | null> {
       }
       stream = s
       video.srcObject = s
-      video.play().catch((e) => console.warn('camera preview blocked', e))
+      video.play().catch((e) => log.warn('camera preview blocked', e))
       timer = setInterval(() => {
         const frame = readVideo(video)
         if (!frame) return
@@ -170,7 +173,7 @@ export function scanQrCode(deps: QrScannerDeps = {}): Promise<string | null> {
         if (text !== null) finish(text)
       }, intervalMs)
     }, (e) => {
-      console.warn('camera unavailable', e)
+      log.warn('camera unavailable', e)
       if (!done) status.textContent = QR_TEXTS.noCamera
     })
   })

@@ -8,6 +8,9 @@ import { endSession } from '@/session/teardown'
 import type { ApiResult } from '@/types/api'
 import type { SmsReply } from '@/types/session'
 import { isOutdated } from '@/pages/order/updateVue/version'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('session')
 
 /** Where a session action shows its dialog and goes: the sign-in screen passes its own page's. */
 export interface SessionScreen {
@@ -64,7 +67,7 @@ export const useSessionStore = defineStore('session', {
     /** Signs out locally: the server forgets the token, and the whole session ends. */
     async logout(): Promise<void> {
       // Sent with the token before it goes; not awaited, the sign-out does not depend on it.
-      if (getToken()) void LoginApi.logout().catch((e) => console.warn('logout failed', e instanceof Error ? e.message : e))
+      if (getToken()) void LoginApi.logout().catch((e) => log.warn('logout failed', describeError(e)))
       removeToken()
       await endSession()
     },

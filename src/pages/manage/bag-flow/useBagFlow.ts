@@ -4,6 +4,9 @@ import { AppApi } from '@/api'
 import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { BagFlowBody, BagRecord } from '@/types/finance'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('bag flow')
 
 export interface BagFlowDeps {
   bagFlow?: (body: BagFlowBody) => Promise<ApiResult<PageResult<BagRecord>> | undefined>
@@ -39,9 +42,9 @@ export function useBagFlow(deps: BagFlowDeps = {}) {
       const res = await bagFlow({ page: 1, pageSize: 500 })
       const results = res?.data?.results
       if (res?.success && Array.isArray(results)) rows.value = results.map(bagRow)
-      else if (res?.success) console.warn('bag flow: reply without a list of results')
+      else if (res?.success) log.warn('bag flow: reply without a list of results')
     } catch (e) {
-      console.warn('bag flow failed', e instanceof Error ? e.message : e)
+      log.warn('bag flow failed', describeError(e))
     }
   }
 
@@ -49,7 +52,7 @@ export function useBagFlow(deps: BagFlowDeps = {}) {
     try {
       await platform.media.setClipboard(logistics)
     } catch (e) {
-      console.warn('clipboard refused', e instanceof Error ? e.message : e)
+      log.warn('clipboard refused', describeError(e))
       return
     }
     platform.ui.toast('复制成功', { icon: 'success', duration: 500 })

@@ -6,6 +6,9 @@ import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { ApplyBagBody, BagType } from '@/types/finance'
 import { FAMILIES, QUANTITIES, freight, optionLabel, shownFamilies } from './bags'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('bag')
 
 export const NOTHING_CHOSEN = '请选择申请的袋子'
 
@@ -54,7 +57,7 @@ export function useBagApply(deps: BagApplyDeps = {}) {
       res = await applyBag({ bagNum: quantity, bagType: type })
     } catch (e) {
       platform.ui.hideLoading()
-      console.warn('apply bag failed', e instanceof Error ? e.message : e)
+      log.warn('apply bag failed', describeError(e))
       return
     }
     // The indicator goes first: both show at once otherwise, and it blocks every tap.

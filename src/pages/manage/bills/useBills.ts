@@ -5,6 +5,9 @@ import type { ApiResult, PageResult } from '@/types/api'
 import type { SettlementPageReply, SettlementSearchBody, SettlementSheet } from '@/types/finance'
 import { usePagedList } from '@/utils/pagedList'
 import { sheetView, weekLines, type DayLine } from './sheets'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('bills')
 
 export const PAGE_SIZE = 20
 export const END_TEXT = '已经没有啦'
@@ -30,9 +33,9 @@ export function useBills(deps: BillsDeps = {}) {
       const res = await settlementPage()
       const days = res?.data?.weekSettlementSheetDetailList
       if (res?.success && Array.isArray(days)) week.value = weekLines(days)
-      else if (res?.success) console.warn('settlement page: reply without the week')
+      else if (res?.success) log.warn('settlement page: reply without the week')
     } catch (e) {
-      console.warn('settlement page failed', e instanceof Error ? e.message : e)
+      log.warn('settlement page failed', describeError(e))
     }
   }
 

@@ -4,6 +4,9 @@ import { AppApi } from '@/api'
 import type { ApiResult } from '@/types/api'
 import type { WalletDetailReply, Withdraw } from '@/types/finance'
 import { fixed2 } from '@/utils/money'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('wallet detail')
 
 const orDash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v))
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -42,9 +45,9 @@ export function useWalletDetail(deps: WalletDetailDeps = {}) {
       const res = await walletDetail(id)
       const w = res?.data?.withdraw
       if (res?.success && w && typeof w === 'object') withdraw.value = w
-      else if (res?.success) console.warn('wallet detail: reply without a withdrawal')
+      else if (res?.success) log.warn('wallet detail: reply without a withdrawal')
     } catch (e) {
-      console.warn('wallet detail failed', e instanceof Error ? e.message : e)
+      log.warn('wallet detail failed', describeError(e))
     }
   }
 

@@ -11,6 +11,9 @@ import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { formatNumber } from '@/utils/bankCard'
 import { shortest } from '@/utils/money'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('withdraw')
 
 export const UNBOUND = '暂未绑定'
 export const NO_CARD = '请联系客服绑定银行卡后提现'
@@ -72,7 +75,7 @@ export function useWithdraw(deps: WithdrawDeps = {}) {
       Object.assign(form, next)
       balance.value = next.money
     } catch (e) {
-      console.warn('bank info failed', e instanceof Error ? e.message : e)
+      log.warn('bank info failed', describeError(e))
     }
   }
 
@@ -96,7 +99,7 @@ export function useWithdraw(deps: WithdrawDeps = {}) {
       pendingKey = null
     } catch (e) {
       // No answer: the key stays, so trying again asks about this same submission.
-      console.warn('withdraw failed', e instanceof Error ? e.message : e)
+      log.warn('withdraw failed', describeError(e))
       return
     } finally {
       platform.ui.hideLoading()

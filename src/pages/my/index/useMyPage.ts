@@ -13,6 +13,7 @@ import type { MyReply } from '@/types/account'
 import type { ApiResult } from '@/types/api'
 import type { StoreUser } from '@/types/store'
 import { batteryCaption, type ShortcutKey } from './rules'
+import { createLogger, describeError } from '@/lib/log'
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
 
@@ -34,8 +35,8 @@ export const DELETE_CONTENT = '确认注销账号吗？您的订单商品等数�
 export const DELETE_SUBMITTED_TEXT = '账户注销已提交，由于订单和商品等业务影响，您的业务经理将在一个工作日内联系您清算订单以及商品等财务后，确定该操作。确定后将清除账户所有信息。'
 export const DELETE_SIGN_OUT_MS = 6000
 
-const log = (message: string, detail?: unknown) => console.info('[my]', message, detail ?? '')
-const why = (e: unknown) => (e instanceof Error ? e.message : e)
+const log = createLogger('my')
+const why = (e: unknown) => (describeError(e))
 
 export function useMyPage(deps: MyPageDeps = {}) {
   const api: MyPageApi = {
@@ -63,7 +64,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       version.value = (await platform.system.getInfo()).appVersionCode
     } catch (e) {
-      log('system information unavailable', why(e))
+      log.info('system information unavailable', why(e))
     }
   }
 
@@ -73,7 +74,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
       const user = res?.success ? res.data?.storeUser : undefined
       if (user && typeof user === 'object') storeUser.value = user
     } catch (e) {
-      log('my failed', why(e))
+      log.info('my failed', why(e))
     }
   }
 
@@ -81,7 +82,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       battery.value = await platform.keepAlive.isIgnoringBatteryOptimizations()
     } catch (e) {
-      log('battery optimisation unknown', why(e))
+      log.info('battery optimisation unknown', why(e))
     }
   }
 
@@ -114,7 +115,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
       const res = await api.testPrint()
       if (res?.success) platform.ui.toast('完成', { icon: 'success' })
     } catch (e) {
-      log('testPrint failed', why(e))
+      log.info('testPrint failed', why(e))
     }
   }
 
@@ -123,7 +124,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       await platform.media.openSettings(android.value ? 'notifications' : 'app')
     } catch (e) {
-      log('settings page unavailable', why(e))
+      log.info('settings page unavailable', why(e))
     }
   }
 
@@ -132,7 +133,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
       const { msg } = await platform.keepAlive.requestIgnoreBatteryOptimizations()
       if (msg) platform.ui.toast(msg, { duration: 3000 })
     } catch (e) {
-      log('battery request unavailable', why(e))
+      log.info('battery request unavailable', why(e))
     }
   }
 
@@ -140,7 +141,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       await platform.media.openSettings('app')
     } catch (e) {
-      log('settings page unavailable', why(e))
+      log.info('settings page unavailable', why(e))
     }
   }
 

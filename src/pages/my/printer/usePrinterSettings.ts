@@ -10,6 +10,7 @@ import { useScreenServices } from '@/frame'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import { MAKERS, bindingProblem, parseScan, type PrinterType } from './scanRules'
+import { createLogger } from '@/lib/log'
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
 
@@ -33,7 +34,7 @@ export const BIND_CHOICES = ['扫码绑定', '手动输入密钥绑定']
 export const BOUND_TEXT = '已绑定(点击解绑)'
 export const UNBOUND_TEXT = '未绑定(点击绑定)'
 
-const log = (...args: unknown[]) => console.warn('[printer settings]', ...args)
+const log = createLogger('printer settings')
 
 export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
   const api: PrinterSettingsApi = { ...defaultApi, ...deps.api }
@@ -48,7 +49,7 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
   const key = ref('')
   const link = usePrinterLink({
     key: 'printerSettings',
-    onChainFailed: (what, detail) => log(what, link.deviceId.value, detail ?? ''),
+    onChainFailed: (what, detail) => log.warn(what, link.deviceId.value, detail ?? ''),
   })
 
   const storeName = computed(() => String(storeUser.value.name ?? ''))
@@ -59,9 +60,9 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
       const res = await api.my()
       const record = (res?.data as { storeUser?: unknown } | undefined)?.storeUser
       if (res?.success && record && typeof record === 'object') storeUser.value = record as Record<string, unknown>
-      else if (res?.success) log('my: no store record in the reply')
+      else if (res?.success) log.warn('my: no store record in the reply')
     } catch (e) {
-      log('my failed', e)
+      log.warn('my failed', e)
     }
   }
 
@@ -82,7 +83,7 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
     try {
       res = await api.delPrint(type)
     } catch (e) {
-      log('unbinding failed', e)
+      log.warn('unbinding failed', e)
     } finally {
       ui().hideLoading()
     }
@@ -94,7 +95,7 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
     try {
       text = await platform.media.scanQr()
     } catch (e) {
-      log('scanner unavailable', e)
+      log.warn('scanner unavailable', e)
       return
     }
     if (text === null) return
@@ -116,7 +117,7 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
     try {
       res = await api.bindPrint({ sn: sn.value, key: key.value, type })
     } catch (e) {
-      log('binding failed', e)
+      log.warn('binding failed', e)
     } finally {
       ui().hideLoading()
     }

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import type { PlatformStore } from '@/types/account'
 import type { ApiResult, PageResult } from '@/types/api'
 import { listedShops } from './shops'
+import { createLogger, describeError } from '@/lib/log'
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
 
@@ -18,7 +19,7 @@ export const LOADING_TEXT = '加载中'
 export const OPEN_CONFIRM = '确认开启门店营业吗？'
 export const CLOSE_CONFIRM = '确认关闭该门店吗？'
 
-const log = (message: string, detail?: unknown) => console.info('[store-manage]', message, detail ?? '')
+const log = createLogger('store-manage')
 
 export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
   const api: StoreManageApi = {
@@ -41,7 +42,7 @@ export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
       const name = (results[0] as PlatformStore | undefined)?.storeUser?.name
       storeName.value = name === undefined || name === null ? '' : String(name)
     } catch (e) {
-      log('storeList failed', e instanceof Error ? e.message : e)
+      log.info('storeList failed', describeError(e))
     } finally {
       platform.ui.hideLoading()
     }
@@ -58,7 +59,7 @@ export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
       if (res.success) await load()
       else platform.ui.toast(res.errMsg ?? '', { duration: 2000 })
     } catch (e) {
-      log(closing ? 'closeStore failed' : 'openStore failed', e instanceof Error ? e.message : e)
+      log.info(closing ? 'closeStore failed' : 'openStore failed', describeError(e))
     }
   }
 

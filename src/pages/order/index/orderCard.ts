@@ -7,6 +7,9 @@ import { fixed2, shortest } from '@/utils/money'
 import { judgeTime } from '@/utils/judgeTime'
 import { createTimeShow, expectedIncome, giftText } from '@/order/handleOrderList'
 import { monthDayTime as formatMonthDayTime } from '@/utils/dateText'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('order card')
 
 export type CardAction =
   | 'accept' | 'sendDelivery' | 'cancelDelivery' | 'selfDelivery' | 'startSelf' | 'arrive'
@@ -217,15 +220,15 @@ export function safeOrderCard(o: Order, now: Date | number): OrderCardView | nul
   try {
     card = orderCard(o, now)
   } catch (e) {
-    if (o && typeof o === 'object' && !reported.has(o)) console.error('order card skipped: its data cannot be drawn', e)
+    if (o && typeof o === 'object' && !reported.has(o)) log.error('order card skipped: its data cannot be drawn', e)
     if (o && typeof o === 'object') reported.add(o)
     return null
   }
   if (!card) {
     if (o && typeof o === 'object') {
-      if (!reported.has(o)) console.error('order card skipped: record without an id', o)
+      if (!reported.has(o)) log.error('order card skipped: record without an id', o)
       reported.add(o)
-    } else console.error('order card skipped: not a record', o)
+    } else log.error('order card skipped: not a record', o)
   }
   return card
 }

@@ -10,6 +10,9 @@ import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, StatusType } from '@/types/order'
 import { handleOrderList } from '@/order/handleOrderList'
 import { dayText } from '@/utils/dateText'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('desk')
 
 export type OrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
@@ -104,7 +107,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
       const data = res?.data
       if (!res || !data || typeof data !== 'object' || !Array.isArray(data.results)) {
         // Refused (already told) or a reply of another shape: keep what is shown.
-        if (res?.success) console.warn('order query: reply without a list of results')
+        if (res?.success) log.warn('order query: reply without a list of results')
         if (append) searchParam.value.page = Math.max(1, param.page - 1)
         return
       }
@@ -116,7 +119,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
     } catch (e) {
       // The client already logged it; the list stays as it was.
       if (seq === loadSeq && append) searchParam.value.page = Math.max(1, param.page - 1)
-      console.warn('order query failed', e instanceof Error ? e.message : e)
+      log.warn('order query failed', describeError(e))
     } finally {
       if (seq === loadSeq) platform.ui.hideLoading()
     }

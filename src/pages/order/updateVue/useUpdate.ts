@@ -3,6 +3,9 @@ import { config, NETWORK_TIMEOUT_MS } from '@/config'
 import { useScreenServices } from '@/frame'
 import { platform } from '@/platform'
 import { isAndroidPlat } from './version'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('update')
 
 export const PACKAGE_PATH = '/vdn_app/apk/vdnapp.apk'
 
@@ -31,7 +34,7 @@ export function useUpdate() {
   async function upgrade() {
     if (isAndroidPlat(platForm.value)) return upgradeAndroid()
     ui.showLoading('正在跳转到应用商店')
-    platform.system.openExternal(config.appStoreUrl).catch((e) => console.warn('app store could not be opened', e))
+    platform.system.openExternal(config.appStoreUrl).catch((e) => log.warn('app store could not be opened', e))
     ui.hideLoading()
   }
 
@@ -40,7 +43,7 @@ export function useUpdate() {
     const info = await platform.system.getInfo().catch(() => null)
     if (!info?.isNative) {
       // A browser cannot install packages: hand the address to the browser.
-      platform.system.openExternal(address).catch((e) => console.warn('package address could not be opened', e))
+      platform.system.openExternal(address).catch((e) => log.warn('package address could not be opened', e))
       return
     }
     ui.showLoading('正在下载最新安装包')
@@ -49,9 +52,9 @@ export function useUpdate() {
       const res = await platform.system.download(address, NETWORK_TIMEOUT_MS)
       ui.hideLoading()
       // Only a whole package goes to the installer; any other status ends quietly.
-      if (res.status === 200 && res.path) await platform.system.installPackage(res.path).catch((e) => console.warn('installer', e))
+      if (res.status === 200 && res.path) await platform.system.installPackage(res.path).catch((e) => log.warn('installer', e))
     } catch (e) {
-      console.warn('package download failed', e)
+      log.warn('package download failed', e)
       ui.hideLoading()
       ui.toast('安装失败，请重新下载', { mask: true })
     }

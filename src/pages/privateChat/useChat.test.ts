@@ -179,7 +179,7 @@ describe('sending pictures', () => {
     await vi.waitFor(() => expect(started).toEqual(['big.png']))
     await new Promise((r) => setTimeout(r, 10))
     expect(started).toEqual(['big.png'])
-    expect(s.history.messages).toHaveLength(3)
+    expect(s.history.messages.map((m) => m.status)).toEqual(['sending', 'sending', 'sending'])
     releaseFirst()
     await done
     expect(started).toEqual(['big.png', 'b.png', 'c.png'])

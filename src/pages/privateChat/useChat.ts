@@ -246,6 +246,8 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
   /** Appends an own message (pending mark) and returns the list's element, which the client updates. */
   function appendOwn(message: ChatMessage): ChatMessage {
     const list = state.history.messages
+    // Pending from the start, also while it waits its turn behind other pictures.
+    message.status = 'sending'
     list.push(message)
     scrollToBottom()
     return list[list.length - 1]

@@ -3,8 +3,72 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
+
+/**
+ * Vant ships its icon font inlined in its style sheet as base64 (a third of the first
+ * screen's CSS). In the build it becomes a file of its own, which the browser fetches only
+ * when an icon is drawn and caches apart from the styles.
+ */
+function iconFontAsFile(): Plugin {
+  const inlined = /url\((["']?)data:font\/woff2;(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)\1\)/g
+  return {
+    name: 'verdano:icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>()
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        asset.source = asset.source.replace(inlined, (_m, _q, base64: string) => {
+          const bytes = Buffer.from(base64, 'base64')
+          const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 8)
+          const fileName = `assets/vant-icon-${hash}.woff2`
+          if (!emitted.has(fileName)) {
+            this.emitFile({ type: 'asset', fileName, source: bytes })
+            emitted.set(fileName, fileName)
+          }
+          // Style sheets and the font both sit in assets/.
+          return `url(./${fileName.slice('assets/'.length)})`
+        })
+      }
+    },
+  }
+}
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy next to every text file of the build, which
+ * the sandbox serves to browsers that accept them (@fastify/static's `preCompressed`).
+ */
+function precompress(): Plugin {
+  const worth = /\.(js|css|html|svg|json)$/
+  let outDir = 'dist'
+  return {
+    name: 'verdano:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => worth.test(f) && !f.startsWith('.vite/'))
+      await Promise.all(files.map(async (f) => {
+        const item = bundle[f]
+        const source = item.type === 'chunk' ? item.code : item.source
+        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)
+        if (bytes.length < 1024) return
+        const path = join(outDir, f)
+        await writeFile(path + '.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))
+        await writeFile(path + '.gz', gzipSync(bytes, { level: 9 }))
+      }))
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
@@ -12,6 +76,8 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are pulled in one by one, as templates use them.
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
+    precompress(),
   ],
   resolve: {
     alias: {
@@ -29,5 +95,10 @@ export default defineConfig({
       '/printers': { target: sandbox, ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    // bench/firstScreen.bench.ts reads what each screen pulls in from here.
+    manifest: true,
+  },
 })

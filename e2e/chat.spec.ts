@@ -132,3 +132,30 @@ test('a picked picture is uploaded, sent as an image message and reported', asyn
     return out.data.map((r: { body: { type: string; receiverId: string } }) => [r.body.type, r.body.receiverId])
   }).toContainEqual(['image', 'mt_customer_1001'])
 })
+
+test('three pictures picked at once go out as three image messages, in the order picked', async ({ page, sandbox }) => {
+  await signIn(page, sandbox)
+  await openMessagesTab(page)
+  await topPage(page, 'pages/conversations').locator('.conv-row').filter({ hasText: '美团顾客' }).locator('.conv-main').click()
+  const chat = topPage(page, 'pages/privateChat')
+  await chat.locator('[aria-label="更多"]').click()
+  const chooser = page.waitForEvent('filechooser')
+  await chat.getByText('图片', { exact: true }).click()
+  const names = ['emoji_5@2x.png', 'emoji_3@2x.png', 'emoji_8@2x.png']
+  await (await chooser).setFiles(names.map((n) => `server/assets/emoji/${n}`))
+
+  const pictures = chat.locator('.message-row.own .picture')
+  await expect(pictures).toHaveCount(3)
+  for (let i = 0; i < 3; i++) await expect(pictures.nth(i)).toHaveAttribute('src', /\/im\/files\//)
+  await expect(chat.locator('.message-row.own .read-mark')).toHaveText(['未读', '未读', '未读'])
+
+  // The customer's side holds them as three messages, oldest first, as picked.
+  await expect.poll(async () => {
+    const out = await sandbox.api('GET', `/im/messages?userId=mt_customer_1001&type=private&id=${STORE_USER}`)
+    return out.data.filter((m: { type: string }) => m.type === 'image').map((m: { payload: { name?: string } }) => m.payload.name)
+  }).toEqual(names)
+  await expect.poll(async () => {
+    const out = await sandbox.api('GET', '/im/sendMsgToPlat')
+    return out.data.filter((r: { body: { type: string } }) => r.body.type === 'image').length
+  }).toBe(3)
+})

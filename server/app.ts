@@ -133,7 +133,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: join(here, 'assets'), prefix: '/vdn_app/', decorateReply: false })
   const dist = opts.distDir
   if (dist && existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'] })
+    // The build writes .br and .gz copies of its text files; browsers that accept them get those.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'], preCompressed: true })
   }
   return app
 }

@@ -18,7 +18,7 @@ import '@/chat/startup'
 import { endSession } from '@/session/teardown'
 
 async function main() {
-  installPlatform(selectPlatform())
+  installPlatform(await selectPlatform())
   installScreens()
   // Reads are synchronous from here on.
   await Promise.all([platform.storage.hydrate(), loadToken()])

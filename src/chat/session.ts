@@ -82,12 +82,12 @@ export interface EnsureChatHooks {
 }
 
 /**
- * Makes sure there is a chat identity (signing in to chat when none is stored), makes it the
- * current one, and starts the connection when the client is not connected as it. Does not
- * wait for the connection. Resolves with the identity, or null when the server has none.
+ * Makes the stored chat identity the current one and starts the connection when the client is
+ * not connected as it. Does not wait for the connection. Resolves with the identity, or null
+ * when none is stored: only the order desk signs in to chat.
  */
 export async function ensureChatSession(hooks: EnsureChatHooks = {}): Promise<CurrentUser | null> {
-  const user = readCurrentUser() ?? (await signInToChat())
+  const user = readCurrentUser()
   makeCurrent(user)
   if (!user || !needsConnection(user)) return user
   hooks.onConnecting?.()

@@ -1,5 +1,5 @@
 import type {
-  KeepAlivePort, MediaPort, ModalOptions, PermissionState, PushPort, SecurePort, StoragePort,
+  KeepAlivePort, MediaPort, ModalOptions, PickedImage, PermissionState, PushPort, SecurePort, StoragePort,
   SystemInfo, SystemPort, ToastOptions, UiPort, NotificationChannel, ForegroundNotice, UploadFile, UploadPort, LocalNotice, SpeechPort,
 } from './types'
 
@@ -146,7 +146,7 @@ export function fakeKeepAlive(supported = true): KeepAlivePort & { notices: Fore
   return k
 }
 
-export function fakeMedia(): MediaPort & { played: string[]; stopped: string[]; previews: string[][]; clipboard: string[]; dialled: string[]; settings: string[]; qr: (string | null)[] } {
+export function fakeMedia(): MediaPort & { picks: PickedImage[]; played: string[]; stopped: string[]; previews: string[][]; clipboard: string[]; dialled: string[]; settings: string[]; qr: (string | null)[] } {
   const m = {
     played: [] as string[], stopped: [] as string[], previews: [] as string[][], clipboard: [] as string[], dialled: [] as string[], settings: [] as string[], qr: [] as (string | null)[],
     playAudio(url: string) {
@@ -155,6 +155,9 @@ export function fakeMedia(): MediaPort & { played: string[]; stopped: string[]; 
     },
     previewImage(urls: string[]) { m.previews.push(urls) },
     async pickImage() { return null },
+    /** What the next `pickImages` yields (then cleared); none by default, as when cancelled. */
+    picks: [] as PickedImage[],
+    async pickImages(max: number) { return m.picks.splice(0).slice(0, max) },
     async scanQr() { return m.qr.length ? m.qr.shift()! : null },
     async setClipboard(t: string) { m.clipboard.push(t) },
     dial(n: string) { m.dialled.push(n) },

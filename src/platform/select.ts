@@ -10,16 +10,7 @@ import { createWebUpload } from './web/upload'
 import { createUnsupportedKeepAlive } from './web/keepAlive'
 import { createWebSpeech } from './web/speech'
 import { createSandboxPush } from './sandbox/push'
-import { preferencesBackend } from './native/storage'
-import { createNativeSecure } from './native/secure'
-import { createNativeSystem } from './native/system'
-import { createNativePush } from './native/push'
-import { createNativeKeepAlive } from './native/keepAlive'
-import { createNativeMedia } from './native/media'
-import { createNativeUpload } from './native/upload'
-import { createNativeSpeech } from './native/speech'
-import { createCapacitorBle } from './ble/capacitor'
-import { createSandboxBle } from './ble/sandbox'
+import { lazyBle } from './ble/lazy'
 import type { BlePort } from './ble/types'
 
 /** Whether a browser build should present itself as Android (setting, or ?as=android in development). */
@@ -33,29 +24,21 @@ function webAsAndroid(): boolean {
 
 /**
  * The Bluetooth central: the plugin on a phone; in a browser the sandbox's virtual printers,
- * or Web Bluetooth (the plugin's web build) when the build says VITE_BLE=web.
+ * or Web Bluetooth (the plugin's web build) when the build says VITE_BLE=web. Either is
+ * fetched when printing first needs it.
  */
 function selectBle(native: boolean): BlePort {
-  if (native || config.ble === 'web') return createCapacitorBle()
-  return createSandboxBle(config.sandboxOrigin)
+  if (native || config.ble === 'web') {
+    return lazyBle(async () => (await import('./ble/capacitor')).createCapacitorBle(), native ? 'scan' : 'chooser')
+  }
+  return lazyBle(async () => (await import('./ble/sandbox')).createSandboxBle(config.sandboxOrigin), 'scan')
 }
 
-/** Picks the adapters of this process once, before the first screen. */
-export function selectPlatform(): Omit<Platform, 'im'> {
+/** Picks the adapters of this process once, before the first screen; the phone's come as a module of their own. */
+export async function selectPlatform(): Promise<Omit<Platform, 'im'>> {
   if (Capacitor.isNativePlatform()) {
-    const android = Capacitor.getPlatform() === 'android'
-    return {
-      ui: createVantUi(),
-      storage: createCachedStorage(preferencesBackend()),
-      secure: createNativeSecure(),
-      system: createNativeSystem(),
-      push: createNativePush(),
-      keepAlive: android ? createNativeKeepAlive() : createUnsupportedKeepAlive(),
-      media: createNativeMedia(),
-      speech: createNativeSpeech(),
-      upload: createNativeUpload(),
-      ble: selectBle(true),
-    }
+    const { nativePorts } = await import('./native/ports')
+    return { ...nativePorts(Capacitor.getPlatform() === 'android'), ble: selectBle(true) }
   }
   return {
     ui: createVantUi(),

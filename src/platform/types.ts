@@ -166,6 +166,8 @@ export interface MediaPort {
   playAudio(url: string): PlayingAudio
   previewImage(urls: string[], index?: number): void
   pickImage(): Promise<PickedImage | null>
+  /** Up to `max` pictures in the order picked; none when cancelled. */
+  pickImages(max: number): Promise<PickedImage[]>
   /** Resolves with the text of a scanned QR code, or null when cancelled. */
   scanQr(): Promise<string | null>
   setClipboard(text: string): Promise<void>

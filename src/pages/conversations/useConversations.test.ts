@@ -71,24 +71,21 @@ describe('showing the list', () => {
     expect(tabBadges[2]).toBe('')
   })
 
-  it('signs in to chat when no identity is stored, storing it without the IM token', async () => {
-    api.getImInfo.mockResolvedValue({ success: true, errMsg: '', data: { ...ME, imToken: 'secret-token' } })
+  it('without a stored identity says the chat is not signed in and stops: no sign-in, no connection, the list kept', async () => {
+    storage.set('currentUser', ME)
+    im.conversations = [conv('c1', 1)]
     const { list } = screen()
     await list.show()
-    expect(storage.get('currentUser')).toEqual(ME)
-    expect(JSON.stringify([...storage.data])).not.toContain('secret-token')
-    // The reply's token goes straight to the connection instead.
-    expect(im.calls[0].args[0]).toMatchObject({ id: ME.id, token: 'secret-token' })
-    expect(list.currentUser.value).toEqual(ME)
-  })
-
-  it('says the chat is not signed in when the server has no identity, and goes no further', async () => {
-    api.getImInfo.mockResolvedValue({ success: true, errMsg: '', data: null })
-    const { list } = screen()
+    await endChatSession()
+    im.calls.length = 0
+    // The server would hand out an identity, but the list must not ask for one.
+    api.getImInfo.mockResolvedValue({ success: true, errMsg: '', data: { ...ME, imToken: 'secret-token' } })
     await list.show()
     expect(ui.toasts).toEqual([{ text: '当前用户会话未登录', options: { icon: 'none' } }])
+    expect(api.getImInfo).not.toHaveBeenCalled()
     expect(im.calls).toEqual([])
-    expect(list.conversations.value).toEqual([])
+    expect(storage.get('currentUser')).toBeUndefined()
+    expect(list.conversations.value.map((c) => c.userId)).toEqual(['c1'])
   })
 
   it('hides the loading and keeps the list when loading fails', async () => {

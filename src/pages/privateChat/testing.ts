@@ -50,7 +50,9 @@ export function setupChat({ kind = ImScene.PRIVATE, query, history = [], pick }:
   const key = kind === ImScene.GROUP ? { id: query?.gid ?? GROUP, type: ImScene.GROUP } : { id: query?.fid ?? FRIEND, type: ImScene.PRIVATE }
   im.messages.set(fakeKey(key), history)
   const ui: FakeUi = fakeUi()
-  const media = Object.assign(fakeMedia(), pick === undefined ? {} : { pickImages: vi.fn(async () => pick) })
+  const media = fakeMedia()
+  media.picks = [...(pick ?? [])]
+  media.pickImages = vi.fn(media.pickImages)
   installPlatform({ ui, storage: fakeStorage(), media, im })
   makeCurrent(ME)
   const audio = fakeAudio()

@@ -155,11 +155,41 @@ describe('sending pictures', () => {
     expect(s.otherTypesMessagePanelVisible).toBe(false)
   })
 
-  it('falls back to the single picker and does nothing when it is cancelled', async () => {
-    const { chat, im, s } = setup()
+  it('does nothing when the picker is cancelled', async () => {
+    const { chat, im, s, media } = setup()
     await chat.sendImageMessage()
+    expect(media.pickImages).toHaveBeenCalledWith(9)
     expect(im.calls.some((c) => c.op === 'createImageMessage')).toBe(false)
     expect(s.history.messages).toEqual([])
+  })
+
+  it('shows every picture at once but sends them one after another, in the order picked', async () => {
+    const { chat, im, s } = setup({ pick: [file('big.png'), file('b.png'), file('c.png')] })
+    const started: string[] = []
+    let releaseFirst = () => {}
+    const send = im.sendMessage.bind(im)
+    im.sendMessage = async (m) => {
+      const name = String((m.payload as { url?: string }).url).replace('blob:', '')
+      started.push(name)
+      // The first upload takes long; a quick second one must not overtake it.
+      if (name === 'big.png') await new Promise<void>((r) => (releaseFirst = r))
+      return send(m)
+    }
+    const done = chat.sendImageMessage()
+    await vi.waitFor(() => expect(started).toEqual(['big.png']))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(started).toEqual(['big.png'])
+    expect(s.history.messages.map((m) => m.status)).toEqual(['sending', 'sending', 'sending'])
+    releaseFirst()
+    await done
+    expect(started).toEqual(['big.png', 'b.png', 'c.png'])
+    expect(im.sent.map((m) => (m.payload as { url?: string }).url)).toEqual(['blob:big.png', 'blob:b.png', 'blob:c.png'])
+  })
+
+  it('takes no more than nine of what the picker hands back', async () => {
+    const { chat, im } = setup({ pick: Array.from({ length: 12 }, (_, i) => file(`p${i}.png`)) })
+    await chat.sendImageMessage()
+    expect(im.calls.filter((c) => c.op === 'createImageMessage')).toHaveLength(9)
   })
 
   it('offers no pictures to a group whose id begins with "2"', async () => {

@@ -2,7 +2,7 @@ import { computed, nextTick, reactive, ref, toRaw } from 'vue'
 import { AppApi } from '@/api'
 import { config } from '@/config'
 import { onLoad, onPullDownRefresh, onReady, onShow, onUnload, usePageServices } from '@/frame'
-import { platform, type MediaPort, type PickedImage } from '@/platform'
+import { platform, type PickedImage } from '@/platform'
 import { ImEvent, ImScene, type ChatMessage, type ChatTarget } from '@/platform/im'
 import { chatId, currentUser as appCurrentUser, readCurrentUser, type CurrentUser } from '@/chat'
 import {
@@ -31,14 +31,7 @@ export interface ChatDeps {
   nextTick: () => Promise<void>
 }
 
-/** Up to nine pictures: the port's multi-picker where it has one, else its single picker. */
-async function pickImages(max: number): Promise<PickedImage[]> {
-  const media = platform.media as MediaPort & { pickImages?: (max: number) => Promise<PickedImage[] | null> }
-  if (media.pickImages) return ((await media.pickImages(max)) ?? []).slice(0, max)
-  const one = await media.pickImage()
-  return one ? [one] : []
-}
-
+const MAX_PICTURES = 9
 const FRIEND_AVATAR = '/vdn_app/meituan.png'
 const GROUP_AVATAR = '/vdn_app/qunliao1.png'
 /** How often a recall notice checks whether its "重新编辑" link has run out. */
@@ -222,12 +215,14 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
     if (!state.to || !canSendPictures.value) return
     let files: PickedImage[]
     try {
-      files = await pickImages(9)
+      files = (await platform.media.pickImages(MAX_PICTURES)).slice(0, MAX_PICTURES)
     } catch (e) {
       log('picking pictures failed', e instanceof Error ? e.message : e)
       return
     }
-    const sends: Promise<void>[] = []
+    // All of them show at once, pending; they go out one after another so that the other
+    // side gets them in the order picked, whatever each upload takes.
+    const records: ChatMessage[] = []
     for (const file of files) {
       const r = await platform.im.createImageMessage({
         file: { blob: file.blob, name: file.name, url: file.url },
@@ -240,20 +235,25 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
         continue
       }
       state.otherTypesMessagePanelVisible = false
-      sends.push(sendMessage(r.data))
+      records.push(appendOwn(r.data))
     }
-    await Promise.all(sends)
+    for (const record of records) await deliver(record)
   }
 
   /** A plain copy of a record, as the JSON body of the report. */
   const plain = (m: ChatMessage) => JSON.parse(JSON.stringify(toRaw(m))) as Record<string, unknown>
 
-  async function sendMessage(message: ChatMessage) {
+  /** Appends an own message (pending mark) and returns the list's element, which the client updates. */
+  function appendOwn(message: ChatMessage): ChatMessage {
     const list = state.history.messages
+    // Pending from the start, also while it waits its turn behind other pictures.
+    message.status = 'sending'
     list.push(message)
-    // The element of the reactive list: the client writes its status there and the view redraws.
-    const record = list[list.length - 1]
     scrollToBottom()
+    return list[list.length - 1]
+  }
+
+  async function deliver(record: ChatMessage) {
     const r = await platform.im.sendMessage(record)
     if (!r.ok) {
       log(r.code === 507 ? 'sending failed: the service has no storage for media files' : 'sending failed', { code: r.code, content: r.content })
@@ -266,6 +266,10 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
     } catch {
       // Told by the HTTP client where it tells anything; the chat is not affected.
     }
+  }
+
+  function sendMessage(message: ChatMessage) {
+    return deliver(appendOwn(message))
   }
 
   // ---- message actions ----

@@ -31,6 +31,8 @@ export interface FakeIm extends ImPort {
   /** A message arriving from elsewhere: stored in its history and emitted. */
   receive(message: ChatMessage): void
   tapNotification(message?: ChatMessage): void
+  /** The line came back by itself, as after a drop or a restart of the service. */
+  reconnect(): void
   listenerCount(event: ImEvent): number
 }
 
@@ -58,6 +60,7 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
   const now = options.now ?? (() => Date.now())
   const listeners = new Map<ImEvent, Set<(p: never) => void>>()
   const tapHandlers = new Set<(m: ChatMessage | null) => void>()
+  const reconnectHandlers = new Set<() => void>()
   const failures = new Map<string, ImFailure>()
   const targets = new Map<string, ChatTarget>()
   let seq = 0
@@ -261,6 +264,13 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
     onNotificationClick(handler) {
       tapHandlers.add(handler)
       return () => tapHandlers.delete(handler)
+    },
+    onReconnected(handler) {
+      reconnectHandlers.add(handler)
+      return () => void reconnectHandlers.delete(handler)
+    },
+    reconnect() {
+      for (const h of [...reconnectHandlers]) h()
     },
   }
   return im

@@ -143,6 +143,8 @@ describe('reconnection', () => {
     expect(await im.subscribe({ channel: DEMO_IM, onMessage })).toEqual({ ok: true, data: undefined })
     const lists: ConversationList[] = []
     im.on(ImEvent.CONVERSATIONS_UPDATED, (l) => lists.push(l))
+    let reconnections = 0
+    im.onReconnected(() => reconnections++)
 
     await alert('新订单A')
     await until(() => got.length === 1)
@@ -154,6 +156,9 @@ describe('reconnection', () => {
     await until(() => im.getConnectionStatus() === ConnectionStatus.CONNECTED)
     await until(() => got.length === 2)
     await until(() => lists.length > 0)
+    // Told once, after the channel is back, so a listener's reload sees what came meanwhile.
+    await until(() => reconnections === 1)
+    expect(got.map((m) => m.content)).toEqual(['新订单A', '新订单B'])
     expect(lists.at(-1)!.conversations.find((c) => c.userId === 'mt_c1')!.lastMessage.payload).toEqual({ text: '掉线时的消息' })
 
     // The Android renewal subscribes again every few seconds: still one delivery per alert.

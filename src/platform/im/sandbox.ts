@@ -44,6 +44,7 @@ const DEFAULT_TIMEOUT_MS = 60000
 const failure = (code: number, content: string): ImFailure => ({ ok: false, code, content })
 const success = <T>(data: T): ImResult<T> => ({ ok: true, data })
 const done: ImResult = { ok: true, data: undefined }
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function createSandboxIm(options: SandboxImOptions): ImPort {
   const host = options.host.replace(/\/+$/, '')
@@ -69,6 +70,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   const pending = pendingReplies<ImResult<unknown>>(timeoutMs)
   const waiters = new Set<(ready: boolean) => void>()
   const listeners = new Map<string, Set<(payload: never) => void>>()
+  const reconnectedListeners = new Set<() => void>()
   const channels = channelSubscriptions()
   const outgoing = new Map<string, Outgoing>()
   const notifications = browserNotifications(options.allowNotification, log)
@@ -126,22 +128,34 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   }
 
   function onFrame(raw: unknown) {
-    let frame: ImReplyFrame | ImEventFrame
+    let frame: unknown
     try {
-      frame = JSON.parse(String(raw)) as ImReplyFrame | ImEventFrame
+      frame = JSON.parse(String(raw))
     } catch {
       log('unreadable frame', raw)
       return
     }
-    if ('event' in frame) return onEvent(frame)
-    pending.settle(frame.id, frame.ok ? success(frame.data) : failure(frame.code, frame.content))
+    // Whatever the line brings, a frame of another shape is dropped, never thrown on.
+    if (!isRecord(frame)) return log('frame of unknown shape ignored', raw)
+    if ('event' in frame) return onEvent(frame as unknown as ImEventFrame)
+    const reply = frame as unknown as ImReplyFrame
+    if (typeof reply.ok !== 'boolean') return log('frame of unknown shape ignored', raw)
+    pending.settle(reply.id, reply.ok ? success(reply.data) : failure(reply.code, reply.content))
   }
 
   function onEvent(frame: ImEventFrame) {
-    if (frame.event === 'CHANNEL_MESSAGE') return channels.deliver(frame.data as ChannelMessageFrame, safely)
+    if (typeof frame.event !== 'string') return log('event of unknown shape ignored', frame)
+    if (frame.event === 'CHANNEL_MESSAGE') {
+      const m = frame.data as Partial<ChannelMessageFrame> | undefined
+      if (!isRecord(m) || typeof m.channel !== 'string' || typeof m.seq !== 'number') return log('channel message of unknown shape ignored', frame)
+      return channels.deliver(m as ChannelMessageFrame, safely)
+    }
+    const received = frame.event === ImEvent.PRIVATE_MESSAGE_RECEIVED || frame.event === ImEvent.GROUP_MESSAGE_RECEIVED
+    const fits = frame.event === ImEvent.MESSAGE_DELETED ? Array.isArray(frame.data) : isRecord(frame.data)
+    if (!fits) return log('event of unknown shape ignored', frame)
     emit(frame.event as ImEvent, frame.data as never)
-    if (frame.notification && (frame.event === ImEvent.PRIVATE_MESSAGE_RECEIVED || frame.event === ImEvent.GROUP_MESSAGE_RECEIVED)) {
-      notifications.show(frame.notification, frame.data as ChatMessage)
+    if (frame.notification && received) {
+      notifications.show(frame.notification, frame.data as unknown as ChatMessage)
     }
   }
 
@@ -264,6 +278,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     }
     const list = await rawRequest<ConversationList>('conversations', {})
     if (list.ok) emit(ImEvent.CONVERSATIONS_UPDATED, list.data)
+    for (const h of [...reconnectedListeners]) safely(h)
   }
 
   function giveUp() {
@@ -451,6 +466,11 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     },
 
     onNotificationClick: (handler) => notifications.onClick(handler),
+
+    onReconnected(handler) {
+      reconnectedListeners.add(handler)
+      return () => void reconnectedListeners.delete(handler)
+    },
   }
   return port
 }

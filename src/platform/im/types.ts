@@ -141,6 +141,12 @@ export interface ImPort {
 
   /** A tap on a system notification raised for an incoming message. Returns the remover. */
   onNotificationClick(handler: (message: ChatMessage | null) => void): () => void
+  /**
+   * The client got a dropped connection back by itself (channels subscribed again). What the
+   * service no longer kept, or lost in a restart, was not delivered: listeners reload.
+   * Returns the remover.
+   */
+  onReconnected(handler: () => void): () => void
 }
 
 /** The settings the client is created with (build configuration). */

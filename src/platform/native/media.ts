@@ -2,7 +2,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { NativeSettings, AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import { createWebMedia } from '../web/media'
-import type { MediaPort } from '../types'
+import type { MediaPort, PickedImage } from '../types'
 
 export function createNativeMedia(): MediaPort {
   const web = createWebMedia()
@@ -17,6 +17,24 @@ export function createNativeMedia(): MediaPort {
       } catch {
         return null
       }
+    },
+    async pickImages(max) {
+      let photos: { webPath: string; format: string }[]
+      try {
+        photos = (await Camera.pickImages({ limit: max, quality: 80 })).photos
+      } catch {
+        return [] // cancelled
+      }
+      const picked: PickedImage[] = []
+      for (const [i, photo] of photos.slice(0, max).entries()) {
+        try {
+          const blob = await (await fetch(photo.webPath)).blob()
+          picked.push({ url: photo.webPath, blob, name: `photo-${i + 1}.${photo.format}` })
+        } catch (e) {
+          console.warn('picked picture unreadable', e instanceof Error ? e.message : e)
+        }
+      }
+      return picked
     },
     async setClipboard(text) {
       await Clipboard.write({ string: text })

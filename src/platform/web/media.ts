@@ -1,6 +1,20 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { MediaPort, PickedImage } from '../types'
+
+/** The browser's file chooser; the files in the order the chooser lists them. */
+function pickFiles(multiple: boolean, max: number): Promise<PickedImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = multiple
+    input.onchange = () => {
+      const files = [...(input.files ?? [])].slice(0, Math.max(0, max))
+      resolve(files.map((file) => ({ url: URL.createObjectURL(file), blob: file, name: file.name })))
+    }
+    input.oncancel = () => resolve([])
+    input.click()
+  })
+}
 
 export function createWebMedia(): MediaPort {
   return {
@@ -15,20 +29,16 @@ export function createWebMedia(): MediaPort {
       }
     },
     previewImage(urls, index = 0) {
-      showImagePreview({ images: urls, startPosition: index, closeable: true })
+      import('./imagePreview').then(
+        (m) => m.openImagePreview(urls, index),
+        (e) => console.warn('picture viewer unavailable', e instanceof Error ? e.message : e),
+      )
     },
-    pickImage() {
-      return new Promise<PickedImage | null>((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        input.onchange = () => {
-          const file = input.files?.[0]
-          resolve(file ? { url: URL.createObjectURL(file), blob: file, name: file.name } : null)
-        }
-        input.oncancel = () => resolve(null)
-        input.click()
-      })
+    async pickImage() {
+      return (await pickFiles(false, 1))[0] ?? null
+    },
+    pickImages(max) {
+      return pickFiles(true, max)
     },
     async scanQr() {
       // Camera or a picked picture, decoded in the page; loaded only when first needed.

@@ -2,7 +2,6 @@ import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ModalOptions, ToastOptions, UiPort } from '../types'
-import { openActionSheet } from './actionSheet'
 
 // Hiding the loading indicator never hides a message toast, nor the other way round.
 allowMultipleToast()
@@ -71,7 +70,8 @@ export function createVantUi(): UiPort {
       queue = turn.then(() => undefined, () => undefined)
       return turn
     },
-    actionSheet: openActionSheet,
+    // Its own chunk: the first screen has no action sheet.
+    actionSheet: (items) => import('./actionSheet').then((m) => m.openActionSheet(items)),
   }
 }
 

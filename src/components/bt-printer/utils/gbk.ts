@@ -65,6 +65,28 @@ function gbkTable(): Uint16Array {
   return (table ??= buildGbkTable())
 }
 
+/** Runs `task` when the page is idle, and after `timeoutMs` at the latest. */
+export type IdleScheduler = (task: () => void, timeoutMs: number) => void
+
+const whenIdle: IdleScheduler = (task, timeoutMs) => {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => unknown }).requestIdleCallback
+  // WebKit (iOS) has no idle callback: a timer stands in.
+  if (typeof ric === 'function') ric(task, { timeout: timeoutMs })
+  else setTimeout(task, timeoutMs)
+}
+
+/**
+ * Builds the table in an idle moment of the screen that will print (the order desk), so the
+ * first receipt does not wait for it; a print before then builds it at once.
+ */
+export function prepareGbkTable(schedule: IdleScheduler = whenIdle, timeoutMs = 1500): void {
+  if (table) return
+  schedule(() => void gbkTable(), timeoutMs)
+}
+
+/** Whether the table has been built in this process. */
+export const gbkTableReady = (): boolean => table !== null
+
 /** Whether the encoder writes this code unit as a GBK double byte. */
 export function hasGBKCode(codeUnit: number): boolean {
   return gbkTable()[codeUnit] !== 0

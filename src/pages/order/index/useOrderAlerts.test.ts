@@ -127,7 +127,7 @@ describe('the alert channel handler', () => {
   interface Case {
     name: string
     family: 'android' | 'ios'
-    messages: (string | undefined | null)[]
+    messages: unknown[]
     dialogs: string[]
     unread: number
     sounds: number
@@ -141,7 +141,10 @@ describe('the alert channel handler', () => {
     { name: 'iOS shows the dialog without sound', family: 'ios', messages: [NEW_ORDER], dialogs: [NEW_ORDER], unread: 1, sounds: 0, refunds: 0, prints: [] },
     { name: '"蓝牙" and a number prints that order, with neither sound nor dialog', family: 'android', messages: ['蓝牙MT20230516001'], dialogs: [], unread: 0, sounds: 0, refunds: 0, prints: ['MT20230516001'] },
     { name: '"蓝牙" together with "申请退款" is only a print request', family: 'android', messages: ['蓝牙MT9申请退款'], dialogs: [], unread: 0, sounds: 0, refunds: 0, prints: ['MT9申请退款'] },
-    { name: 'empty or missing texts do nothing', family: 'android', messages: ['', undefined, null, '   '], dialogs: [], unread: 0, sounds: 0, refunds: 0, prints: [] },
+    { name: 'an empty text is still announced, with an empty dialog', family: 'android', messages: ['', '   '], dialogs: [''], unread: 2, sounds: 2, refunds: 0, prints: [] },
+    { name: 'a missing text is announced as an empty one', family: 'ios', messages: [null], dialogs: [''], unread: 1, sounds: 0, refunds: 0, prints: [] },
+    { name: 'a number is shown as its text', family: 'android', messages: [42], dialogs: ['42'], unread: 1, sounds: 1, refunds: 0, prints: [] },
+    { name: 'a record is shown as it came', family: 'android', messages: [{ orderId: 7 }], dialogs: ['{"orderId":7}'], unread: 1, sounds: 1, refunds: 0, prints: [] },
   ]
 
   it.each(cases)('$name', async (c) => {
@@ -155,6 +158,22 @@ describe('the alert channel handler', () => {
     expect(media.played).toEqual(Array(c.sounds).fill(SOUND))
     expect(desk.refundCount.value).toBe(c.refunds)
     expect(printed).toEqual(c.prints)
+  })
+
+  it('after the line comes back by itself the desk reloads once, without dialog or sound; not after it unloads', async () => {
+    const a = await signedIn()
+    await desk.chooseTop(2)
+    searches.length = 0
+    im.reconnect()
+    await settle()
+    expect(searches).toHaveLength(1)
+    expect(searches[0]).toMatchObject({ statusType: 'PROCESSING', page: 1 })
+    expect(ui.modals).toEqual([])
+    expect(media.played).toEqual([])
+    await a.stop()
+    im.reconnect()
+    await settle()
+    expect(searches).toHaveLength(1)
   })
 
   it('a failing print keeps the handler working', async () => {

@@ -81,6 +81,20 @@ const globalTimers: AlertTimers = {
 
 const isAndroid = () => platform.storage.get('platform') === 'android'
 
+/** The dialog's text for whatever the channel carried. */
+function alertText(content: unknown): string {
+  if (typeof content === 'string') return content
+  if (content === null || content === undefined) return ''
+  if (typeof content === 'object') {
+    try {
+      return JSON.stringify(content)
+    } catch {
+      return String(content)
+    }
+  }
+  return String(content)
+}
+
 export function useOrderAlerts(deps: OrderAlertsDeps) {
   const { desk } = deps
   const printRemote = deps.printRemoteRequest ?? printRemoteRequest
@@ -97,6 +111,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
   /** The alert channel as last subscribed, so the end of the session can leave it. */
   let subscribedChannel: string | null = null
   let forgetSessionEnd: (() => void) | null = null
+  let forgetReconnect: (() => void) | null = null
 
   // The repeat of an unanswered alert: its timer and how many times it ticked.
   let repeatTimer: unknown = null
@@ -134,6 +149,10 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     if (started || stopped) return
     started = true
     forgetSessionEnd = onSessionEnd(stop)
+    // Alerts published while the line was down may be gone (retention, a restart of the service).
+    forgetReconnect = platform.im.onReconnected(() => {
+      if (!stopped) void desk.resetAndReload()
+    })
     player = createPlayer()
     void chatSignIn().catch((e) => log('chat sign-in failed', e instanceof Error ? e.message : e))
     registrationTimer = timers.setInterval(registerDevice, REGISTRATION_MS)
@@ -179,12 +198,8 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
 
   function onMessage(message: ChannelMessage): void {
     if (stopped) return
-    const content = typeof message?.content === 'string' ? message.content : ''
-    // Nothing to announce: no sound, no count, no empty dialog.
-    if (!content.trim()) {
-      log('alert without text ignored')
-      return
-    }
+    // A malformed announcement is still one: it takes the whole path, shown as it came.
+    const content = alertText(message?.content)
     if (content.includes(PRINT_MARK)) {
       // The number is what follows the first two characters.
       const copies = settings().copies
@@ -377,6 +392,8 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     stopped = true
     forgetSessionEnd?.()
     forgetSessionEnd = null
+    forgetReconnect?.()
+    forgetReconnect = null
     stopTimer('registration')
     stopTimer('renewal')
     silence()

@@ -1,0 +1,74 @@
+// What the sign-in screen costs to load (gzip), from the build in dist/ and its Vite manifest:
+// the entry with everything it imports, the sign-in screen's chunk with its imports, and
+// their style sheets. Also what opening the order desk adds on top. Run `npx vite build` first.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+interface Chunk { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[] }
+type Manifest = Record<string, Chunk>
+
+const dist = fileURLToPath(new URL('../dist/', import.meta.url))
+/** What the sign-in screen may cost, gzip. */
+export const FIRST_SCREEN_LIMIT_KB = 90
+const ENTRY_SCREEN = 'src/pages/appLogin/index.vue'
+const DESK_SCREEN = 'src/pages/order/index/index.vue'
+/** Fetched by the desk as it loads: its chat sign-in is the IM client's first use. */
+const WITH_DESK = ['src/platform/im/sandbox.ts']
+/** Fetched by the first print. */
+const FIRST_PRINT = ['src/platform/ble/sandbox.ts']
+
+/** The files a chunk loads before it runs: itself, its static imports (transitively), their CSS. */
+export function closure(manifest: Manifest, keys: string[]): Set<string> {
+  const files = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const c = manifest[key]
+    if (!c) throw new Error(`no chunk ${key} in the manifest`)
+    files.add(c.file)
+    for (const css of c.css ?? []) files.add(css)
+    for (const k of c.imports ?? []) visit(k)
+  }
+  keys.forEach(visit)
+  return files
+}
+
+const gzipSize = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const sum = (files: Iterable<string>, pick: (f: string) => boolean = () => true) => [...files].filter(pick).reduce((n, f) => n + gzipSize(f), 0)
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+
+export async function run() {
+  const path = join(dist, '.vite/manifest.json')
+  if (!existsSync(path)) throw new Error('dist/.vite/manifest.json is missing: run `npx vite build` first')
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Manifest
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entry) throw new Error('the manifest names no entry')
+  if (!manifest[ENTRY_SCREEN] || !manifest[DESK_SCREEN]) throw new Error('the sign-in screen or the desk is missing from the manifest')
+
+  const first = closure(manifest, [entry, ENTRY_SCREEN])
+  const desk = [...closure(manifest, [DESK_SCREEN, ...WITH_DESK])].filter((f) => !first.has(f))
+  const printing = [...closure(manifest, FIRST_PRINT)].filter((f) => !first.has(f) && !desk.includes(f))
+  const js = sum(first, (f) => f.endsWith('.js'))
+  const css = sum(first, (f) => f.endsWith('.css'))
+  const total = js + css
+  // The icon font is fetched only once an icon draws; inlined in a style sheet it would count above.
+  const fonts = readdirSync(join(dist, 'assets')).filter((f) => /\.(woff2?|ttf)$/.test(f))
+  const inlinedFonts = [...first].filter((f) => f.endsWith('.css') && readFileSync(join(dist, f), 'utf8').includes('data:font/'))
+  return [
+    {
+      name: `sign-in screen, gzip (÷ ${FIRST_SCREEN_LIMIT_KB} KB)`,
+      ratio: total / (FIRST_SCREEN_LIMIT_KB * 1024),
+      limit: 1.0,
+      note: `${kb(total)} KB: JS ${kb(js)} + CSS ${kb(css)} in ${first.size} files; `
+        + (inlinedFonts.length ? `a font inlined in ${inlinedFonts.join(', ')}` : `fonts as files of their own: ${fonts.join(', ') || 'none'}`),
+    },
+    {
+      name: 'order desk added on top of the sign-in screen, gzip (÷ sign-in screen)',
+      ratio: sum(desk) / total,
+      note: `${kb(sum(desk))} KB in ${desk.length} files with the IM client; the first print adds ${kb(sum(printing))} KB (Bluetooth)`,
+    },
+  ]
+}

@@ -1,0 +1,66 @@
+import type { Page, WebSocketRoute } from '@playwright/test'
+import { test, expect, signIn, topPage } from './fixtures'
+import type { RunningSandbox } from './sandbox'
+
+// A device that allows notifications, presented as Android: the alert would sound.
+test.use({ permissions: ['notifications'], sandboxEnv: { SANDBOX_AS_ANDROID: '1' } })
+
+async function alertsReady(sandbox: RunningSandbox) {
+  await expect.poll(async () => {
+    const out = await sandbox.api('POST', '/im/alerts', { storeUserId: 1, text: '蓝牙NO-SUCH-ORDER' })
+    return out.data.delivered
+  }, { intervals: [100, 200, 300] }).toBeGreaterThan(0)
+}
+
+async function recordSounds(page: Page) {
+  await page.addInitScript(() => {
+    const sounds: string[] = []
+    const w = window as unknown as { __sounds: string[]; Audio: typeof Audio }
+    w.__sounds = sounds
+    const Real = w.Audio
+    w.Audio = function (src?: string) {
+      const audio = new Real(src)
+      sounds.push(String(src))
+      audio.play = () => Promise.resolve()
+      return audio
+    } as unknown as typeof Audio
+  })
+}
+
+test('an order announced while the line was down, and lost by the service, is listed once the line is back, without dialog or sound', async ({ page, sandbox }) => {
+  await recordSounds(page)
+  // The IM line runs through the test, which can lose channel messages as a service would
+  // that kept them too short or restarted, and can cut the line.
+  let losing = false
+  const lines: WebSocketRoute[] = []
+  await page.routeWebSocket(/\/im\/ws$/, (ws) => {
+    const server = ws.connectToServer()
+    lines.push(ws)
+    ws.onMessage((m) => server.send(m))
+    server.onMessage((m) => {
+      if (losing && String(m).includes('"CHANNEL_MESSAGE"')) return
+      ws.send(m)
+    })
+  })
+  await signIn(page, sandbox)
+  await alertsReady(sandbox)
+  const desk = topPage(page, 'pages/order/index')
+
+  losing = true
+  const out = await sandbox.api('POST', '/orders', { plat: 'MEITUAN', deliveryType: 'PLATFORM' })
+  expect(out.success).toBe(true)
+  const missed = out.data.order as { platOrderId: string }
+  await lines.at(-1)!.close()
+  await expect.poll(() => lines.length, { timeout: 15000 }).toBe(2)
+
+  await expect(desk.getByText(`单号：${missed.platOrderId}`)).toBeVisible({ timeout: 10000 })
+  losing = false
+  await page.waitForTimeout(1000)
+  await expect(page.locator('.van-dialog').filter({ hasText: '提示' })).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)).toEqual([])
+
+  // The channel is back: the next order is announced as usual.
+  await alertsReady(sandbox)
+  const next = await sandbox.api('POST', '/orders', { plat: 'ELE', deliveryType: 'PLATFORM' })
+  await expect(page.locator('.van-dialog').filter({ hasText: '提示' }).locator('.van-dialog__message')).toHaveText(next.data.text, { timeout: 5000 })
+})

@@ -1,4 +1,7 @@
 import { platform, type NotificationChannel } from '@/platform'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('launch')
 
 export const PUSH_POLL_MS = 4000
 
@@ -34,9 +37,9 @@ export function runLaunchSteps(): () => void {
       return
     }
     storage.set('platform', 'android')
-    for (const ch of CHANNELS) await push.createChannel(ch).catch((e) => console.warn('channel', ch.id, e))
+    for (const ch of CHANNELS) await push.createChannel(ch).catch((e) => log.warn('channel', ch.id, e))
     await system.acquireWakeLock('ANY_NAME')
-  }, (e) => console.warn('system information unavailable', e))
+  }, (e) => log.warn('system information unavailable', e))
 
   return () => {
     if (timer) clearInterval(timer)

@@ -2,8 +2,9 @@ import { AppApi } from '@/api'
 import { platform } from '@/platform'
 import { ConnectionStatus, ImErrorCode, type ImResult } from '@/platform/im'
 import { chatId, clearCurrentUser, makeCurrent, readCurrentUser, storeCurrentUser, type CurrentUser } from './currentUser'
+import { createLogger, describeError } from '@/lib/log'
 
-const log = (message: string, detail?: unknown) => console.info('[chat]', message, detail ?? '')
+const log = createLogger('chat')
 
 /** The IM token of the last getImInfo reply, kept in memory only and used for one connection. */
 let pendingToken: { userId: string; token: string } | null = null
@@ -23,7 +24,7 @@ async function getImInfo(): Promise<ImInfo | null> {
     const data = res?.data
     return data && typeof data === 'object' ? (data as ImInfo) : null
   } catch (e) {
-    log('getImInfo failed', e instanceof Error ? e.message : e)
+    log.info('getImInfo failed', describeError(e))
     return null
   }
 }
@@ -62,8 +63,8 @@ export async function connectChat(user: CurrentUser): Promise<ImResult> {
   const token = pendingToken?.userId === id ? pendingToken.token : undefined
   pendingToken = null
   const r = await im.connect({ id: user.id, data: { name: user.nickname, avatar: user.avatar }, ...(token ? { token } : {}) })
-  if (r.ok) log('connected', id)
-  else log('connect failed', { code: r.code, content: r.content })
+  if (r.ok) log.info('connected', id)
+  else log.info('connect failed', { code: r.code, content: r.content })
   return r
 }
 
@@ -117,6 +118,6 @@ export async function disconnectChat(): Promise<ImResult> {
   const r = platform.im.getConnectionStatus() === ConnectionStatus.DISCONNECTED ? ({ ok: true, data: undefined } as const) : await platform.im.disconnect()
   // Still connected after a failure: the next user's connection ends this one first.
   if (r.ok) connectedAs = null
-  else log('disconnect failed', { code: r.code, content: r.content })
+  else log.info('disconnect failed', { code: r.code, content: r.content })
   return r
 }

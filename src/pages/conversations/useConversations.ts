@@ -4,8 +4,9 @@ import { platform } from '@/platform'
 import { ImEvent, type Conversation, type ConversationList } from '@/platform/im'
 import { ensureChatSession, type CurrentUser } from '@/chat'
 import { chatUrl } from './preview'
+import { createLogger } from '@/lib/log'
 
-const log = (message: string, detail?: unknown) => console.info('[conversations]', message, detail ?? '')
+const log = createLogger('conversations')
 
 export interface ConversationListDeps {
   navigateTo: (url: string) => unknown
@@ -21,7 +22,7 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
 
   function renderConversations(list: ConversationList | null | undefined) {
     if (!list || !Array.isArray(list.conversations)) {
-      log('unreadable conversation list', list)
+      log.info('unreadable conversation list', list)
       return
     }
     conversations.value = list.conversations.filter((c) => c && typeof c === 'object')
@@ -37,7 +38,7 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
     const r = await platform.im.latestConversations()
     hideLoading()
     if (!r.ok) {
-      log('loading failed', { code: r.code, content: r.content })
+      log.info('loading failed', { code: r.code, content: r.content })
       return
     }
     renderConversations(r.data)
@@ -86,7 +87,7 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
     const label = c.top ? '取消置顶' : '置顶'
     const r = await platform.im.topConversation(c, !c.top)
     if (r.ok) platform.ui.toast(label + '成功', { icon: 'none' })
-    else log('pinning failed', { code: r.code, content: r.content })
+    else log.info('pinning failed', { code: r.code, content: r.content })
   }
 
   async function deleteConversation() {
@@ -95,13 +96,13 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
     closeAction()
     if (!confirmed || !c) return
     const r = await platform.im.removeConversation(c)
-    if (!r.ok) log('removal failed', { code: r.code, content: r.content })
+    if (!r.ok) log.info('removal failed', { code: r.code, content: r.content })
   }
 
   function chat(c: Conversation) {
     const url = chatUrl(c)
     if (url) void deps.navigateTo(url)
-    else log('no chat screen for this kind of conversation', c.type)
+    else log.info('no chat screen for this kind of conversation', c.type)
   }
 
   return { conversations, actionPopup, currentUser, show, dispose, loadConversations, renderConversations, showAction, closeAction, topConversation, deleteConversation, chat }

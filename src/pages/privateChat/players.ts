@@ -1,3 +1,6 @@
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('chat')
 /** The one audio player of a chat screen: end, stop and failure all report through `onStop`. */
 export interface ChatAudioPlayer {
   play(url: string): void
@@ -34,7 +37,7 @@ export function createAudioPlayer(): ChatAudioPlayer {
       a.src = url
       a.currentTime = 0
       a.play().catch((e) => {
-        console.info('[chat] audio could not play', e instanceof Error ? e.message : e)
+        log.info('audio could not play', describeError(e))
         listener()
       })
     },
@@ -64,7 +67,7 @@ export function createVideoPlayer(el: HTMLVideoElement): ChatVideoPlayer {
         const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
         orientation?.lock?.('portrait').catch(() => {})
       })
-      void el.play().catch((e) => console.info('[chat] video could not play', e instanceof Error ? e.message : e))
+      void el.play().catch((e) => log.info('video could not play', describeError(e)))
     },
     stop() {
       el.pause()

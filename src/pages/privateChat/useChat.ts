@@ -10,8 +10,9 @@ import {
   renderMessageDate, renderTextMessage, sentBy,
 } from './messages'
 import { createAudioPlayer, type ChatAudioPlayer, type ChatVideoPlayer } from './players'
+import { createLogger, describeError } from '@/lib/log'
 
-const log = (message: string, detail?: unknown) => console.info('[chat]', message, detail ?? '')
+const log = createLogger('chat')
 
 export type ChatKind = typeof ImScene.PRIVATE | typeof ImScene.GROUP
 
@@ -138,7 +139,7 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
     deps.stopPullDownRefresh()
     h.loading = false
     if (!r.ok || !Array.isArray(r.data)) {
-      log('history failed', r.ok ? 'not a list' : { code: r.code, content: r.content })
+      log.info('history failed', r.ok ? 'not a list' : { code: r.code, content: r.content })
       return
     }
     const page = r.data.filter((m) => m && typeof m === 'object')
@@ -160,7 +161,7 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
     const to = state.to
     if (!to) return
     void platform.im.markAsRead({ id: to.id, type: to.type }).then((r) => {
-      if (!r.ok) log('marking read failed', { code: r.code, content: r.content })
+      if (!r.ok) log.info('marking read failed', { code: r.code, content: r.content })
     })
   }
 
@@ -205,7 +206,7 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
       notification: { title: nickname() + '发来一段文字', body: notificationBody(text) },
     })
     if (!r.ok) {
-      log('creating a text message failed', { code: r.code, content: r.content })
+      log.info('creating a text message failed', { code: r.code, content: r.content })
       return
     }
     await sendMessage(r.data)
@@ -217,7 +218,7 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
     try {
       files = (await platform.media.pickImages(MAX_PICTURES)).slice(0, MAX_PICTURES)
     } catch (e) {
-      log('picking pictures failed', e instanceof Error ? e.message : e)
+      log.info('picking pictures failed', describeError(e))
       return
     }
     // All of them show at once, pending; they go out one after another so that the other
@@ -228,10 +229,10 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
         file: { blob: file.blob, name: file.name, url: file.url },
         to: state.to,
         notification: { title: nickname() + '发来一张图片', body: '[图片消息]' },
-        onProgress: (percent) => log('upload', `${file.name} ${percent}%`),
+        onProgress: (percent) => log.info('upload', `${file.name} ${percent}%`),
       })
       if (!r.ok) {
-        log('creating an image message failed', { code: r.code, content: r.content })
+        log.info('creating an image message failed', { code: r.code, content: r.content })
         continue
       }
       state.otherTypesMessagePanelVisible = false
@@ -256,7 +257,7 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
   async function deliver(record: ChatMessage) {
     const r = await platform.im.sendMessage(record)
     if (!r.ok) {
-      log(r.code === 507 ? 'sending failed: the service has no storage for media files' : 'sending failed', { code: r.code, content: r.content })
+      log.info(r.code === 507 ? 'sending failed: the service has no storage for media files' : 'sending failed', { code: r.code, content: r.content })
       return
     }
     const sent = r.data
@@ -293,7 +294,7 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
   async function recallMessage() {
     closeActionPopup()
     const r = await platform.im.recallMessages(state.messageSelector.messages)
-    if (!r.ok) log('recall failed', { code: r.code, content: r.content })
+    if (!r.ok) log.info('recall failed', { code: r.code, content: r.content })
     else clock.value = deps.now()
   }
 
@@ -319,7 +320,7 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
     const selected = [...state.messageSelector.messages]
     const r = await platform.im.deleteMessages(selected)
     if (!r.ok) {
-      log('deleting failed', { code: r.code, content: r.content })
+      log.info('deleting failed', { code: r.code, content: r.content })
       return
     }
     const gone = new Set(selected.map((m) => m.messageId))

@@ -6,6 +6,9 @@ import {
   type BleDevice, type BleDiscoveryMode, type BlePort,
 } from './types'
 import { bleEvents } from './events'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('ble')
 
 /**
  * The BLE central of @capacitor-community/bluetooth-le: the native plugin on Android and
@@ -142,7 +145,7 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
             optionalServices: KNOWN_PRINTER_SERVICES,
           }).then(
             (d) => report({ deviceId: d.deviceId, name: d.name ?? '', RSSI: 0 }),
-            (e) => console.warn('[ble] chooser closed without a device', mapPluginError(e)),
+            (e) => log.warn('chooser closed without a device', mapPluginError(e)),
           )
           return
         }

@@ -10,6 +10,9 @@ import {
   type ChatMessage, type ConnectOptions, type ConversationList,
   type ImEvents, type ImFailure, type ImPort, type ImResult, type ImSettings, type TypedMessage,
 } from './types'
+import { createLogger } from '@/lib/log'
+
+const imLog = createLogger('im')
 
 /**
  * The IM port over a WebSocket to the sandbox IM service (`<host>/im/ws`, frames in
@@ -52,7 +55,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike)
   const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
   const now = options.now ?? (() => Date.now())
-  const log = options.log ?? ((m: string, d?: unknown) => console.info('[im]', m, d ?? ''))
+  const log = options.log ?? ((m: string, d?: unknown) => imLog.info(m, ...(d === undefined ? [] : [d])))
   const timeoutMs = options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS
   const heartbeatMs = options.heartbeatMs ?? 25000
   const backoffStart = options.reconnect?.initialMs ?? 1000

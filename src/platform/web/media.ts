@@ -1,4 +1,7 @@
 import type { MediaPort, PickedImage } from '../types'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('media')
 
 /** The browser's file chooser; the files in the order the chooser lists them. */
 function pickFiles(multiple: boolean, max: number): Promise<PickedImage[]> {
@@ -20,7 +23,7 @@ export function createWebMedia(): MediaPort {
   return {
     playAudio(url) {
       const audio = new Audio(url)
-      audio.play().catch((e) => console.warn('audio blocked', e))
+      audio.play().catch((e) => log.warn('audio blocked', e))
       return {
         stop() {
           audio.pause()
@@ -31,7 +34,7 @@ export function createWebMedia(): MediaPort {
     previewImage(urls, index = 0) {
       import('./imagePreview').then(
         (m) => m.openImagePreview(urls, index),
-        (e) => console.warn('picture viewer unavailable', e instanceof Error ? e.message : e),
+        (e) => log.warn('picture viewer unavailable', describeError(e)),
       )
     },
     async pickImage() {

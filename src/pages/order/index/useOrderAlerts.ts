@@ -26,6 +26,7 @@ import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { announcedPlat, orderToAccept, waitingOrders, waitingQuery } from './autoAccept'
 import type { AcceptOutcome } from './useOrderActions'
+import { createLogger, describeError } from '@/lib/log'
 
 export const REGISTRATION_MS = 4000
 export const RENEWAL_MS = 10000
@@ -72,7 +73,7 @@ export interface OrderAlertsDeps {
   timers?: AlertTimers
 }
 
-const log = (message: string, detail?: unknown) => console.info('[alerts]', message, detail ?? '')
+const log = createLogger('alerts')
 
 const globalTimers: AlertTimers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -154,7 +155,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
       if (!stopped) void desk.resetAndReload()
     })
     player = createPlayer()
-    void chatSignIn().catch((e) => log('chat sign-in failed', e instanceof Error ? e.message : e))
+    void chatSignIn().catch((e) => log.info('chat sign-in failed', describeError(e)))
     registrationTimer = timers.setInterval(registerDevice, REGISTRATION_MS)
     void runsOnAndroid().then((android) => {
       if (android && !stopped) renewalTimer = timers.setInterval(() => void subscribeAlerts(), RENEWAL_MS)
@@ -166,7 +167,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
       return (await platform.system.getInfo()).platform === 'android'
     } catch (e) {
       // The launch steps wrote what the system said last time.
-      log('system information unavailable', e instanceof Error ? e.message : e)
+      log.info('system information unavailable', describeError(e))
       return isAndroid()
     }
   }
@@ -180,7 +181,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     if (stopped || !connected.ok) return
     const list = await platform.im.latestConversations()
     if (list.ok) applyUnreadTotal(Number(list.data?.unreadTotal) || 0)
-    else log('latest conversations failed', { code: list.code, content: list.content })
+    else log.info('latest conversations failed', { code: list.code, content: list.content })
     if (!stopped) await subscribeAlerts()
   }
 
@@ -192,8 +193,8 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     const r = await platform.im.subscribe({ channel, onMessage })
     if (r.ok) subscribedChannel = channel
     if (stopped) return void leaveChannel()
-    if (r.ok) log('subscribed', channel)
-    else log('subscription failed', { channel, code: r.code, content: r.content })
+    if (r.ok) log.info('subscribed', channel)
+    else log.info('subscription failed', { channel, code: r.code, content: r.content })
   }
 
   function onMessage(message: ChannelMessage): void {
@@ -205,7 +206,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
       const copies = settings().copies
       void Promise.resolve()
         .then(() => printRemote(content.slice(PRINT_MARK.length), copies))
-        .catch((e) => log('print request failed', e instanceof Error ? e.message : e))
+        .catch((e) => log.info('print request failed', describeError(e)))
       return
     }
     const chosen = settings()
@@ -224,7 +225,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     speaking += 1
     Promise.resolve()
       .then(() => platform.speech.speak(content, SPEECH_LANG))
-      .catch((e) => log('speech failed', e instanceof Error ? e.message : e))
+      .catch((e) => log.info('speech failed', describeError(e)))
       .finally(() => { speaking = Math.max(0, speaking - 1) })
   }
 
@@ -239,7 +240,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
       if (repeatTicks === Math.ceil(UNANSWERED_NOTICE_MS / ms)) {
         Promise.resolve()
           .then(() => platform.push.notify({ id: ALERT_NOTICE_ID, title: NOTICE_TITLE, body: content, channel: ORDER_CHANNEL }))
-          .catch((e) => log('unanswered alert notice failed', e instanceof Error ? e.message : e))
+          .catch((e) => log.info('unanswered alert notice failed', describeError(e)))
       }
     }, ms)
   }
@@ -258,19 +259,19 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
       speaking = 0
       Promise.resolve()
         .then(() => platform.speech.stop())
-        .catch((e) => log('speech did not stop', e instanceof Error ? e.message : e))
+        .catch((e) => log.info('speech did not stop', describeError(e)))
     }
   }
 
   function queueAcceptance(message: ChannelMessage, content: string): void {
     // A reconnection may deliver an announcement again: same time, same text.
     const key = `${message.time}|${content}`
-    if (seenAnnouncements.includes(key)) return log('announcement seen before; not accepted again', key)
+    if (seenAnnouncements.includes(key)) return log.info('announcement seen before; not accepted again', key)
     seenAnnouncements.push(key)
     if (seenAnnouncements.length > 200) seenAnnouncements.shift()
     accepting = accepting
       .then(() => acceptAnnounced(content))
-      .catch((e) => log('automatic acceptance failed', e instanceof Error ? e.message : e))
+      .catch((e) => log.info('automatic acceptance failed', describeError(e)))
   }
 
   /** Pages of waiting orders looked at when the desk is shown; a store with more is not fully seen. */
@@ -291,14 +292,14 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
           if (res?.data?.hasNext !== true) break
         }
       })
-      .catch((e) => log('waiting orders not looked at', e instanceof Error ? e.message : e))
+      .catch((e) => log.info('waiting orders not looked at', describeError(e)))
   }
 
   async function acceptAnnounced(content: string): Promise<void> {
     const plat = announcedPlat(content)
     const search = desk.orderSearch
     if (stopped || !plat || !search || !deps.acceptOrder) {
-      if (!plat) log('announcement names no platform; not accepted', content)
+      if (!plat) log.info('announcement names no platform; not accepted', content)
       return
     }
     const res = await search(waitingQuery(plat))
@@ -306,7 +307,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     const found = orderToAccept(res?.data?.results, res?.data?.hasNext, plat, known)
     // Seen now: an order left to the user here stays the user's.
     for (const o of waitingOrders(res?.data?.results, plat)) known.add(o.id)
-    if (!found) return log('announcement not tied to one waiting order; left to the user', content)
+    if (!found) return log.info('announcement not tied to one waiting order; left to the user', content)
     // The loaded card when there is one, so it changes in place; else the order prepared as a card's.
     const order = desk.orderList?.value.find((o) => o.id === found.id)
       ?? handleOrderList([found], { showDetail: false, now: Date.now() })[0]
@@ -333,7 +334,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     // Not repeated on failure: the next load of the desk registers again.
     Promise.resolve()
       .then(() => AppApi.setCid(cid))
-      .catch((e) => log('setCid failed', e instanceof Error ? e.message : e))
+      .catch((e) => log.info('setCid failed', describeError(e)))
   }
 
   function stopTimer(which: 'registration' | 'renewal') {
@@ -353,15 +354,15 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     const android = await runsOnAndroid()
     if (android) {
       platform.keepAlive.start({ ...KEEP_ALIVE_NOTICE }).then(
-        () => log('keep-alive notice shown'),
-        (e) => log('keep-alive notice unavailable', e instanceof Error ? e.message : e),
+        () => log.info('keep-alive notice shown'),
+        (e) => log.info('keep-alive notice unavailable', describeError(e)),
       )
     }
     let state: string
     try {
       state = await platform.push.permission()
     } catch (e) {
-      log('notification permission unknown', e instanceof Error ? e.message : e)
+      log.info('notification permission unknown', describeError(e))
       return
     }
     if (state === 'granted' || stopped) return
@@ -372,7 +373,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     try {
       await platform.media.openSettings(android ? 'notifications' : 'app')
     } catch (e) {
-      log('settings page unavailable', e instanceof Error ? e.message : e)
+      log.info('settings page unavailable', describeError(e))
     }
   }
 
@@ -381,7 +382,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     subscribedChannel = null
     if (channel === null) return
     const r = await platform.im.unsubscribe(channel)
-    if (!r.ok) log('unsubscribe failed', { channel, code: r.code, content: r.content })
+    if (!r.ok) log.info('unsubscribe failed', { channel, code: r.code, content: r.content })
   }
 
   /**

@@ -20,6 +20,8 @@ import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { printInfo } from './receipt/printInfo'
+import type { PrintRecord, PrintSource } from './printHistory'
+import { jobTag, reprintCarrier, runPrintJob, tagJob } from './printJobs'
 
 export type RemoteOrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
@@ -64,9 +66,17 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
   }
 
   /** Prints an order: the entry of the print dialog and of acceptance. */
-  function printOrder(order: Order): Promise<void> {
+  function printOrder(order: Order, source: PrintSource = 'desk'): Promise<void> {
+    tagJob(order, { source })
     printid.value = order
     return handlePrintTap(order)
+  }
+
+  /** Sends a job of the print history again, as it was printed then. */
+  function reprint(record: PrintRecord): Promise<void> {
+    const carrier = reprintCarrier(record)
+    printid.value = carrier
+    return handlePrintTap(carrier)
   }
 
   /**
@@ -91,7 +101,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
       log('remote print request: no order', platOrderId)
       return false
     }
-    printid.value = found
+    printid.value = tagJob(found, { source: 'remote' })
     await handlePrintTap(found)
     return true
   }
@@ -133,7 +143,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     isPrinting.value = true
     let text = ''
     try {
-      text = order ? printInfo(order) : ''
+      text = order ? jobTag(order)?.text ?? printInfo(order) : ''
     } catch (e) {
       log('receipt not composed', e)
     }
@@ -143,7 +153,8 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
       isPrinting.value = false
       return false
     }
-    const written = link.send(text, onPrintSuccess)
+    const ids = { deviceId: link.deviceId.value, serviceId: link.serviceId.value, writeId: link.writeId.value, readId: link.readId.value }
+    const written = runPrintJob(ids, order, text, () => link.send(text, onPrintSuccess))
     isPrinting.value = false
     return written
   }
@@ -171,7 +182,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
 
   return {
     ...link, printid, bufferData, isPrinting, isShowSearch,
-    printOrder, printRemoteRequest, handlePrintTap, printData, handleSearchClose, handleConnectDevice, dispose,
+    printOrder, printRemoteRequest, reprint, handlePrintTap, printData, handleSearchClose, handleConnectDevice, dispose,
   }
 }
 

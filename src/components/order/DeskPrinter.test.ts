@@ -17,7 +17,9 @@ import DeskPrinter from './DeskPrinter.vue'
 let ui: FakeUi
 let ble: FakeBle
 
-const written = () => ble.writes.flatMap((w) => [...w.value])
+/** The receipt bytes written; a status request (DLE EOT n) asked before a job is not part of them. */
+const receiptWrites = () => ble.writes.filter((w) => !(w.value.length === 3 && w.value[0] === 0x10 && w.value[1] === 0x04))
+const written = () => receiptWrites().flatMap((w) => [...w.value])
 const dialogShown = () => document.querySelector<HTMLElement>('.printer-search-overlay')?.style.display !== 'none'
 const rows = () => [...document.querySelectorAll<HTMLElement>('.search-row')].filter((r) => r.style.display !== 'none')
 

@@ -33,6 +33,7 @@ export interface PrintRecord {
 }
 
 export const HISTORY_LIMIT = 200
+export const PRINT_HISTORY_ROUTE = 'pages/my/print-history'
 export const SOURCE_TEXTS: Record<PrintSource, string> = { desk: '手动打印', accept: '接单打印', remote: '远程打印', test: '测试打印' }
 
 const SOURCES = new Set<string>(Object.keys(SOURCE_TEXTS))

@@ -4,10 +4,12 @@
  * the job's outcome goes into the print history.
  */
 import { PRINT_FAILED_TEXT, storedDevice } from '@/components/bt-printer/utils/bluetooth'
+import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import { STATUS_TEXTS, askPrinterStatus, type StatusTarget } from '@/components/bt-printer/utils/printerStatus'
 import { platform } from '@/platform'
 import type { Order } from '@/types/order'
 import { recordPrint, type PrintRecord, type PrintSource } from './printHistory'
+import { printInfo } from './receipt/printInfo'
 
 /** How an order came to be printed, and a receipt text that replaces its composition (a reprint). */
 export interface JobTag {
@@ -32,6 +34,17 @@ export function jobTag(order: Order | null | undefined): JobTag | undefined {
 export function reprintCarrier(record: PrintRecord): Order {
   const carrier = { platOrderId: record.platOrderId, daySeq: record.daySeq, platTitle: record.platTitle } as unknown as Order
   return tagJob(carrier, { source: record.source, copies: record.copies, text: record.text, reprintOf: record.id })
+}
+
+/** The bytes a print of the order would send (what the preview draws); null when no receipt can be composed. */
+export function receiptBytes(order: Order | null): Uint8Array | null {
+  if (!order) return null
+  try {
+    return strToGBKByte(jobTag(order)?.text ?? printInfo(order))
+  } catch (e) {
+    console.warn('[desk print] receipt not composed', e)
+    return null
+  }
 }
 
 function printerName(deviceId: string): string {

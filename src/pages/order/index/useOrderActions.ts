@@ -34,6 +34,8 @@ export interface PrintHooks {
   getOrderToPrint(): Order | null
   isPrinterRemembered(): boolean
   printOrderViaBluetooth(order: Order): Promise<void>
+  /** A print dialog of its own, in place of the action sheet (null when none is installed). */
+  openPrintDialog?(order: Order): Promise<number | null> | null
 }
 
 export interface ActionsDeps {
@@ -153,7 +155,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     const order = at(index)
     if (!order) return
     print.setOrderToPrint(order)
-    const choice = await ui().actionSheet(PRINT_ENTRIES)
+    const choice = await (print.openPrintDialog?.(order) ?? ui().actionSheet(PRINT_ENTRIES))
     if (choice === 0) await cloudPrint(order)
     else if (choice === 1) await print.printOrderViaBluetooth(print.getOrderToPrint() ?? order)
   }

@@ -173,14 +173,15 @@ export class PrinterHub {
         const c = this.characteristic(printer, str(m, 'serviceId'), str(m, 'characteristicId'))
         if (!c.properties.write && !c.properties.writeNoResponse) fail(ERR.propertyNotSupport, 'characteristic is not writable')
         const bytes = valueOf(m)
-        if (printer.failWrites > 0) {
-          printer.failWrites--
-          fail(ERR.systemError, 'write failed (sandbox control)')
-        }
-        // A real-time status request is answered at once, outside the receipt being printed.
+        // A real-time status request is answered at once, outside the receipt being printed;
+        // the failure control counts the receipt's writes only.
         if (isStatusRequest(bytes)) {
           for (let k = 0; k < bytes.length; k += 3) this.notifyStatus(printer, realtimeStatus(bytes[k + 2], printer.decoder.conditions))
           return {}
+        }
+        if (printer.failWrites > 0) {
+          printer.failWrites--
+          fail(ERR.systemError, 'write failed (sandbox control)')
         }
         // Without paper, or with its cover open, a printer takes the bytes and prints nothing.
         if (printer.decoder.conditions.paperOut || printer.decoder.conditions.coverOpen) return {}

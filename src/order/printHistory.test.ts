@@ -49,6 +49,16 @@ describe('the print history', () => {
     expect(historyKey()).toBe('printHistory:other')
   })
 
+  it('gives jobs sent before the identity was known to the user signed in', () => {
+    const storage = fakeStorage()
+    installPlatform({ storage })
+    recordPrint(job('EARLY', { time: 5 }))
+    storage.set('currentUser', { id: 1001, nickname: '', avatar: '' })
+    recordPrint(job('LATER', { time: 9 }))
+    expect(loadHistory().map((r) => r.platOrderId)).toEqual(['LATER', 'EARLY'])
+    expect(storage.data.has('printHistory')).toBe(false)
+  })
+
   it('survives a restart with the receipt text that reprints it', async () => {
     const backend = disk({ currentUser: JSON.stringify({ id: 1001, nickname: '', avatar: '' }) })
     await restart(backend)

@@ -39,10 +39,13 @@ export const SOURCE_TEXTS: Record<PrintSource, string> = { desk: '手动打印',
 const SOURCES = new Set<string>(Object.keys(SOURCE_TEXTS))
 const log = (...args: unknown[]) => console.warn('[print history]', ...args)
 
+/** Where jobs sent before the store user's identity is known wait (right after sign-in). */
+const PENDING_KEY = 'printHistory'
+
 /** The storage key of the signed-in store user's history. */
 export function historyKey(): string {
   const user = readCurrentUser()
-  return user ? `printHistory:${chatId(user)}` : 'printHistory'
+  return user ? `printHistory:${chatId(user)}` : PENDING_KEY
 }
 
 function isRecord(v: unknown): v is PrintRecord {
@@ -63,6 +66,18 @@ function isRecord(v: unknown): v is PrintRecord {
  * half-written value) is discarded with a log line; a bad entry alone is dropped.
  */
 export function loadHistory(key = historyKey()): PrintRecord[] {
+  const own = readList(key)
+  if (key === PENDING_KEY) return own
+  // Jobs sent before the identity was known belong to the user who is signed in now.
+  const pending = readList(PENDING_KEY)
+  if (!pending.length) return own
+  const merged = [...pending, ...own].sort((a, b) => b.time - a.time).slice(0, HISTORY_LIMIT)
+  platform.storage.set(key, merged)
+  platform.storage.remove(PENDING_KEY)
+  return merged
+}
+
+function readList(key: string): PrintRecord[] {
   const stored = platform.storage.get(key)
   if (stored === undefined || stored === null) return []
   if (!Array.isArray(stored)) {

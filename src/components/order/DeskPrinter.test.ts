@@ -10,7 +10,8 @@ import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order } from '@/types/order'
 import { order } from '@/pages/order/index/testing'
-import { printOrderViaBluetooth, printRemoteRequest } from '@/order/orderPrint'
+import { openPrintDialog, printOrderViaBluetooth, printRemoteRequest } from '@/order/orderPrint'
+import { loadHistory } from '@/order/printHistory'
 import { printInfo } from '@/order/receipt/printInfo'
 import DeskPrinter from './DeskPrinter.vue'
 
@@ -74,5 +75,35 @@ describe('DeskPrinter', () => {
     w.unmount()
     expect(await printRemoteRequest('MRLW5566')).toBe(false)
     expect(search).toHaveBeenCalledTimes(1)
+  })
+
+  it('its print dialog previews the receipt, answers 云打印机 to the desk, and prints by Bluetooth itself', async () => {
+    const w = mount(DeskPrinter, { attachTo: document.body })
+    const o = order({ daySeq: 30, platTitle: '饿了么' })
+    const sheet = () => document.querySelector('.desk-print')!
+    const pick = (text: string) => [...sheet().querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent === text)!.click()
+
+    const cloud = openPrintDialog(o)!
+    await vi.advanceTimersByTimeAsync(0)
+    const lines = [...sheet().querySelectorAll('.paper-line')].map((l) => l.textContent)
+    expect(lines.slice(0, 2)).toEqual([' '.repeat(16), '30#饿了么'])
+    pick('云打印机')
+    expect(await cloud).toBe(0)
+
+    const bluetooth = openPrintDialog(o)!
+    await vi.advanceTimersByTimeAsync(0)
+    pick('蓝牙打印机打印')
+    expect(await bluetooth).toBeNull()
+    await vi.advanceTimersByTimeAsync(0)
+    // No printer yet: the search dialog; the job is the desk's own.
+    expect(dialogShown()).toBe(true)
+    ble.advertise()
+    await vi.advanceTimersByTimeAsync(0)
+    rows()[0].click()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(loadHistory().map((r) => [r.platOrderId, r.source, r.outcome])).toEqual([[o.platOrderId, 'desk', 'printed']])
+    w.unmount()
+    expect(openPrintDialog(o)).toBeNull()
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
+import { BLE_ERROR } from '@/platform/ble/types'
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import { NOW, order } from '@/pages/order/index/testing'
 import { handleOrderList } from './handleOrderList'
@@ -87,5 +88,22 @@ describe('printer status and history around a desk print', () => {
       ['MRLW77', 'remote', 'printed', ''],
       ['MT1', 'accept', 'printed', ''],
     ])
+  })
+
+  it('keeps a job whose printer could not be connected as failed, and prints it once it can', async () => {
+    ble.connected.clear()
+    ble.failNext('connect', BLE_ERROR.connectionFail)
+    const flow = usePrintFlow()
+    const o = desk({ platOrderId: 'MT9' })
+    void flow.printOrder(o, 'accept')
+    await settle()
+    expect(ble.writes).toEqual([])
+    const [failed] = loadHistory()
+    expect(failed).toMatchObject({ platOrderId: 'MT9', source: 'accept', outcome: 'failed', reason: '打印机连接失败', text: printInfo(o) })
+
+    void flow.reprint(failed)
+    await settle()
+    expect(receiptBytes()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(loadHistory()[0]).toMatchObject({ outcome: 'printed', source: 'accept', reprintOf: failed.id })
   })
 })

@@ -52,33 +52,53 @@ function printerName(deviceId: string): string {
   return stored?.deviceId === deviceId && stored.name ? stored.name : deviceId
 }
 
-/**
- * Asks the printer's status, then sends the receipt with `send` unless the printer reported
- * that it cannot print; records the job either way. Resolves whether it was all written.
- */
-export async function runPrintJob(target: StatusTarget, order: Order | null, text: string, send: () => Promise<boolean>): Promise<boolean> {
+/** Why a job that never reached the printer failed: its connection could not be made. */
+export const UNLINKED_TEXT = '打印机连接失败'
+
+function record(deviceId: string, order: Order | null, text: string, written: boolean, reason: string): void {
   const tag = jobTag(order) ?? { source: 'desk' }
-  const status = await askPrinterStatus(target)
-  const refused = STATUS_TEXTS[status]
-  let written = false
-  if (refused) platform.ui.toast(refused, { icon: 'none', duration: 2000 })
-  else written = await send()
   try {
     recordPrint({
       platOrderId: String(order?.platOrderId ?? ''),
       daySeq: order?.daySeq === undefined || order?.daySeq === null ? '' : String(order.daySeq),
       platTitle: String(order?.platTitle ?? ''),
-      printer: printerName(target.deviceId),
-      deviceId: target.deviceId,
+      printer: printerName(deviceId),
+      deviceId,
       copies: tag.copies ?? 1,
       source: tag.source,
       outcome: written ? 'printed' : 'failed',
-      reason: written ? '' : refused ?? PRINT_FAILED_TEXT,
+      reason: written ? '' : reason,
       text,
       ...(tag.reprintOf ? { reprintOf: tag.reprintOf } : {}),
     })
   } catch (e) {
     console.warn('[print history] job not recorded', e)
   }
+}
+
+/** A job that waited for a connection that failed: kept as failed, so that it can be printed again. */
+export function recordUnlinked(deviceId: string, order: Order): void {
+  const text = (() => {
+    try {
+      return jobTag(order)?.text ?? printInfo(order)
+    } catch {
+      return ''
+    }
+  })()
+  // Without a receipt there is nothing to print again.
+  if (text) record(deviceId, order, text, false, UNLINKED_TEXT)
+}
+
+/**
+ * Asks the printer's status, then sends the receipt with `send` unless the printer reported
+ * that it cannot print; records the job either way. Resolves whether it was all written.
+ */
+export async function runPrintJob(target: StatusTarget, order: Order | null, text: string, send: () => Promise<boolean>): Promise<boolean> {
+  const status = await askPrinterStatus(target)
+  const refused = STATUS_TEXTS[status]
+  let written = false
+  if (refused) platform.ui.toast(refused, { icon: 'none', duration: 2000 })
+  else written = await send()
+  record(target.deviceId, order, text, written, refused ?? PRINT_FAILED_TEXT)
   return written
 }

@@ -21,7 +21,7 @@ import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { printInfo } from './receipt/printInfo'
 import type { PrintRecord, PrintSource } from './printHistory'
-import { jobTag, reprintCarrier, runPrintJob, tagJob } from './printJobs'
+import { jobTag, recordUnlinked, reprintCarrier, runPrintJob, tagJob } from './printJobs'
 
 export type RemoteOrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
@@ -48,6 +48,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     onChainFailed: (what, detail, chain) => {
       log(what, link.deviceId.value, detail ?? '')
       const dropped = waiting.splice(0)
+      for (const o of dropped) recordUnlinked(link.deviceId.value, o)
       // A reconnection for a print that cannot happen says so, as the failed write would have.
       if (chain === 'reconnect' && dropped.length) platform.ui.toast(PRINT_FAILED_TEXT, { icon: 'none', duration: 2000 })
     },

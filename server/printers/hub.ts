@@ -1,7 +1,7 @@
 import { BLE_ERROR as ERR, BLE_OPS, type BleServerFrame } from '../../protocol/ble.js'
 import type { Db } from '../db/index.js'
 import { PRINTERS, type CharacteristicSpec, type PrinterSpec, type ServiceSpec } from './catalog.js'
-import { EscPosDecoder } from './escpos.js'
+import { EscPosDecoder, realtimeStatus } from './escpos.js'
 import { countReceipts, createReceipt, deleteReceipts, listReceipts, migratePrinters, updateReceipt, type Receipt } from './repo.js'
 
 /**
@@ -59,6 +59,9 @@ export interface PrinterView {
   RSSI: number
   columns: number
   failWrites: number
+  /** The paper-out and cover-open switches: status requests report them and nothing prints. */
+  paperOut: boolean
+  coverOpen: boolean
   connected: boolean
   receipts: number
   services: ServiceSpec[]
@@ -191,10 +194,18 @@ export class PrinterHub {
         const c = this.characteristic(printer, str(m, 'serviceId'), str(m, 'characteristicId'))
         if (!c.properties.write && !c.properties.writeNoResponse) fail(ERR.propertyNotSupport, 'characteristic is not writable')
         const bytes = valueOf(m)
+        // A real-time status request is answered at once, outside the receipt being printed;
+        // the failure control counts the receipt's writes only.
+        if (isStatusRequest(bytes)) {
+          for (let k = 0; k < bytes.length; k += 3) this.notifyStatus(printer, realtimeStatus(bytes[k + 2], printer.decoder.conditions))
+          return {}
+        }
         if (printer.failWrites > 0) {
           printer.failWrites--
           fail(ERR.systemError, 'write failed (sandbox control)')
         }
+        // Without paper, or with its cover open, a printer takes the bytes and prints nothing.
+        if (printer.decoder.conditions.paperOut || printer.decoder.conditions.coverOpen) return {}
         this.print(printer, bytes)
         return {}
       }
@@ -300,17 +311,23 @@ export class PrinterHub {
   private view(p: VirtualPrinter): PrinterView {
     return {
       id: p.spec.id, name: p.spec.name, RSSI: p.spec.RSSI, columns: p.spec.columns, failWrites: p.failWrites,
+      paperOut: p.decoder.conditions.paperOut, coverOpen: p.decoder.conditions.coverOpen,
       connected: [...this.sessions].some((s) => s.connected.has(p.spec.id)),
       receipts: countReceipts(this.db, p.spec.id),
       services: p.spec.services,
     }
   }
 
-  /** Makes the printer fail its next `failWrites` writes, and/or drops every connection to it. */
-  control(id: string, change: { failWrites?: number; disconnect?: boolean }): PrinterView | undefined {
+  /**
+   * Makes the printer fail its next `failWrites` writes, runs it out of paper or opens its cover
+   * (and back), and/or drops every connection to it.
+   */
+  control(id: string, change: PrinterControl): PrinterView | undefined {
     const p = this.printers.get(id)
     if (!p) return undefined
     if (change.failWrites !== undefined) p.failWrites = change.failWrites
+    if (change.paperOut !== undefined) p.decoder.conditions.paperOut = change.paperOut
+    if (change.coverOpen !== undefined) p.decoder.conditions.coverOpen = change.coverOpen
     if (change.disconnect) for (const s of this.sessions) if (s.connected.has(id)) this.dropConnection(s, id, true)
     return this.view(p)
   }
@@ -353,6 +370,20 @@ export class PrinterHub {
 }
 
 const OPS = new Set<string>(BLE_OPS)
+
+export interface PrinterControl {
+  failWrites?: number
+  paperOut?: boolean
+  coverOpen?: boolean
+  disconnect?: boolean
+}
+
+/** A write of nothing but DLE EOT n requests. */
+function isStatusRequest(bytes: Uint8Array): boolean {
+  if (bytes.length === 0 || bytes.length % 3 !== 0) return false
+  for (let k = 0; k < bytes.length; k += 3) if (bytes[k] !== 0x10 || bytes[k + 1] !== 0x04) return false
+  return true
+}
 
 function str(m: Record<string, unknown>, key: string): string {
   const v = m[key]

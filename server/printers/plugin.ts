@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { MAX_FRAME, PrinterHub, RECEIPT_IDLE_MS } from './hub.js'
+import { MAX_FRAME, PrinterHub, RECEIPT_IDLE_MS, type PrinterControl } from './hub.js'
 
 const idParams = {
   type: 'object',
@@ -27,7 +27,7 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
     return view ? ok(view) : reply.code(404).send(fail(NOT_FOUND))
   })
 
-  app.put<{ Params: { id: string }; Body: { failWrites?: number; disconnect?: boolean } }>('/printers/:id', {
+  app.put<{ Params: { id: string }; Body: PrinterControl }>('/printers/:id', {
     schema: {
       params: idParams,
       body: {
@@ -36,6 +36,8 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
         minProperties: 1,
         properties: {
           failWrites: { type: 'integer', minimum: 0, maximum: 10000 },
+          paperOut: { type: 'boolean' },
+          coverOpen: { type: 'boolean' },
           disconnect: { type: 'boolean' },
         },
       },

@@ -149,6 +149,29 @@ describe('the virtual printers over the WebSocket protocol', () => {
     await vi.waitFor(() => expect(p.events.at(-1)).toEqual({ event: 'value', ...GOOD, value: b64([0x12]) }))
   })
 
+  it('answers status requests by its paper-out and cover-open switches and prints nothing while either is on', async () => {
+    const p = await phone()
+    await p.req('open')
+    await p.req('connect', { deviceId: 'vp-good' })
+    await p.req('notify', GOOD)
+    const ask = async (n: number) => {
+      const before = p.events.length
+      await p.req('write', { ...GOOD, value: b64([0x10, 0x04, n]) })
+      await vi.waitFor(() => expect(p.events.length).toBeGreaterThan(before))
+      return Buffer.from((p.events.at(-1) as { value: string }).value, 'base64')[0]
+    }
+    await control('vp-good', { paperOut: true })
+    expect([await ask(4), await ask(2), await ask(1)]).toEqual([0x7e, 0x32, 0x1a])
+    await p.req('write', { ...GOOD, value: b64([0x41, 0x0a]) })
+    await control('vp-good', { paperOut: false, coverOpen: true })
+    expect([await ask(4), await ask(2)]).toEqual([0x12, 0x16])
+    await control('vp-good', { coverOpen: false })
+    expect(await ask(2)).toBe(0x12)
+    expect(await receipts('vp-good')).toEqual([])
+    await p.req('write', { ...GOOD, value: b64([0x42, 0x0a]) })
+    expect(await receipts('vp-good')).toMatchObject([{ lines: [{ text: 'B' }] }])
+  })
+
   it('fails opening the adapter while the phones\' Bluetooth is off', async () => {
     const p = await phone()
     await p.req('open')
@@ -174,6 +197,7 @@ describe('the printers sandbox API', () => {
     ['PUT', '/sandbox/api/printers/vp-good', { failWrites: -1 }, 400],
     ['PUT', '/sandbox/api/printers/vp-good', { failWrites: 1, paper: 'out' }, 400],
     ['PUT', '/sandbox/api/printers/vp-good', {}, 400],
+    ['PUT', '/sandbox/api/printers/vp-good', { paperOut: 'yes' }, 400],
     ['PUT', '/sandbox/api/printers/vp-none', { failWrites: 1 }, 404],
     ['GET', '/sandbox/api/printers/vp-none/receipts', undefined, 404],
     ['DELETE', '/sandbox/api/printers/vp-none/receipts', undefined, 404],

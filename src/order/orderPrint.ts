@@ -9,6 +9,7 @@
 import { shallowRef } from 'vue'
 import { platform } from '@/platform'
 import type { Order } from '@/types/order'
+import type { PrintRecord } from './printHistory'
 
 /** The storage key of the remembered Bluetooth printer. */
 export const DEVICE_KEY = 'device'
@@ -21,6 +22,44 @@ export interface BluetoothPrinting {
   printOrder: BluetoothPrintFlow
   /** Looks the order up by its platform number and prints it (`copies` times); resolves whether one was found. */
   printRemoteRequest(platOrderId: string, copies?: number): Promise<boolean>
+  /** Sends a job of the print history ("打印记录") again through the same writer. */
+  reprint?(record: PrintRecord): Promise<void>
+}
+
+/**
+ * The desk's print dialog for one order: resolves 0 for "云打印机" and null when it printed by
+ * Bluetooth itself or was closed. Without one installed, the desk shows its action sheet.
+ */
+export type PrintDialog = (order: Order) => Promise<number | null>
+
+let dialog: PrintDialog | null = null
+
+/** Installs the print dialog; returns the function that removes it. */
+export function installPrintDialog(next: PrintDialog): () => void {
+  dialog = next
+  return () => {
+    if (dialog === next) dialog = null
+  }
+}
+
+/** The installed print dialog's answer, or null when none is installed. */
+export function openPrintDialog(order: Order): Promise<number | null> | null {
+  return dialog ? dialog(order) : null
+}
+
+/** Prints a history entry again; resolves false when the desk's printer is not there to do it. */
+export async function reprintViaBluetooth(record: PrintRecord): Promise<boolean> {
+  if (!flow.reprint) {
+    console.info('bluetooth printing is not installed; record', record?.id, 'not printed again')
+    return false
+  }
+  try {
+    await flow.reprint(record)
+    return true
+  } catch (e) {
+    console.error('reprint failed', e)
+    return false
+  }
 }
 
 const orderToPrint = shallowRef<Order | null>(null)

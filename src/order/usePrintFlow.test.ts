@@ -32,7 +32,9 @@ function setup(options: { connected?: string[]; stored?: FakeDevice } = {}) {
 const desk = (o: Partial<Order> = {}) => handleOrderList([order(o)], { showDetail: false, now: NOW })[0]
 const toasts = () => ui.toasts.map((t) => t.text)
 /** Every receipt the printer got, as one byte list per write job (writes are 180 bytes apart). */
-const written = () => ble.writes.flatMap((w) => [...w.value])
+/** The receipt bytes written; a status request (DLE EOT n) asked before a job is not part of them. */
+const receiptWrites = () => ble.writes.filter((w) => !(w.value.length === 3 && w.value[0] === 0x10 && w.value[1] === 0x04))
+const written = () => receiptWrites().flatMap((w) => [...w.value])
 const connects = () => ble.calls.filter((c) => c.startsWith('connect '))
 /** Lets the chain run: connecting, the 1000 ms before listing services, and the writes. */
 const settle = () => vi.advanceTimersByTimeAsync(3000)
@@ -80,7 +82,7 @@ describe('the desk print flow', () => {
     const o = desk()
     await flow.printOrder(o)
     await settle()
-    const sizes = ble.writes.map((w) => w.value.length)
+    const sizes = receiptWrites().map((w) => w.value.length)
     expect(sizes.slice(0, -1).every((n) => n === 20)).toBe(true)
     expect(written()).toEqual([...strToGBKByte(printInfo(o))])
     installPlatform({ system: undefined as never })

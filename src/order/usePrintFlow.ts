@@ -20,6 +20,8 @@ import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { printInfo } from './receipt/printInfo'
+import type { PrintRecord, PrintSource } from './printHistory'
+import { jobTag, recordUnlinked, reprintCarrier, runPrintJob, tagJob } from './printJobs'
 
 export type RemoteOrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
@@ -46,6 +48,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     onChainFailed: (what, detail, chain) => {
       log(what, link.deviceId.value, detail ?? '')
       const dropped = waiting.splice(0)
+      for (const w of dropped) recordUnlinked(link.deviceId.value, w.order)
       // A reconnection for a print that cannot happen says so, as the failed write would have.
       if (chain === 'reconnect' && dropped.length) platform.ui.toast(PRINT_FAILED_TEXT, { icon: 'none', duration: 2000 })
     },
@@ -66,10 +69,20 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     else waiting.push({ order, copies })
   }
 
+  const copyCount = (copies: number) => (Number.isInteger(copies) && copies > 1 ? copies : 1)
+
   /** Prints an order: the entry of the print dialog and of acceptance. */
-  function printOrder(order: Order, copies = 1): Promise<void> {
+  function printOrder(order: Order, copies = 1, source: PrintSource = 'desk'): Promise<void> {
+    tagJob(order, { source, copies: copyCount(copies) })
     printid.value = order
     return handlePrintTap(order, false, copies)
+  }
+
+  /** Sends a job of the print history again, as it was printed then. */
+  function reprint(record: PrintRecord): Promise<void> {
+    const carrier = reprintCarrier(record)
+    printid.value = carrier
+    return handlePrintTap(carrier, false, record.copies ?? 1)
   }
 
   /**
@@ -94,7 +107,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
       log('remote print request: no order', platOrderId)
       return false
     }
-    printid.value = found
+    printid.value = tagJob(found, { source: 'remote', copies: copyCount(copies) })
     await handlePrintTap(found, false, copies)
     return true
   }
@@ -139,7 +152,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     isPrinting.value = true
     let text = ''
     try {
-      text = order ? printInfo(order) : ''
+      text = order ? jobTag(order)?.text ?? printInfo(order) : ''
     } catch (e) {
       log('receipt not composed', e)
     }
@@ -149,22 +162,18 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
       isPrinting.value = false
       return false
     }
-    const count = Number.isInteger(copies) && copies > 1 ? copies : 1
-    if (count === 1) {
-      const written = link.send(text, onPrintSuccess)
-      isPrinting.value = false
-      return written
-    }
-    isPrinting.value = false
-    let all = true
-    for (let i = 0; i < count; i++) {
-      // A copy that did not go out ends the run: the next would fail the same way.
-      if (!(await link.send(text, onPrintSuccess))) {
-        all = false
-        break
+    const count = copyCount(copies)
+    const ids = { deviceId: link.deviceId.value, serviceId: link.serviceId.value, writeId: link.writeId.value, readId: link.readId.value }
+    // The printer's status is asked once per job; each copy then goes through the one writer queue.
+    const written = runPrintJob(ids, order, text, async () => {
+      for (let i = 0; i < count; i++) {
+        // A copy that did not go out ends the run: the next would fail the same way.
+        if (!(await link.send(text, onPrintSuccess))) return false
       }
-    }
-    return all
+      return true
+    })
+    isPrinting.value = false
+    return written
   }
 
   function onPrintSuccess(): void {
@@ -190,7 +199,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
 
   return {
     ...link, printid, bufferData, isPrinting, isShowSearch,
-    printOrder, printRemoteRequest, handlePrintTap, printData, handleSearchClose, handleConnectDevice, dispose,
+    printOrder, printRemoteRequest, reprint, handlePrintTap, printData, handleSearchClose, handleConnectDevice, dispose,
   }
 }
 

@@ -6,6 +6,7 @@
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { strToGBKByte } from './utils/gbk'
+import { forgetSilence } from './utils/printerStatus'
 import {
   findPrinterCharacteristics, onBLEConnectionStateChange, onfindBlueDevices, runConnectionChain,
   sendDataToDevice, startBluetoothDevicesDiscovery, stopBlueDevicesDiscovery, systemChunkSize,
@@ -101,6 +102,7 @@ export function usePrinterLink(options: PrinterLinkOptions) {
     const ids = connected ? await findPrinterCharacteristics(id, steps) : await runConnectionChain(id, steps)
     if (!ids) return null
     setIds(ids)
+    forgetSilence(id)
     chain = null
     await options.onLinked?.(ids, kind)
     return ids

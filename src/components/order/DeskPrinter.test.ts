@@ -10,14 +10,17 @@ import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order } from '@/types/order'
 import { order } from '@/pages/order/index/testing'
-import { printOrderViaBluetooth, printRemoteRequest } from '@/order/orderPrint'
+import { openPrintDialog, printOrderViaBluetooth, printRemoteRequest } from '@/order/orderPrint'
+import { loadHistory } from '@/order/printHistory'
 import { printInfo } from '@/order/receipt/printInfo'
 import DeskPrinter from './DeskPrinter.vue'
 
 let ui: FakeUi
 let ble: FakeBle
 
-const written = () => ble.writes.flatMap((w) => [...w.value])
+/** The receipt bytes written; a status request (DLE EOT n) asked before a job is not part of them. */
+const receiptWrites = () => ble.writes.filter((w) => !(w.value.length === 3 && w.value[0] === 0x10 && w.value[1] === 0x04))
+const written = () => receiptWrites().flatMap((w) => [...w.value])
 const dialogShown = () => document.querySelector<HTMLElement>('.printer-search-overlay')?.style.display !== 'none'
 const rows = () => [...document.querySelectorAll<HTMLElement>('.search-row')].filter((r) => r.style.display !== 'none')
 
@@ -72,5 +75,35 @@ describe('DeskPrinter', () => {
     w.unmount()
     expect(await printRemoteRequest('MRLW5566')).toBe(false)
     expect(search).toHaveBeenCalledTimes(1)
+  })
+
+  it('its print dialog previews the receipt, answers 云打印机 to the desk, and prints by Bluetooth itself', async () => {
+    const w = mount(DeskPrinter, { attachTo: document.body })
+    const o = order({ daySeq: 30, platTitle: '饿了么' })
+    const sheet = () => document.querySelector('.desk-print')!
+    const pick = (text: string) => [...sheet().querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent === text)!.click()
+
+    const cloud = openPrintDialog(o)!
+    await vi.advanceTimersByTimeAsync(0)
+    const lines = [...sheet().querySelectorAll('.paper-line')].map((l) => l.textContent)
+    expect(lines.slice(0, 2)).toEqual([' '.repeat(16), '30#饿了么'])
+    pick('云打印机')
+    expect(await cloud).toBe(0)
+
+    const bluetooth = openPrintDialog(o)!
+    await vi.advanceTimersByTimeAsync(0)
+    pick('蓝牙打印机打印')
+    expect(await bluetooth).toBeNull()
+    await vi.advanceTimersByTimeAsync(0)
+    // No printer yet: the search dialog; the job is the desk's own.
+    expect(dialogShown()).toBe(true)
+    ble.advertise()
+    await vi.advanceTimersByTimeAsync(0)
+    rows()[0].click()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(loadHistory().map((r) => [r.platOrderId, r.source, r.outcome])).toEqual([[o.platOrderId, 'desk', 'printed']])
+    w.unmount()
+    expect(openPrintDialog(o)).toBeNull()
   })
 })

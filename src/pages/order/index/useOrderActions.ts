@@ -35,6 +35,8 @@ export interface PrintHooks {
   getOrderToPrint(): Order | null
   isPrinterRemembered(): boolean
   printOrderViaBluetooth(order: Order, copies?: number): Promise<void>
+  /** A print dialog of its own, in place of the action sheet (null when none is installed). */
+  openPrintDialog?(order: Order): Promise<number | null> | null
 }
 
 /** How an acceptance ended: accepted, refused by the server (it showed why), or not answered. */
@@ -168,7 +170,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     const order = at(index)
     if (!order) return
     print.setOrderToPrint(order)
-    const choice = await ui().actionSheet(PRINT_ENTRIES)
+    const choice = await (print.openPrintDialog?.(order) ?? ui().actionSheet(PRINT_ENTRIES))
     if (choice === 0) await cloudPrint(order)
     else if (choice === 1) await print.printOrderViaBluetooth(print.getOrderToPrint() ?? order)
   }

@@ -1,0 +1,83 @@
+/**
+ * The order lookup ("订单"): an order number typed or scanned is looked up with `orderSearch`'s
+ * `platOrderId` over every order of the store, and what is found shows as desk cards.
+ */
+import { ref, shallowRef, type Ref } from 'vue'
+import { OrderApi } from '@/api'
+import { handleOrderList } from '@/order/handleOrderList'
+import { platform } from '@/platform'
+import type { ApiResult, PageResult } from '@/types/api'
+import type { Order, OrderSearchParam } from '@/types/order'
+
+export const EMPTY_NUMBER_TEXT = '请输入订单号'
+export const NOT_FOUND_TEXT = '没有找到该订单'
+/** Longest order number taken from a field or a code; platform numbers are far shorter. */
+export const MAX_NUMBER_LENGTH = 64
+
+export type LookupState = 'idle' | 'loading' | 'done' | 'error'
+
+export type LookupSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
+
+/** The query for one order number: every group and day, details included. */
+export function lookupQuery(platOrderId: string): OrderSearchParam {
+  return { page: 1, pageSize: 5, fentchStoreUser: false, fetchDetail: true, statusType: 'ALL', platOrderId } as OrderSearchParam
+}
+
+/** The order number in a typed or scanned text: without blanks; empty when there is none or it is too long. */
+export function orderNumberOf(text: unknown): string {
+  if (typeof text !== 'string') return ''
+  const n = text.replace(/\s+/g, '')
+  return n.length > MAX_NUMBER_LENGTH ? '' : n
+}
+
+export function useOrderLookup(deps: { orderSearch?: LookupSearch; now?: () => Date } = {}) {
+  const search: LookupSearch = deps.orderSearch ?? ((p) => OrderApi.orderSearch(p))
+  const keyword = ref('')
+  const orders: Ref<Order[]> = ref([])
+  const state = ref<LookupState>('idle')
+  /** The number of the last lookup, for "没有找到". */
+  const searched = shallowRef('')
+
+  async function lookup(text: string = keyword.value): Promise<void> {
+    const number = orderNumberOf(text)
+    if (!number) {
+      platform.ui.toast(EMPTY_NUMBER_TEXT, { icon: 'none' })
+      return
+    }
+    keyword.value = number
+    state.value = 'loading'
+    platform.ui.showLoading('加载中')
+    try {
+      const res = await search(lookupQuery(number))
+      const found = res?.data?.results
+      if (!Array.isArray(found)) {
+        state.value = 'error'
+        return
+      }
+      // Exactly that number: the server matches it whole, a changed server might not.
+      orders.value = handleOrderList(found.filter((o) => o?.platOrderId === number), { showDetail: true, now: deps.now?.() ?? new Date() })
+      searched.value = number
+      state.value = 'done'
+    } catch (e) {
+      console.warn('[order lookup] search failed', e)
+      state.value = 'error'
+    } finally {
+      platform.ui.hideLoading()
+    }
+  }
+
+  /** Scans a code with the camera and looks its number up; a cancelled scan does nothing. */
+  async function scan(): Promise<void> {
+    let text: string | null
+    try {
+      text = await platform.media.scanQr()
+    } catch (e) {
+      console.warn('[order lookup] scan failed', e)
+      return
+    }
+    if (text === null) return
+    await lookup(text)
+  }
+
+  return { keyword, orders, state, searched, lookup, scan }
+}

@@ -88,13 +88,16 @@ export class PrinterHub {
     }
   }
 
+  /** A clean decoder; the paper and cover switches belong to the printer and carry over. */
   private newDecoder(printer: VirtualPrinter): EscPosDecoder {
-    return new EscPosDecoder(
+    const decoder = new EscPosDecoder(
       printer.spec.columns,
       (status) => this.notifyStatus(printer, status),
       () => this.endReceipt(printer),
       (what) => this.log(`printer ${printer.spec.id}: dropped ${what}`),
     )
+    if (printer.decoder) Object.assign(decoder.conditions, printer.decoder.conditions)
+    return decoder
   }
 
   // ---- sessions -----------------------------------------------------------------------------

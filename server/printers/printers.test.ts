@@ -172,6 +172,16 @@ describe('the virtual printers over the WebSocket protocol', () => {
     expect(await receipts('vp-good')).toMatchObject([{ lines: [{ text: 'B' }] }])
   })
 
+  it('keeps a printer out of paper across a new connection, which only starts a clean decoder', async () => {
+    await control('vp-good', { paperOut: true })
+    const p = await phone()
+    await p.req('open')
+    await p.req('connect', { deviceId: 'vp-good' })
+    await p.req('notify', GOOD)
+    await p.req('write', { ...GOOD, value: b64([0x10, 0x04, 0x04]) })
+    await vi.waitFor(() => expect(p.events.at(-1)).toEqual({ event: 'value', ...GOOD, value: b64([0x7e]) }))
+  })
+
   it('fails opening the adapter while the phones\' Bluetooth is off', async () => {
     const p = await phone()
     await p.req('open')

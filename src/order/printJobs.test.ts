@@ -73,6 +73,22 @@ describe('printer status and history around a desk print', () => {
     expect(first).toEqual(failed)
   })
 
+  it('an acceptance printed in 2 copies asks the status once, writes the receipt twice and is one record of 2 copies; its reprint sends 2 again', async () => {
+    const flow = usePrintFlow()
+    const o = desk({ platOrderId: 'MT2C' })
+    void flow.printOrder(o, 2, 'accept')
+    await settle()
+    const receipt = [...strToGBKByte(printInfo(o))]
+    expect(receiptBytes()).toEqual([...receipt, ...receipt])
+    expect(ble.writes.filter((w) => isRequest(w.value)).map((w) => w.value[2])).toEqual([2, 4])
+    const [rec] = loadHistory()
+    expect(rec).toMatchObject({ platOrderId: 'MT2C', source: 'accept', copies: 2, outcome: 'printed' })
+    ble.writes.length = 0
+    void flow.reprint(rec)
+    await settle()
+    expect(receiptBytes()).toEqual([...receipt, ...receipt])
+  })
+
   it('records acceptance and remote prints by their entry, and a write that gives up as failed', async () => {
     const remote = { ...order({ platOrderId: 'MRLW77' }) }
     const flow = usePrintFlow({ orderSearch: async () => ({ success: true, errMsg: '', data: { results: [remote], total: 1, hasNext: false } }) })

@@ -54,6 +54,17 @@ declare module 'fastify' {
   }
 }
 
+/** Where in a parsed request a number is infinite or NaN, e.g. "body/list/0/refundNum"; null when none is. */
+export function nonFinitePath(value: unknown, path: string, depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path
+  if (value === null || typeof value !== 'object' || depth > 32) return null
+  for (const [k, v] of Object.entries(value)) {
+    const found = nonFinitePath(v, `${path}/${k}`, depth + 1)
+    if (found) return found
+  }
+  return null
+}
+
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -86,6 +97,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     parseJson(req, text, done)
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在')))
+  // Type coercion turns "Infinity" or "1e400" into a number that slips past the range keywords:
+  // after validation no number of a request may be anything but finite.
+  app.addHook('preHandler', async (req, reply) => {
+    for (const [part, value] of [['body', req.body], ['query', req.query], ['params', req.params]] as const) {
+      const where = nonFinitePath(value, part)
+      if (where) return reply.code(400).send(fail(`请求参数错误: ${where} 必须是有限数字`))
+    }
+  })
 
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })

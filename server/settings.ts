@@ -9,6 +9,8 @@ export interface SandboxSettings {
   smsCooldownSeconds: number
   smsTtlSeconds: number
   smsMaxAttempts: number
+  /** Wrong codes one phone may enter within 24 hours. */
+  smsMaxWrongPerDay: number
   /** Seconds the sandbox push service takes before it issues a device identifier. */
   pushDelayMs: number
   /** Secret that signs short-lived IM tokens; a setting so no key lives in code. */
@@ -27,6 +29,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
     smsCooldownSeconds: Number(env.SANDBOX_SMS_COOLDOWN ?? 60),
     smsTtlSeconds: 300,
     smsMaxAttempts: 5,
+    smsMaxWrongPerDay: Number(env.SANDBOX_SMS_MAX_WRONG_PER_DAY ?? 20),
     pushDelayMs: Number(env.SANDBOX_PUSH_DELAY_MS ?? 1500),
     imTokenSecret: env.SANDBOX_IM_SECRET ?? 'sandbox-im-secret',
     imTokenTtlSeconds: 600,

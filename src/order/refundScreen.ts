@@ -9,6 +9,7 @@ import { platform, type ToastOptions } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { RefundItem } from '@/types/order'
 import { shortest } from '@/utils/money'
+import { submissionKeys } from '@/lib/submissionKey'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -61,7 +62,8 @@ export function applyWeightInput(target: WeightTarget, value: string): number | 
 
 export interface RefundScreenOptions {
   amount: (list: RefundItem[]) => number
-  submit: (body: { list: RefundItem[] }) => Reply<unknown>
+  /** Sends the list with the submission's idempotency key (the same on a retry of it). */
+  submit: (body: { list: RefundItem[] }, idempotencyKey: string) => Reply<unknown>
   load?: (orderId: string) => Reply<RefundItem[]>
   normalize?: (item: RefundItem) => RefundItem
   /** Lines flagged `disabled` cannot be selected (the weight screens). */
@@ -71,6 +73,7 @@ export interface RefundScreenOptions {
   successToast: ToastOptions
   backAfterMs: number
   back?: () => void
+  newKey?: () => string
 }
 
 /** 'spent': the one submission of a screen that allows one has gone out and failed. */
@@ -86,6 +89,7 @@ export function useRefundScreen(opts: RefundScreenOptions) {
   const refundPrice = computed(() => opts.amount(list.value))
   const refundPriceText = computed(() => amountText(refundPrice.value))
   const submitState = ref<SubmitState>('idle')
+  const keys = submissionKeys(opts.newKey)
 
   const timers: ReturnType<typeof setTimeout>[] = []
   const later = (ms: number, fn: () => void) => timers.push(setTimeout(fn, ms))
@@ -124,7 +128,8 @@ export function useRefundScreen(opts: RefundScreenOptions) {
     submitState.value = 'sending'
     let ok = false
     try {
-      const res = await opts.submit({ list: list.value })
+      const body = { list: list.value }
+      const res = await keys.send(body, (key) => opts.submit(body, key))
       ok = !!res?.data
     } catch {
       ok = false

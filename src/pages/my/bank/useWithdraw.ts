@@ -11,6 +11,7 @@ import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { formatNumber } from '@/utils/bankCard'
 import { shortest } from '@/utils/money'
+import { randomKey } from '@/lib/submissionKey'
 
 export const UNBOUND = '暂未绑定'
 export const NO_CARD = '请联系客服绑定银行卡后提现'
@@ -24,14 +25,7 @@ export interface WithdrawDeps {
   newKey?: () => string
 }
 
-/** A random version 4 UUID; `getRandomValues` also works where `randomUUID` is missing (plain HTTP). */
-export function randomKey(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16))
-  b[6] = (b[6] & 0x0f) | 0x40
-  b[8] = (b[8] & 0x3f) | 0x80
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
-}
+export { randomKey }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 

@@ -11,10 +11,13 @@ import type { ApiResult } from '@/types/api'
 import type { Order } from '@/types/order'
 import { fixed2 } from '@/utils/money'
 import * as printing from '@/order/orderPrint'
+import { submissionKeys } from '@/lib/submissionKey'
 import type { CardAction } from './orderCard'
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
 type ById = (id: number | string) => Reply
+/** Money actions also take the submission's idempotency key. */
+type Keyed = (id: number | string, idempotencyKey: string) => Reply
 
 export interface ActionsApi {
   receiptOrder: ById
@@ -22,8 +25,8 @@ export interface ActionsApi {
   cancelOrderDelivery: ById
   setOrderSelfApi: ById
   setOrderArriveApi: ById
-  agreeRefund: ById
-  rejectRefund: ById
+  agreeRefund: Keyed
+  rejectRefund: Keyed
   print: ById
   changeAlterQuotePrice: (foodId: string, price: string) => Reply
   soldOutByFoodId: (foodId: string) => Reply
@@ -41,6 +44,7 @@ export interface ActionsDeps {
   print?: PrintHooks
   navigate?: (url: string) => unknown
   hotline?: string
+  newKey?: () => string
 }
 
 const defaultApi: ActionsApi = {
@@ -49,8 +53,8 @@ const defaultApi: ActionsApi = {
   cancelOrderDelivery: (id) => OrderApi.cancelOrderDelivery(id),
   setOrderSelfApi: (id) => OrderApi.setOrderSelfApi(id),
   setOrderArriveApi: (id) => OrderApi.setOrderArriveApi(id),
-  agreeRefund: (id) => OrderApi.agreeRefund(id),
-  rejectRefund: (id) => OrderApi.rejectRefund(id),
+  agreeRefund: (id, key) => OrderApi.agreeRefund(id, key),
+  rejectRefund: (id, key) => OrderApi.rejectRefund(id, key),
   print: (id) => OrderApi.print(id),
   changeAlterQuotePrice: (foodId, price) => StoreFoodApi.changeAlterQuotePrice(foodId, price),
   soldOutByFoodId: (foodId) => StoreFoodApi.soldOutByFoodId(foodId),
@@ -97,6 +101,8 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   const navigate = deps.navigate ?? navigateTo
   const hotline = deps.hotline ?? config.serviceHotline
   const ui = () => platform.ui
+  // One key per submission of a refund decision, kept while its outcome is unknown.
+  const keys = submissionKeys(deps.newKey)
 
   // Change price / take off sale of one line.
   const pricePopupShown = ref(false)
@@ -119,7 +125,9 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     if (!(await ui().modal({ content: change.question }))) return
     ui().showLoading('请求中')
     try {
-      const res = await api[change.op](order.id)
+      const res = change.op === 'agreeRefund'
+        ? await keys.send(['agreeRefund', order.id], (key) => api.agreeRefund(order.id, key))
+        : await api[change.op](order.id)
       if (res?.data) Object.assign(order, change.set)
     } catch {
       // A transport failure shows nothing; the card stays as it was.
@@ -261,7 +269,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     }
     ui().showLoading('请求中')
     try {
-      const res = await api.rejectRefund(order.id)
+      const res = await keys.send(['rejectRefund', order.id], (key) => api.rejectRefund(order.id, key))
       if (!res?.data) return false
       order.refundStatus = 'REJECT'
       rejectShown.value = false

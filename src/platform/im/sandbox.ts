@@ -1,6 +1,7 @@
-import type { ChannelMessageFrame, ImEventFrame, ImReplyFrame } from '@protocol/im'
+import type { ChannelMessageFrame, ConversationChangeFrame, ImEventFrame, ImReplyFrame } from '@protocol/im'
 import { SOCKET_OPEN as OPEN, heartbeat, pendingReplies, type SocketLike } from '../sandbox/rpcSocket'
 import { channelSubscriptions } from './channels'
+import { applyConversationChange } from './conversationList'
 import { browserNotifications } from './notifications'
 import { measurePicture, newMessage, uploadPicture, type Outgoing, type UploadContext } from './outgoing'
 import { backoff } from './reconnect'
@@ -137,8 +138,34 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     pending.settle(frame.id, frame.ok ? success(frame.data) : failure(frame.code, frame.content))
   }
 
+  // The list as last read, so a change to one conversation can be handed on as the whole list.
+  let conversationList: ConversationList | null = null
+  let listing = false
+  const listed = (list: ConversationList) => {
+    conversationList = list
+    emit(ImEvent.CONVERSATIONS_UPDATED, list)
+  }
+  async function readConversations(): Promise<ImResult<ConversationList>> {
+    listing = true
+    try {
+      const r = await rawRequest<ConversationList>('conversations', {})
+      if (r.ok) conversationList = r.data
+      return r
+    } finally {
+      listing = false
+    }
+  }
+
+  function onConversationChanged(change: ConversationChangeFrame) {
+    // A list being read already holds this change: the service answers in order.
+    if (listing) return
+    if (conversationList) return listed(applyConversationChange(conversationList, change))
+    void readConversations().then((r) => r.ok && listed(r.data))
+  }
+
   function onEvent(frame: ImEventFrame) {
     if (frame.event === 'CHANNEL_MESSAGE') return channels.deliver(frame.data as ChannelMessageFrame, safely)
+    if (frame.event === 'CONVERSATION_CHANGED') return onConversationChanged(frame.data as ConversationChangeFrame)
     emit(frame.event as ImEvent, frame.data as never)
     if (frame.notification && (frame.event === ImEvent.PRIVATE_MESSAGE_RECEIVED || frame.event === ImEvent.GROUP_MESSAGE_RECEIVED)) {
       notifications.show(frame.notification, frame.data as ChatMessage)
@@ -262,7 +289,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
       if (r.ok) channels.subscribed(channel, r.data.head)
       else log('re-subscription failed', r)
     }
-    const list = await rawRequest<ConversationList>('conversations', {})
+    const list = await readConversations()
     if (list.ok) emit(ImEvent.CONVERSATIONS_UPDATED, list.data)
   }
 
@@ -270,6 +297,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     setStatus(ConnectionStatus.DISCONNECTED)
     user = null
     token = null
+    conversationList = null
     channels.clear()
     releaseWaiters(false)
   }
@@ -333,7 +361,12 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
 
     getConnectionStatus: () => status,
 
-    latestConversations: () => (hasModule('im') ? request<ConversationList>('conversations') : Promise.resolve(noModule('im'))),
+    async latestConversations() {
+      if (!hasModule('im')) return noModule('im')
+      const r = await request<ConversationList>('conversations')
+      if (r.ok) conversationList = r.data
+      return r
+    },
 
     async topConversation(c, top) {
       const r = await request('top', { ...keyOfConversation(c), top })

@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { idParams, originOf } from './http.js'
 import { PLATS, STATUS_TITLE } from './labels.js'
-import { presentOrder, presentRefundItem } from './present.js'
+import { presentOrder, presentOrders, presentRefundItem } from './present.js'
 import { addPrintJob, bindingsOf, bindPrinter, cloudReceipt, unbindPrinter, type PrinterType } from './cloudPrinters.js'
 import { findOrder, searchOrders } from './repo.js'
 import type { Action, SubmittedItem } from './rules.js'
@@ -98,7 +98,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
       pageSize,
     })
     const origin = originOf(req)
-    const results = rows.map((o) => presentOrder(app.db, o, { fetchDetail: b.fetchDetail ?? false, origin, storeUser: b.fentchStoreUser ? me : null }))
+    const results = presentOrders(app.db, rows, { fetchDetail: b.fetchDetail ?? false, origin, storeUser: b.fentchStoreUser ? me : null })
     return ok({ results, total, hasNext: page * pageSize < total })
   })
 

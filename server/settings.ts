@@ -18,6 +18,8 @@ export interface SandboxSettings {
   imTokenTtlSeconds: number
   /** Secret that signs upload policies of the object-storage stand-in; random per start unless set. */
   ossSecret: string
+  /** The store's time zone: every day and time text the sandbox writes is on its clocks. */
+  storeTimeZone: string
   /** A browser build asks this to present itself as Android (alert sound, 20-byte chunks, keep-alive). */
   reportAsAndroid: boolean
 }
@@ -35,5 +37,6 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
     imTokenTtlSeconds: 600,
     ossSecret: env.SANDBOX_OSS_SECRET ?? randomBytes(32).toString('hex'),
     reportAsAndroid: env.SANDBOX_AS_ANDROID === '1',
+    storeTimeZone: env.SANDBOX_TIME_ZONE ?? 'Asia/Shanghai',
   }
 }

@@ -79,6 +79,18 @@ export interface ChannelMessageFrame {
   time: number
 }
 
+/**
+ * The data of a CONVERSATION_CHANGED event: one conversation of the list as it now stands
+ * (null once it has left the list), so a new message does not resend the whole list.
+ */
+export interface ConversationChangeFrame {
+  type: ImScene
+  userId?: string
+  groupId?: string
+  conversation: ConversationListRecord['conversations'][number] | null
+  unreadTotal: number
+}
+
 /** An event frame the service pushes while the client is connected. */
 export interface ImEventFrame {
   event: string

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { EventEmitter } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
@@ -66,6 +66,17 @@ declare module 'fastify' {
   }
 }
 
+/** Where in a parsed request a number is infinite or NaN, e.g. "body/list/0/refundNum"; null when none is. */
+export function nonFinitePath(value: unknown, path: string, depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path
+  if (value === null || typeof value !== 'object' || depth > 32) return null
+  for (const [k, v] of Object.entries(value)) {
+    const found = nonFinitePath(v, `${path}/${k}`, depth + 1)
+    if (found) return found
+  }
+  return null
+}
+
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -105,6 +116,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // Writes carry JSON (or a multipart upload): a text/plain body, which any page may post, is refused.
   app.removeContentTypeParser('text/plain')
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在')))
+  // Type coercion turns "Infinity" or "1e400" into a number that slips past the range keywords:
+  // after validation no number of a request may be anything but finite.
+  app.addHook('preHandler', async (req, reply) => {
+    for (const [part, value] of [['body', req.body], ['query', req.query], ['params', req.params]] as const) {
+      const where = nonFinitePath(value, part)
+      if (where) return reply.code(400).send(fail(`请求参数错误: ${where} 必须是有限数字`))
+    }
+  })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: DEFAULT_MAX_FRAME_BYTES } })
   // After the WebSocket plugin's own hooks, so a refused upgrade's socket is still cleaned up.
@@ -131,6 +150,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(consoleRoutes)
 
   await app.register(fastifyStatic, { root: join(here, 'assets'), prefix: '/vdn_app/', decorateReply: false })
+  // The update panel's picture has its own place on the operator's servers.
+  const updatePicture = readFileSync(join(here, 'assets', 'shengji.png'))
+  app.get('/hp/video/shengji.png', async (_req, reply) => reply.type('image/png').send(updatePicture))
   const dist = opts.distDir
   if (dist && existsSync(dist)) {
     // The build writes .br and .gz copies of its text files; browsers that accept them get those.

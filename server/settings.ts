@@ -9,6 +9,8 @@ export interface SandboxSettings {
   smsCooldownSeconds: number
   smsTtlSeconds: number
   smsMaxAttempts: number
+  /** Wrong codes one phone may enter within 24 hours. */
+  smsMaxWrongPerDay: number
   /** Seconds the sandbox push service takes before it issues a device identifier. */
   pushDelayMs: number
   /** Secret that signs short-lived IM tokens; random per start unless set. */
@@ -22,6 +24,8 @@ export interface SandboxSettings {
   allowedOrigins: string[]
   /** Secret that signs upload policies of the object-storage stand-in; random per start unless set. */
   ossSecret: string
+  /** The store's time zone: every day and time text the sandbox writes is on its clocks. */
+  storeTimeZone: string
   /** A browser build asks this to present itself as Android (alert sound, 20-byte chunks, keep-alive). */
   reportAsAndroid: boolean
 }
@@ -33,6 +37,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
     smsCooldownSeconds: Number(env.SANDBOX_SMS_COOLDOWN ?? 60),
     smsTtlSeconds: 300,
     smsMaxAttempts: 5,
+    smsMaxWrongPerDay: Number(env.SANDBOX_SMS_MAX_WRONG_PER_DAY ?? 20),
     pushDelayMs: Number(env.SANDBOX_PUSH_DELAY_MS ?? 1500),
     imTokenSecret: env.SANDBOX_IM_SECRET || randomBytes(32).toString('hex'),
     imTokenTtlSeconds: 600,
@@ -41,5 +46,6 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
     allowedOrigins: (env.SANDBOX_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     ossSecret: env.SANDBOX_OSS_SECRET ?? randomBytes(32).toString('hex'),
     reportAsAndroid: env.SANDBOX_AS_ANDROID === '1',
+    storeTimeZone: env.SANDBOX_TIME_ZONE ?? 'Asia/Shanghai',
   }
 }

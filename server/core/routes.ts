@@ -10,6 +10,7 @@ export const coreApiRoutes: FastifyPluginAsync = async (app) => {
     cooldownSeconds: app.settings.smsCooldownSeconds,
     ttlSeconds: app.settings.smsTtlSeconds,
     maxAttempts: app.settings.smsMaxAttempts,
+    maxWrongPerDay: app.settings.smsMaxWrongPerDay,
   })
 
   app.post<{ Params: { phone: string } }>('/sms/phone-login/:phone', {

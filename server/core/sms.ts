@@ -13,13 +13,26 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
+-- Every wrong code entered, so guessing stays capped across fresh codes.
+CREATE TABLE IF NOT EXISTS sms_wrong_tries (
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_wrong_tries_phone ON sms_wrong_tries(phone, at);
 `
 
 export interface SmsRules {
   cooldownSeconds: number
   ttlSeconds: number
   maxAttempts: number
+  /** Wrong codes a phone may enter within 24 hours, whatever the number of codes. */
+  maxWrongPerDay: number
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const WRONG = '验证码错误'
+const SPENT = '验证码错误次数过多，请重新获取'
+export const TOO_MANY_WRONG_TODAY = '验证码错误次数已达今日上限，请24小时后再试'
 
 export interface SmsRecord {
   phone: string
@@ -64,6 +77,19 @@ function requestCode(db: Db, phone: string, now: number, rules: SmsRules): SmsRe
 }
 
 function verifyCode(db: Db, phone: string, code: string, now: number, rules: SmsRules): VerifyOutcome {
+  return db.transaction((): VerifyOutcome => {
+    db.prepare('DELETE FROM sms_wrong_tries WHERE at <= ?').run(now - DAY_MS)
+    const wrong = (db.prepare('SELECT COUNT(*) AS n FROM sms_wrong_tries WHERE phone = ?').get(phone) as { n: number }).n
+    // Once capped, not even the right code gets through: that would keep the guessing going.
+    if (wrong >= rules.maxWrongPerDay) return { ok: false, errMsg: TOO_MANY_WRONG_TODAY }
+    const out = checkLatest(db, phone, code, now, rules)
+    if (out.ok || (out.errMsg !== WRONG && out.errMsg !== SPENT)) return out
+    db.prepare('INSERT INTO sms_wrong_tries (phone, at) VALUES (?, ?)').run(phone, now)
+    return wrong + 1 >= rules.maxWrongPerDay ? { ok: false, errMsg: TOO_MANY_WRONG_TODAY } : out
+  })()
+}
+
+function checkLatest(db: Db, phone: string, code: string, now: number, rules: SmsRules): VerifyOutcome {
   const row = db
     .prepare('SELECT id, code, expires_at AS expiresAt, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1')
     .get(phone) as { id: number; code: string; expiresAt: number; attempts: number } | undefined
@@ -76,7 +102,7 @@ function verifyCode(db: Db, phone: string, code: string, now: number, rules: Sms
     const attempts = row.attempts + 1
     const spent = attempts >= rules.maxAttempts
     db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, spent ? 1 : 0, row.id)
-    return { ok: false, errMsg: spent ? '验证码错误次数过多，请重新获取' : '验证码错误' }
+    return { ok: false, errMsg: spent ? SPENT : WRONG }
   }
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   return { ok: true }

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { fail, ok, type ApiResult } from '../envelope.js'
-import { dateTimeText, dayStart, dayText } from '../orders/time.js'
+import { dateTimeText, dayStart, dayText, dayTextStart, weekdayOf } from '../orders/time.js'
 import {
   BAG_STATUS_TITLE, BAG_TYPE_TITLE, BOOKED, BOOKED_TITLE, FLOW_TYPE_TITLE, SHEET_STATUS_TITLE, WITHDRAW_NEXT, WITHDRAW_STATUS_TITLE,
   freightCents, yuan,
@@ -154,9 +154,9 @@ export function bookMovement(db: Db, storeId: number, type: string, cents: numbe
 
 // ---- settlement ----
 
-const parseDay = (d: string) => { const [y, m, day] = d.split('-').map(Number); return new Date(y, m - 1, day).getTime() }
+const parseDay = dayTextStart
 /** Local midnight of the Monday of the week of `ms`. */
-export const weekStart = (ms: number) => dayStart(ms, -((new Date(ms).getDay() + 6) % 7))
+export const weekStart = (ms: number) => dayStart(ms, -((weekdayOf(ms) + 6) % 7))
 
 /** Day texts from `from` (a local midnight), `count` days. */
 function daysFrom(from: number, count: number): string[] {

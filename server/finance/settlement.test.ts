@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { clearOrders, makeOrder } from '../orders/testing.js'
 import { seedProfiles } from '../orders/storeProfiles.js'
 import { detailsOf, findOrderAnyStore, recordRefund } from '../orders/repo.js'
+import { zonedTime } from '../orders/time.js'
 import { demoAndOther, sandbox, start, type Api, type Sandbox } from './testing.js'
 
 let sb: Sandbox
@@ -11,7 +12,7 @@ let demo: Api
 let other: Api
 
 /** Local time on a day of May 2026. */
-const may = (day: number, hh: number, mm = 0) => new Date(2026, 4, day, hh, mm).getTime()
+const may = (day: number, hh: number, mm = 0) => zonedTime(2026, 5, day, hh, mm)
 
 beforeEach(async () => {
   sb = await start()

@@ -231,7 +231,8 @@ describe('bad input', () => {
     const before = (await storeGoods(app)).get(1002)
     const res = (await store.put('/app/alter-quote-price/1002', { alterQuotePrice: price })).json()
     expect(res.success).toBe(false)
-    expect(res.errMsg).toMatch(/报价/)
+    // Text that coercion would make an infinite number is refused before the price rules.
+    expect(res.errMsg).toMatch(/报价|有限数字/)
     expect((await storeGoods(app)).get(1002)).toEqual(before)
   })
 

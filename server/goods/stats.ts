@@ -1,7 +1,7 @@
 /** Business figures of a store computed from its own orders. */
 import type { Db } from '../db/index.js'
 import { PLATS } from '../orders/labels.js'
-import { dayStart, dayText } from '../orders/time.js'
+import { dayStart, dayText, dayTextStart } from '../orders/time.js'
 import { orderFigures, type OrderFigureRow } from './repo.js'
 import type { Checked } from './rules.js'
 
@@ -20,8 +20,7 @@ const DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/
 export function isDay(text: string): boolean {
   const m = DAY.exec(text)
   if (!m) return false
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return dayText(d.getTime()) === text
+  return dayText(dayTextStart(text)) === text
 }
 
 export interface Period {

@@ -135,7 +135,7 @@ describe('unread counts and reading', () => {
     const c = await client(demo)
     const seeded = (await c.req('conversations')).data.unreadTotal
     for (const t of ['一', '二', '三']) await fromCustomer(t)
-    await until(() => c.events.filter((e) => e.event === 'CONVERSATIONS_UPDATED').length >= 3)
+    await until(() => c.events.filter((e) => e.event === 'CONVERSATION_CHANGED').length >= 3)
     const received = c.events.filter((e) => e.event === 'PRIVATE_MESSAGE_RECEIVED').map((e) => (e.data as { payload: { text: string } }).payload.text)
     expect(received).toEqual(['一', '二', '三'])
 
@@ -157,8 +157,8 @@ describe('unread counts and reading', () => {
     expect((await conversationsOf('mt_c1')).conversations[0].unread).toBe(1)
     c.events = []
     await sandboxPost(sb.app, '/im/read', { userId: 'mt_c1', type: 'private', id: DEMO_IM })
-    const update = (await c.nextEvent('CONVERSATIONS_UPDATED')) as { conversations: { userId?: string; lastMessage: { read: boolean } }[] }
-    expect(update.conversations.find((x) => x.userId === 'mt_c1')!.lastMessage.read).toBe(true)
+    const update = (await c.nextEvent('CONVERSATION_CHANGED')) as { userId?: string; conversation: { lastMessage: { read: boolean } } }
+    expect(update).toMatchObject({ userId: 'mt_c1', conversation: { lastMessage: { read: true } } })
   })
 
   it('pins a conversation to the top and removes it until a new message comes', async () => {

@@ -85,6 +85,22 @@ DELETE FROM plat_messages WHERE id NOT IN (SELECT MIN(id) FROM plat_messages GRO
 CREATE UNIQUE INDEX plat_messages_once ON plat_messages (store_user_id, message_id);
 `
 
+/**
+ * Each conversation keeps its owner's unread count, so neither a new message nor the list has
+ * to count the inbox: messages from others, neither read, deleted nor recalled.
+ */
+const UNREAD_COUNTS = `
+ALTER TABLE im_conversations ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+UPDATE im_conversations SET unread = (
+  SELECT COUNT(*) FROM im_messages m JOIN im_inbox i ON i.message_id = m.id AND i.user_id = im_conversations.owner_id
+  WHERE i.read = 0 AND i.deleted = 0 AND m.recalled = 0 AND m.sender_id <> i.user_id
+    AND m.scene = im_conversations.scene
+    AND m.conv_key = CASE WHEN im_conversations.scene = 'group' THEN 'g:' || im_conversations.peer_id
+      WHEN im_conversations.owner_id < im_conversations.peer_id THEN 'p:' || im_conversations.owner_id || '|' || im_conversations.peer_id
+      ELSE 'p:' || im_conversations.peer_id || '|' || im_conversations.owner_id END
+);
+`
+
 export type Scene = 'private' | 'group'
 export type UserKind = 'store' | 'customer' | 'platform'
 
@@ -106,13 +122,19 @@ export interface MessageRow {
 }
 /** A message as one user sees it. */
 export interface ViewRow extends MessageRow { read: number }
-export interface ConversationRow { ownerId: string; scene: Scene; peerId: string; top: number; removed: number }
+export interface ConversationRow { ownerId: string; scene: Scene; peerId: string; top: number; removed: number; unread: number }
 export interface FileRow { id: string; ownerId: string; mime: string; ext: string; width: number; height: number; size: number }
 
 /** Messages of one conversation share a key: both user ids in order, or the group id. */
 export function convKey(scene: Scene, a: string, b: string): string {
   if (scene === 'group') return `g:${b}`
   return a < b ? `p:${a}|${b}` : `p:${b}|${a}`
+}
+
+/** The other side of a message's conversation, seen from `userId`: the group, or the other user. */
+export function peerOf(m: Pick<MessageRow, 'scene' | 'senderId' | 'receiverId' | 'groupId'>, userId: string): string {
+  if (m.scene === 'group') return m.groupId!
+  return userId === m.senderId ? m.receiverId! : m.senderId
 }
 
 const MESSAGE_COLUMNS = `m.id, m.scene, m.conv_key AS convKey, m.sender_id AS senderId, m.sender_nickname AS senderNickname,
@@ -130,6 +152,7 @@ const USER_COLUMNS = `SELECT u.id, u.kind, u.store_user_id AS storeUserId, s.sto
 export function createImRepo(db: Db) {
   ensureSchema(db, 'im', SCHEMA)
   ensureSchema(db, 'im-plat-once', PLAT_ONCE)
+  ensureSchema(db, 'im.unread', UNREAD_COUNTS)
   const q = {
     syncStoreUsers: db.prepare(`INSERT OR IGNORE INTO im_users (id, kind, store_user_id, nickname, avatar)
       SELECT im_id, 'store', id, name, avatar FROM store_users`),
@@ -148,16 +171,22 @@ export function createImRepo(db: Db) {
     insertMessage: db.prepare(`INSERT INTO im_messages (id, scene, conv_key, sender_id, sender_nickname, sender_avatar, receiver_id, group_id, type, payload, timestamp)
       VALUES (@id, @scene, @convKey, @senderId, @senderNickname, @senderAvatar, @receiverId, @groupId, @type, @payload, @timestamp)`),
     insertInbox: db.prepare(`INSERT INTO im_inbox (message_id, user_id, read) VALUES (?, ?, ?)`),
-    touchConversation: db.prepare(`INSERT INTO im_conversations (owner_id, scene, peer_id) VALUES (?, ?, ?)
-      ON CONFLICT (owner_id, scene, peer_id) DO UPDATE SET removed = 0`),
-    conversationsOf: db.prepare(`SELECT owner_id AS ownerId, scene, peer_id AS peerId, top, removed FROM im_conversations WHERE owner_id = ? AND removed = 0`),
-    conversation: db.prepare(`SELECT owner_id AS ownerId, scene, peer_id AS peerId, top, removed FROM im_conversations WHERE owner_id = ? AND scene = ? AND peer_id = ?`),
+    touchConversation: db.prepare(`INSERT INTO im_conversations (owner_id, scene, peer_id, unread) VALUES (?, ?, ?, ?)
+      ON CONFLICT (owner_id, scene, peer_id) DO UPDATE SET removed = 0, unread = unread + excluded.unread`),
+    conversationsOf: db.prepare(`SELECT owner_id AS ownerId, scene, peer_id AS peerId, top, removed, unread FROM im_conversations WHERE owner_id = ? AND removed = 0`),
+    conversation: db.prepare(`SELECT owner_id AS ownerId, scene, peer_id AS peerId, top, removed, unread FROM im_conversations WHERE owner_id = ? AND scene = ? AND peer_id = ?`),
+    addUnread: db.prepare(`UPDATE im_conversations SET unread = MAX(0, unread + ?) WHERE owner_id = ? AND scene = ? AND peer_id = ?`),
+    clearUnread: db.prepare(`UPDATE im_conversations SET unread = 0 WHERE owner_id = ? AND scene = ? AND peer_id = ?`),
+    unreadTotal: db.prepare(`SELECT COALESCE(SUM(unread), 0) AS n FROM im_conversations WHERE owner_id = ? AND removed = 0`),
+    // Inbox rows that still count as unread, with who holds them.
+    countedUnread: db.prepare(`SELECT i.user_id AS userId FROM im_inbox i JOIN im_messages m ON m.id = i.message_id
+      WHERE i.message_id = ? AND i.read = 0 AND i.deleted = 0 AND m.recalled = 0 AND m.sender_id <> i.user_id`),
+    countedUnreadOf: db.prepare(`SELECT 1 FROM im_inbox i JOIN im_messages m ON m.id = i.message_id
+      WHERE i.message_id = ? AND i.user_id = ? AND i.read = 0 AND i.deleted = 0 AND m.recalled = 0 AND m.sender_id <> i.user_id`),
     setTop: db.prepare(`UPDATE im_conversations SET top = ? WHERE owner_id = ? AND scene = ? AND peer_id = ?`),
     setRemoved: db.prepare(`UPDATE im_conversations SET removed = 1, top = 0 WHERE owner_id = ? AND scene = ? AND peer_id = ?`),
     lastMessage: db.prepare(`SELECT ${VIEW_COLUMNS} FROM im_messages m JOIN im_inbox i ON i.message_id = m.id AND i.user_id = ?
       WHERE m.conv_key = ? AND i.deleted = 0 ORDER BY m.timestamp DESC, m.rowid DESC LIMIT 1`),
-    unread: db.prepare(`SELECT COUNT(*) AS n FROM im_messages m JOIN im_inbox i ON i.message_id = m.id AND i.user_id = ?
-      WHERE m.conv_key = ? AND i.read = 0 AND i.deleted = 0 AND m.recalled = 0 AND m.sender_id <> i.user_id`),
     history: db.prepare(`SELECT ${VIEW_COLUMNS} FROM im_messages m JOIN im_inbox i ON i.message_id = m.id AND i.user_id = ?
       WHERE m.conv_key = ? AND i.deleted = 0 AND m.timestamp < ? ORDER BY m.timestamp DESC, m.rowid DESC LIMIT ?`),
     view: db.prepare(`SELECT ${VIEW_COLUMNS} FROM im_messages m JOIN im_inbox i ON i.message_id = m.id AND i.user_id = ? WHERE m.id = ?`),
@@ -200,7 +229,7 @@ export function createImRepo(db: Db) {
       q.insertGroup.run(id, name, avatar, now)
       for (const m of members) {
         q.insertMember.run(id, m)
-        q.touchConversation.run(m, 'group', id)
+        q.touchConversation.run(m, 'group', id, 0)
       }
     },
     members: (groupId: string) => (q.members.all(groupId) as { userId: string }[]).map((r) => r.userId),
@@ -212,8 +241,7 @@ export function createImRepo(db: Db) {
       q.insertMessage.run(row)
       for (const p of participants) {
         q.insertInbox.run(row.id, p, p === row.senderId ? 1 : 0)
-        const peer = row.scene === 'group' ? row.groupId! : p === row.senderId ? row.receiverId! : row.senderId
-        q.touchConversation.run(p, row.scene, peer)
+        q.touchConversation.run(p, row.scene, peerOf(row, p), p === row.senderId ? 0 : 1)
       }
     },
     view: (userId: string, messageId: string) => q.view.get(userId, messageId) as ViewRow | undefined,
@@ -224,16 +252,26 @@ export function createImRepo(db: Db) {
     conversationsOf: (ownerId: string) => q.conversationsOf.all(ownerId) as ConversationRow[],
     conversation: (ownerId: string, scene: Scene, peerId: string) => q.conversation.get(ownerId, scene, peerId) as ConversationRow | undefined,
     lastMessage: (ownerId: string, key: string) => q.lastMessage.get(ownerId, key) as ViewRow | undefined,
-    unread: (ownerId: string, key: string) => (q.unread.get(ownerId, key) as { n: number }).n,
+    unreadTotal: (ownerId: string) => (q.unreadTotal.get(ownerId) as { n: number }).n,
     history: (ownerId: string, key: string, before: number, limit: number) => q.history.all(ownerId, key, before, limit) as ViewRow[],
     setTop: (ownerId: string, scene: Scene, peerId: string, top: boolean) => q.setTop.run(top ? 1 : 0, ownerId, scene, peerId).changes > 0,
     remove: (ownerId: string, scene: Scene, peerId: string) => {
       q.setRemoved.run(ownerId, scene, peerId)
       q.markRead.run(ownerId, convKey(scene, ownerId, peerId))
+      q.clearUnread.run(ownerId, scene, peerId)
     },
-    markRead: (ownerId: string, key: string) => q.markRead.run(ownerId, key).changes,
-    markDeleted: (userId: string, messageId: string) => void q.markDeleted.run(userId, messageId),
-    markRecalled: (messageId: string) => void q.markRecalled.run(messageId),
+    markRead: (ownerId: string, scene: Scene, peerId: string) => {
+      q.clearUnread.run(ownerId, scene, peerId)
+      return q.markRead.run(ownerId, convKey(scene, ownerId, peerId)).changes
+    },
+    markDeleted: (userId: string, message: MessageRow) => {
+      if (q.countedUnreadOf.get(message.id, userId)) q.addUnread.run(-1, userId, message.scene, peerOf(message, userId))
+      q.markDeleted.run(userId, message.id)
+    },
+    markRecalled: (message: MessageRow) => {
+      for (const { userId } of q.countedUnread.all(message.id) as { userId: string }[]) q.addUnread.run(-1, userId, message.scene, peerOf(message, userId))
+      q.markRecalled.run(message.id)
+    },
 
     addFile: (f: FileRow & { bytes: Buffer; createdAt: number }) => void q.insertFile.run(f),
     file: (id: string) => q.fileById.get(id) as FileRow | undefined,

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import {
   CHANNEL_RETENTION_MS, HISTORY_LIMIT_MAX, IM_ERROR_TEXT, RECALL_WINDOW_MS,
-  type ChannelMessageFrame, type ConversationListRecord, type ImEventFrame, type ImReplyFrame, type MessageNotification, type MessageRecord,
+  type ChannelMessageFrame, type ConversationChangeFrame, type ConversationListRecord, type ImEventFrame, type ImReplyFrame, type MessageNotification, type MessageRecord,
 } from '../../protocol/im.js'
-import { convKey, type ImRepo, type Scene, type ViewRow } from './repo.js'
+import { convKey, peerOf, type ConversationRow, type ImRepo, type MessageRow, type Scene, type ViewRow } from './repo.js'
 
 
 export type Result<T = null> = { ok: true; data: T } | { ok: false; code: number; content: string }
@@ -76,6 +76,13 @@ export function createChannelLog(retentionMs: number, wallClock: () => number = 
   }
 }
 
+/** One message of each conversation among `messages` (as seen by `userId`). */
+function distinctConversations<M extends MessageRow>(messages: M[], userId: string): M[] {
+  const seen = new Map<string, M>()
+  for (const m of messages) seen.set(`${m.scene}:${peerOf(m, userId)}`, m)
+  return [...seen.values()]
+}
+
 export function createImService(repo: ImRepo, now: () => number) {
   const clients = new Map<string, Set<ImClient>>()
   const channelLog = createChannelLog(CHANNEL_RETENTION_MS)
@@ -105,32 +112,51 @@ export function createImService(repo: ImRepo, now: () => number) {
     }
   }
 
+  type Entry = ConversationListRecord['conversations'][number]
+
+  /** One entry of the list; none while the conversation shows no message. */
+  function entry(userId: string, c: ConversationRow): Entry | null {
+    const last = repo.lastMessage(userId, convKey(c.scene, userId, c.peerId))
+    if (!last) return null
+    const peer = c.scene === 'group' ? repo.group(c.peerId) : repo.user(c.peerId)
+    const data = peer ? { nickname: 'name' in peer ? peer.name : peer.nickname, avatar: peer.avatar } : { nickname: c.peerId, avatar: '' }
+    return {
+      type: c.scene,
+      ...(c.scene === 'group' ? { groupId: c.peerId } : { userId: c.peerId }),
+      data,
+      unread: c.unread,
+      top: c.top === 1,
+      lastMessage: toMessage(last, userId),
+    }
+  }
+
   function conversations(userId: string): ConversationListRecord {
-    const list: ConversationListRecord['conversations'] = []
+    const list: Entry[] = []
     for (const c of repo.conversationsOf(userId)) {
-      const key = convKey(c.scene, userId, c.peerId)
-      const last = repo.lastMessage(userId, key)
-      if (!last) continue
-      const peer = c.scene === 'group' ? repo.group(c.peerId) : repo.user(c.peerId)
-      const data = peer ? { nickname: 'name' in peer ? peer.name : peer.nickname, avatar: peer.avatar } : { nickname: c.peerId, avatar: '' }
-      list.push({
-        type: c.scene,
-        ...(c.scene === 'group' ? { groupId: c.peerId } : { userId: c.peerId }),
-        data,
-        unread: repo.unread(userId, key),
-        top: c.top === 1,
-        lastMessage: toMessage(last, userId),
-      })
+      const e = entry(userId, c)
+      if (e) list.push(e)
     }
     list.sort((a, b) => Number(b.top) - Number(a.top) || b.lastMessage.timestamp - a.lastMessage.timestamp)
     return { conversations: list, unreadTotal: list.reduce((n, c) => n + c.unread, 0) }
   }
 
-  const pushConversations = (userIds: Iterable<string>) => {
+  /** Tells each user's connections how their side of one conversation now stands, and nothing else. */
+  const pushConversation = (userIds: Iterable<string>, scene: Scene, peerFor: (userId: string) => string) => {
     for (const u of new Set(userIds)) {
-      if (clientsOf(u).size) toUser(u, { event: 'CONVERSATIONS_UPDATED', data: conversations(u) })
+      if (!clientsOf(u).size) continue
+      const peerId = peerFor(u)
+      const c = repo.conversation(u, scene, peerId)
+      const data: ConversationChangeFrame = {
+        type: scene,
+        ...(scene === 'group' ? { groupId: peerId } : { userId: peerId }),
+        conversation: c && !c.removed ? entry(u, c) : null,
+        unreadTotal: repo.unreadTotal(u),
+      }
+      toUser(u, { event: 'CONVERSATION_CHANGED', data })
     }
   }
+  const pushMessageConversation = (userIds: Iterable<string>, m: Pick<MessageRow, 'scene' | 'senderId' | 'receiverId' | 'groupId'>) =>
+    pushConversation(userIds, m.scene, (u) => peerOf(m, u))
 
   /** Who takes part in a conversation of `userId`; refuses what is not theirs. */
   function participantsOf(userId: string, scene: Scene, peerId: string): Result<string[]> {
@@ -174,7 +200,7 @@ export function createImService(repo: ImRepo, now: () => number) {
       const frame = { event, data: toMessage(view, p), ...(p !== senderId && input.notification ? { notification: input.notification } : {}) }
       toUser(p, frame, origin)
     }
-    pushConversations(who.data)
+    pushMessageConversation(who.data, row)
     return okr(toMessage(repo.view(senderId, id)!, senderId))
   }
 
@@ -190,22 +216,22 @@ export function createImService(repo: ImRepo, now: () => number) {
   function markRead(userId: string, scene: Scene, peerId: string): Result {
     const conv = repo.conversation(userId, scene, peerId)
     if (!conv) return scene === 'group' && !repo.isMember(peerId, userId) ? no(403, IM_ERROR_TEXT.notMember) : okr(null)
-    const changed = repo.markRead(userId, convKey(scene, userId, peerId))
+    const changed = repo.markRead(userId, scene, peerId)
     // The senders' "read" marks change with it.
-    if (changed) pushConversations(scene === 'group' ? repo.members(peerId) : [userId, peerId])
+    if (changed) pushConversation(scene === 'group' ? repo.members(peerId) : [userId, peerId], scene, (u) => (scene === 'private' && u === peerId ? userId : peerId))
     return okr(null)
   }
 
   function setTop(userId: string, scene: Scene, peerId: string, top: boolean): Result {
     if (!repo.setTop(userId, scene, peerId, top)) return no(404, IM_ERROR_TEXT.conversationNotFound)
-    pushConversations([userId])
+    pushConversation([userId], scene, () => peerId)
     return okr(null)
   }
 
   function remove(userId: string, scene: Scene, peerId: string): Result {
     if (!repo.conversation(userId, scene, peerId)) return no(404, IM_ERROR_TEXT.conversationNotFound)
     repo.transaction(() => repo.remove(userId, scene, peerId))
-    pushConversations([userId])
+    pushConversation([userId], scene, () => peerId)
     return okr(null)
   }
 
@@ -213,9 +239,9 @@ export function createImService(repo: ImRepo, now: () => number) {
     const views = ids.map((id) => repo.view(userId, id))
     if (views.some((v) => !v)) return no(403, IM_ERROR_TEXT.messageNotYours)
     const deleted = views.map((v) => toMessage(v!, userId))
-    repo.transaction(() => ids.forEach((id) => repo.markDeleted(userId, id)))
+    repo.transaction(() => views.forEach((v) => repo.markDeleted(userId, v!)))
     toUser(userId, { event: 'MESSAGE_DELETED', data: deleted })
-    pushConversations([userId])
+    for (const v of distinctConversations(views as ViewRow[], userId)) pushMessageConversation([userId], v)
     return okr(deleted)
   }
 
@@ -224,9 +250,8 @@ export function createImService(repo: ImRepo, now: () => number) {
     if (rows.some((r) => !r || r.senderId !== userId)) return no(403, IM_ERROR_TEXT.recallNotOwn)
     const t = now()
     if (rows.some((r) => t - r!.timestamp > RECALL_WINDOW_MS)) return no(403, IM_ERROR_TEXT.recallTooLate)
-    repo.transaction(() => ids.forEach((id) => repo.markRecalled(id)))
-    const everyone = new Set(ids.flatMap((id) => repo.participants(id)))
-    pushConversations(everyone)
+    repo.transaction(() => rows.forEach((r) => repo.markRecalled(r!)))
+    for (const r of distinctConversations(rows as MessageRow[], userId)) pushMessageConversation(repo.participants(r.id), r)
     return okr(ids.map((id) => toMessage(repo.view(userId, id)!, userId)))
   }
 

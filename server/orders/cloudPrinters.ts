@@ -1,6 +1,7 @@
 /** Cloud printer bindings of a store and the jobs the server prints on them. */
 import { ensureSchema, type Db } from '../db/index.js'
 import type { OrderRecord } from './present.js'
+import { shortDateTimeText } from './time.js'
 
 // Databases made before these tables had their own entry already hold them.
 const CLOUD_PRINTING_TABLES = `
@@ -91,11 +92,7 @@ export function printJobs(db: Db, storeId: number | null): PrintJob[] {
   return rows.map((r) => ({ ...r, maker: PRINTER_MAKERS[r.type as PrinterType]?.title ?? '' }))
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-function shortTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
+const shortTime = (seconds: number) => shortDateTimeText(seconds * 1000)
 
 /** The cloud receipt: the same content as the Bluetooth one, as plain lines. */
 export function cloudReceipt(o: OrderRecord): string {

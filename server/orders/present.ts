@@ -3,7 +3,7 @@ import type { OrderDetailRecord, OrderRecord, RefundLineRecord } from '../../pro
 import type { Db } from '../db/index.js'
 import type { StoreUserRow } from '../core/accounts.js'
 import { DELIVERY_STATUS_TITLE, DELIVERY_TYPE_TITLE, PLAT_TITLE, REFUND_TYPE_TITLE, STATUS_TITLE, type Plat } from './labels.js'
-import { detailsOf, extrasOf, findStore, type DetailRow, type OrderRow } from './repo.js'
+import { detailsOfOrders, extrasOfOrders, findStore, type DetailRow, type ExtraRow, type OrderRow, type StoreRow } from './repo.js'
 import { dateTimeText } from './time.js'
 
 const yuan = (cents: number) => cents / 100
@@ -41,8 +41,21 @@ export function presentDetail(d: DetailRow, o: OrderRow, origin: string): OrderD
   }
 }
 
+/** A page of orders, its lines and extras read with one query each. */
+export function presentOrders(db: Db, orders: OrderRow[], opts: PresentOptions): OrderRecord[] {
+  const ids = orders.map((o) => o.id)
+  const extras = extrasOfOrders(db, ids)
+  const details = opts.fetchDetail ? detailsOfOrders(db, ids) : null
+  const stores = new Map<number, StoreRow | undefined>()
+  const storeOf = (id: number) => (stores.has(id) ? stores.get(id) : stores.set(id, findStore(db, id)).get(id))
+  return orders.map((o) => orderRecord(o, storeOf(o.storeId), extras.get(o.id) ?? [], details?.get(o.id) ?? [], opts))
+}
+
 export function presentOrder(db: Db, o: OrderRow, opts: PresentOptions): OrderRecord {
-  const store = findStore(db, o.storeId)
+  return presentOrders(db, [o], opts)[0]
+}
+
+function orderRecord(o: OrderRow, store: StoreRow | undefined, extras: ExtraRow[], details: DetailRow[], opts: PresentOptions): OrderRecord {
   return {
     id: o.id,
     platOrderId: o.platOrderId,
@@ -73,8 +86,8 @@ export function presentOrder(db: Db, o: OrderRow, opts: PresentOptions): OrderRe
     costTotal: yuan(o.costTotalCents),
     costRefund: yuan(o.costRefundCents),
     cansun: yuan(o.cansunCents),
-    extraList: extrasOf(db, o.id),
-    orderDetailList: opts.fetchDetail ? detailsOf(db, o.id).map((d) => presentDetail(d, o, opts.origin)) : [],
+    extraList: extras,
+    orderDetailList: opts.fetchDetail ? details.map((d) => presentDetail(d, o, opts.origin)) : [],
     store: { name: store?.name ?? '', showButton: Boolean(store?.showButton) },
     ...(opts.storeUser ? { storeUser: { id: opts.storeUser.id, name: opts.storeUser.name, phone: opts.storeUser.phone } } : {}),
   }

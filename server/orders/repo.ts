@@ -1,4 +1,5 @@
 import type { OrderDetailRecord, OrderRecord } from '../../protocol/orders.js'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.js'
 import { ORDER_TABLES } from './tables.js'
 import { dayText } from './time.js'
@@ -64,28 +65,57 @@ const detailColumns = (t: string) => `${t}.id, ${t}.order_id AS orderId, ${t}.po
   ${t}.quote_price_cents AS quotePriceCents, ${t}.unit_weight AS unitWeight, ${t}.asked_quantity AS askedQuantity,
   ${t}.refund_quantity AS refundQuantity, ${t}.refund_cents AS refundCents`
 
+/** Each statement is prepared once per database; the search's few shapes each get their own. */
+const statements = new WeakMap<Db, Map<string, Statement>>()
+function sql(db: Db, text: string): Statement {
+  let mine = statements.get(db)
+  if (!mine) statements.set(db, (mine = new Map()))
+  let s = mine.get(text)
+  if (!s) mine.set(text, (s = db.prepare(text)))
+  return s
+}
+
+/** `?, ?, ?` for a list of bound values. */
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
 // ---- reading ----
 
 /** The order only when it belongs to `storeId`: another store's order is as unknown as a missing one. */
 export function findOrder(db: Db, storeId: number, id: number): OrderRow | undefined {
-  return db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ? AND o.store_id = ?`).get(id, storeId) as OrderRow | undefined
+  return sql(db, `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ? AND o.store_id = ?`).get(id, storeId) as OrderRow | undefined
 }
 
 export function findOrderAnyStore(db: Db, id: number): OrderRow | undefined {
-  return db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ?`).get(id) as OrderRow | undefined
+  return sql(db, `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ?`).get(id) as OrderRow | undefined
 }
 
 export function detailsOf(db: Db, orderId: number): DetailRow[] {
-  return db.prepare(`SELECT ${detailColumns('d')} FROM order_details d WHERE d.order_id = ? ORDER BY d.position, d.id`).all(orderId) as DetailRow[]
+  return sql(db, `SELECT ${detailColumns('d')} FROM order_details d WHERE d.order_id = ? ORDER BY d.position, d.id`).all(orderId) as DetailRow[]
 }
 
-export function extrasOf(db: Db, orderId: number): ExtraRow[] {
-  return db.prepare('SELECT type, remark FROM order_extras WHERE order_id = ? ORDER BY id').all(orderId) as ExtraRow[]
+/** The lines of several orders (a page of the desk) in one query, by order. */
+export function detailsOfOrders(db: Db, orderIds: number[]): Map<number, DetailRow[]> {
+  const out = new Map<number, DetailRow[]>(orderIds.map((id) => [id, []]))
+  if (orderIds.length === 0) return out
+  const rows = sql(db, `SELECT ${detailColumns('d')} FROM order_details d WHERE d.order_id IN (${marks(orderIds.length)}) ORDER BY d.order_id, d.position, d.id`)
+    .all(...orderIds) as DetailRow[]
+  for (const r of rows) out.get(r.orderId)!.push(r)
+  return out
+}
+
+/** The extras of several orders in one query, by order. */
+export function extrasOfOrders(db: Db, orderIds: number[]): Map<number, ExtraRow[]> {
+  const out = new Map<number, ExtraRow[]>(orderIds.map((id) => [id, []]))
+  if (orderIds.length === 0) return out
+  const rows = sql(db, `SELECT order_id AS orderId, type, remark FROM order_extras WHERE order_id IN (${marks(orderIds.length)}) ORDER BY id`)
+    .all(...orderIds) as (ExtraRow & { orderId: number })[]
+  for (const { orderId, ...e } of rows) out.get(orderId)!.push(e)
+  return out
 }
 
 /** Unit numbers (from 1) of a line that some refund has already taken. */
 export function refundedUnits(db: Db, detailId: number): Set<number> {
-  const rows = db.prepare('SELECT unit_index AS i FROM order_refund_units WHERE detail_id = ?').all(detailId) as { i: number }[]
+  const rows = sql(db, 'SELECT unit_index AS i FROM order_refund_units WHERE detail_id = ?').all(detailId) as { i: number }[]
   return new Set(rows.map((r) => r.i))
 }
 
@@ -121,6 +151,20 @@ export interface SearchFilter {
  * newest first.
  */
 export function searchOrders(db: Db, f: SearchFilter): { rows: OrderRow[]; total: number } {
+  const q = searchQueries(f)
+  const total = (sql(db, q.count).get(...q.args) as { n: number }).n
+  const rows = sql(db, q.page).all(...q.args, f.pageSize, (f.page - 1) * f.pageSize) as OrderRow[]
+  return { rows, total }
+}
+
+/** How SQLite runs a search's two statements (for the checks that it reads by index). */
+export function explainSearch(db: Db, f: SearchFilter): string[] {
+  const q = searchQueries(f)
+  return [q.count, q.page].map((text) => (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...q.args, ...(text === q.page ? [1, 0] : [])) as { detail: string }[])
+    .map((r) => r.detail).join(' | '))
+}
+
+function searchQueries(f: SearchFilter): { count: string; page: string; args: (string | number)[] } {
   const where: string[] = ['o.store_id = ?']
   const args: (string | number)[] = [f.storeId]
   const inProgress = `o.status NOT IN ('CANCELED', 'FINISHED') AND d.delivery_status <> 'ARRIVED'`
@@ -136,15 +180,28 @@ export function searchOrders(db: Db, f: SearchFilter): { rows: OrderRow[]; total
   }
   const cond = where.join(' AND ')
   const order = f.statusType === 'RESERVE' ? 'o.delivery_time ASC, o.id ASC' : 'o.created_at DESC, o.id DESC'
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${ORDER_FROM} WHERE ${cond}`).get(...args) as { n: number }).n
-  const rows = db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as OrderRow[]
-  return { rows, total }
+  // Named, not left to the planner: without table statistics it would walk the whole store.
+  const from = `FROM orders o INDEXED BY ${searchIndex(f)} JOIN order_deliveries d ON d.order_id = o.id`
+  return {
+    count: `SELECT COUNT(*) AS n ${from} WHERE ${cond}`,
+    page: `SELECT ${ORDER_COLUMNS} ${from} WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    args,
+  }
+}
+
+/** The index that narrows a search most: the order number, the day, the orders in progress, the status. */
+function searchIndex(f: SearchFilter): string {
+  if (f.platOrderId) return 'orders_store_number'
+  if (f.date) return f.statusType === 'RESERVE' ? 'orders_store_delivery_day' : 'orders_store_day'
+  if (f.statusType === 'RESERVE') return 'orders_open_booked'
+  if (f.statusType === 'PROCESSING') return 'orders_open'
+  if (f.status) return 'orders_store_status'
+  return 'orders_store_time'
 }
 
 export function listStoreOrders(db: Db, storeId: number, date: string | null): OrderRow[] {
   const byDay = date ? ' AND o.create_day = ?' : ''
-  return db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.store_id = ?${byDay} ORDER BY o.created_at DESC, o.id DESC`)
+  return sql(db, `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.store_id = ?${byDay} ORDER BY o.created_at DESC, o.id DESC`)
     .all(...(date ? [storeId, date] : [storeId])) as OrderRow[]
 }
 
@@ -157,11 +214,11 @@ export interface StoreRow {
 }
 
 export function findStore(db: Db, storeId: number): StoreRow | undefined {
-  return db.prepare('SELECT id, name, address, opened, show_button AS showButton FROM stores WHERE id = ?').get(storeId) as StoreRow | undefined
+  return sql(db, 'SELECT id, name, address, opened, show_button AS showButton FROM stores WHERE id = ?').get(storeId) as StoreRow | undefined
 }
 
 export function storeUserIdsOf(db: Db, storeId: number): number[] {
-  return (db.prepare('SELECT id FROM store_users WHERE store_id = ? ORDER BY id').all(storeId) as { id: number }[]).map((r) => r.id)
+  return (sql(db, 'SELECT id FROM store_users WHERE store_id = ? ORDER BY id').all(storeId) as { id: number }[]).map((r) => r.id)
 }
 
 // ---- writing ----
@@ -189,10 +246,10 @@ export interface NewOrder extends Pick<OrderRecord, 'plat' | 'platOrderId' | 'st
 export function insertOrder(db: Db, o: NewOrder): number {
   return db.transaction(() => {
     const createDay = dayText(o.createdAt)
-    const seq = db.prepare('SELECT COALESCE(MAX(day_seq), 0) + 1 AS n FROM orders WHERE store_id = ? AND create_day = ?')
+    const seq = sql(db, 'SELECT COALESCE(MAX(day_seq), 0) + 1 AS n FROM orders WHERE store_id = ? AND create_day = ?')
       .get(o.storeId, createDay) as { n: number }
     const costTotal = o.details.reduce((s, d) => s + d.quotePriceCents * d.quantity, 0)
-    const id = Number(db.prepare(`INSERT INTO orders (store_id, plat, plat_order_id, day_seq, status, cancel_reason, created_at,
+    const id = Number(sql(db, `INSERT INTO orders (store_id, plat, plat_order_id, day_seq, status, cancel_reason, created_at,
         create_day, delivery_time, delivery_day, expected_delivery_time, recipient_name, recipient_phone, recipient_address,
         caution, cost_total_cents, cansun_cents)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
@@ -200,12 +257,12 @@ export function insertOrder(db: Db, o: NewOrder): number {
       o.deliveryTime, o.deliveryTime > 0 ? dayText(o.deliveryTime * 1000) : '', o.expectedDeliveryTime,
       o.recipientName, o.recipientPhone, o.recipientAddress, o.caution, costTotal, o.cansunCents ?? 0,
     ).lastInsertRowid)
-    db.prepare(`INSERT INTO order_deliveries (order_id, delivery_type, delivery_status, courier_name, courier_phone, updated_at)
+    sql(db, `INSERT INTO order_deliveries (order_id, delivery_type, delivery_status, courier_name, courier_phone, updated_at)
       VALUES (?, ?, ?, ?, ?, ?)`).run(id, o.deliveryType, o.deliveryStatus, o.courierName ?? '', o.courierPhone ?? '', o.createdAt)
-    const line = db.prepare(`INSERT INTO order_details (order_id, position, food_id, sku_id, food_name, spec, food_picture, unit,
+    const line = sql(db, `INSERT INTO order_details (order_id, position, food_id, sku_id, food_name, spec, food_picture, unit,
         quantity, quote_price_cents, unit_weight) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     o.details.forEach((d, i) => line.run(id, i + 1, d.foodId, d.skuId, d.foodName, d.spec, d.foodPicture, d.unit, d.quantity, d.quotePriceCents, d.unitWeight))
-    const extra = db.prepare('INSERT INTO order_extras (order_id, type, remark) VALUES (?, ?, ?)')
+    const extra = sql(db, 'INSERT INTO order_extras (order_id, type, remark) VALUES (?, ?, ?)')
     for (const e of o.extras ?? []) extra.run(id, e.type, e.remark)
     return id
   })()
@@ -240,12 +297,12 @@ export function updateOrder(db: Db, id: number, change: OrderChange & DeliveryCh
   db.transaction(() => {
     const o = Object.entries(ORDER_FIELDS).filter(([k]) => change[k as keyof OrderChange] !== undefined)
     if (o.length) {
-      db.prepare(`UPDATE orders SET ${o.map(([, c]) => `${c} = ?`).join(', ')} WHERE id = ?`)
+      sql(db, `UPDATE orders SET ${o.map(([, c]) => `${c} = ?`).join(', ')} WHERE id = ?`)
         .run(...o.map(([k]) => change[k as keyof OrderChange] as string), id)
     }
     const d = Object.entries(DELIVERY_FIELDS).filter(([k]) => change[k as keyof DeliveryChange] !== undefined)
     if (d.length) {
-      db.prepare(`UPDATE order_deliveries SET ${d.map(([, c]) => `${c} = ?`).join(', ')}, updated_at = ? WHERE order_id = ?`)
+      sql(db, `UPDATE order_deliveries SET ${d.map(([, c]) => `${c} = ?`).join(', ')}, updated_at = ? WHERE order_id = ?`)
         .run(...d.map(([k]) => change[k as keyof DeliveryChange] as string), now, id)
     }
   })()
@@ -254,8 +311,8 @@ export function updateOrder(db: Db, id: number, change: OrderChange & DeliveryCh
 /** The units a pending partial request asks for, per line; every other line asks for none. */
 export function setAskedQuantities(db: Db, orderId: number, asked: Map<number, number>): void {
   db.transaction(() => {
-    db.prepare('UPDATE order_details SET asked_quantity = 0 WHERE order_id = ?').run(orderId)
-    const set = db.prepare('UPDATE order_details SET asked_quantity = ? WHERE id = ? AND order_id = ?')
+    sql(db, 'UPDATE order_details SET asked_quantity = 0 WHERE order_id = ?').run(orderId)
+    const set = sql(db, 'UPDATE order_details SET asked_quantity = ? WHERE id = ? AND order_id = ?')
     for (const [detailId, n] of asked) set.run(n, detailId, orderId)
   })()
 }
@@ -278,12 +335,12 @@ export class UnitAlreadyRefunded extends Error {}
 export function recordRefund(db: Db, orderId: number, kind: 'WEIGHT' | 'COUNT' | 'AGREE', lines: RefundLineInput[], now: number): number {
   return db.transaction(() => {
     const total = lines.reduce((s, l) => s + l.amountCents, 0)
-    const refundId = Number(db.prepare('INSERT INTO order_refunds (order_id, kind, amount_cents, created_at) VALUES (?, ?, ?, ?)')
+    const refundId = Number(sql(db, 'INSERT INTO order_refunds (order_id, kind, amount_cents, created_at) VALUES (?, ?, ?, ?)')
       .run(orderId, kind, total, now).lastInsertRowid)
-    const takenUnit = db.prepare('SELECT 1 FROM order_refund_units WHERE detail_id = ? AND unit_index = ?')
-    const unit = db.prepare('INSERT INTO order_refund_units (detail_id, unit_index, refund_id, send_weight) VALUES (?, ?, ?, ?)')
-    const line = db.prepare('INSERT INTO order_refund_lines (refund_id, detail_id, units, amount_cents) VALUES (?, ?, ?, ?)')
-    const detail = db.prepare(`UPDATE order_details SET refund_quantity = refund_quantity + ?, refund_cents = refund_cents + ?
+    const takenUnit = sql(db, 'SELECT 1 FROM order_refund_units WHERE detail_id = ? AND unit_index = ?')
+    const unit = sql(db, 'INSERT INTO order_refund_units (detail_id, unit_index, refund_id, send_weight) VALUES (?, ?, ?, ?)')
+    const line = sql(db, 'INSERT INTO order_refund_lines (refund_id, detail_id, units, amount_cents) VALUES (?, ?, ?, ?)')
+    const detail = sql(db, `UPDATE order_details SET refund_quantity = refund_quantity + ?, refund_cents = refund_cents + ?
       WHERE id = ? AND order_id = ?`)
     for (const l of lines) {
       for (const u of l.units) {
@@ -295,7 +352,7 @@ export function recordRefund(db: Db, orderId: number, kind: 'WEIGHT' | 'COUNT' |
         throw new Error(`line ${l.detailId} is not part of order ${orderId}`)
       }
     }
-    db.prepare('UPDATE orders SET cost_refund_cents = cost_refund_cents + ? WHERE id = ?').run(total, orderId)
+    sql(db, 'UPDATE orders SET cost_refund_cents = cost_refund_cents + ? WHERE id = ?').run(total, orderId)
     return refundId
   })()
 }
@@ -309,11 +366,11 @@ export interface RefundRecord {
 }
 
 export function refundsOf(db: Db, orderId: number): RefundRecord[] {
-  const refunds = db.prepare('SELECT id, kind, amount_cents AS cents, created_at AS createdAt FROM order_refunds WHERE order_id = ? ORDER BY id')
+  const refunds = sql(db, 'SELECT id, kind, amount_cents AS cents, created_at AS createdAt FROM order_refunds WHERE order_id = ? ORDER BY id')
     .all(orderId) as { id: number; kind: string; cents: number; createdAt: number }[]
-  const lines = db.prepare(`SELECT l.detail_id AS detailId, d.food_name AS foodName, l.units, l.amount_cents AS cents
+  const lines = sql(db, `SELECT l.detail_id AS detailId, d.food_name AS foodName, l.units, l.amount_cents AS cents
     FROM order_refund_lines l JOIN order_details d ON d.id = l.detail_id WHERE l.refund_id = ? ORDER BY d.position`)
-  const units = db.prepare('SELECT unit_index AS i, send_weight AS w FROM order_refund_units WHERE refund_id = ? AND detail_id = ? ORDER BY unit_index')
+  const units = sql(db, 'SELECT unit_index AS i, send_weight AS w FROM order_refund_units WHERE refund_id = ? AND detail_id = ? ORDER BY unit_index')
   return refunds.map((r) => ({
     id: r.id,
     kind: r.kind,
@@ -329,24 +386,23 @@ export function refundsOf(db: Db, orderId: number): RefundRecord[] {
 /** Finds the lines behind detail ids, with the order each belongs to, within one store. */
 export function detailsByIds(db: Db, storeId: number, ids: number[]): (DetailRow & { storeId: number })[] {
   if (ids.length === 0) return []
-  const marks = ids.map(() => '?').join(', ')
-  return db.prepare(`SELECT ${detailColumns('d')}, o.store_id AS storeId
-    FROM order_details d JOIN orders o ON o.id = d.order_id WHERE d.id IN (${marks}) AND o.store_id = ?`)
+  return sql(db, `SELECT ${detailColumns('d')}, o.store_id AS storeId
+    FROM order_details d JOIN orders o ON o.id = d.order_id WHERE d.id IN (${marks(ids.length)}) AND o.store_id = ?`)
     .all(...ids, storeId) as (DetailRow & { storeId: number })[]
 }
 
 /** Empties every table of this group (children first), for a reset to the seed. */
 export function deleteAllOrderData(db: Db): void {
   db.transaction(() => {
-    for (const t of ORDER_TABLES) db.prepare(`DELETE FROM ${t}`).run()
+    for (const t of ORDER_TABLES) sql(db, `DELETE FROM ${t}`).run()
   })()
 }
 
 export function hasOrders(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM orders LIMIT 1').get() !== undefined
+  return sql(db, 'SELECT 1 FROM orders LIMIT 1').get() !== undefined
 }
 
 /** The id the next inserted order gets. */
 export function nextOrderId(db: Db): number {
-  return (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
+  return (sql(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
 }

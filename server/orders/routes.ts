@@ -2,9 +2,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
+import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { idParams, originOf } from './http.js'
 import { PLATS, STATUS_TITLE } from './labels.js'
-import { presentOrder, presentRefundItem } from './present.js'
+import { presentOrder, presentOrders, presentRefundItem } from './present.js'
 import { addPrintJob, bindingsOf, bindPrinter, cloudReceipt, unbindPrinter, type PrinterType } from './cloudPrinters.js'
 import { findOrder, searchOrders } from './repo.js'
 import type { Action, SubmittedItem } from './rules.js'
@@ -97,7 +98,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
       pageSize,
     })
     const origin = originOf(req)
-    const results = rows.map((o) => presentOrder(app.db, o, { fetchDetail: b.fetchDetail ?? false, origin, storeUser: b.fentchStoreUser ? me : null }))
+    const results = presentOrders(app.db, rows, { fetchDetail: b.fetchDetail ?? false, origin, storeUser: b.fentchStoreUser ? me : null })
     return ok({ results, total, hasNext: page * pageSize < total })
   })
 
@@ -107,7 +108,6 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
     ['/app/cancelDelivery/:id', 'cancelDelivery'],
     ['/app/take/:id', 'self'],
     ['/app/arrive/:id', 'arrive'],
-    ['/app/agreeRefund/:id', 'agreeRefund'],
   ]
   for (const [path, action] of actions) {
     app.put<{ Params: { id: number } }>(path, { schema: { params: idParams } }, async (req) => {
@@ -116,16 +116,24 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
     })
   }
 
+  // Money moves: a repeat of a submission (same Idempotency-Key) gets the first answer.
+  app.put<{ Params: { id: number } }>('/app/agreeRefund/:id', { schema: { params: idParams, headers: idempotencyHeaders } }, async (req, reply) =>
+    idempotent(req, reply, `agreeRefund:${req.params.id}`, () => {
+      const d = runAction(app.db, user(req).storeId, req.params.id, 'agreeRefund', app.clock.now())
+      return d.ok ? ok(true) : fail(d.errMsg, false)
+    }))
+
   // The app sends no body; the console may give the reason the customer is told.
   app.put<{ Params: { id: number }; Body: { reason?: string } | undefined }>('/app/rejectRefund/:id', {
     schema: {
       params: idParams,
+      headers: idempotencyHeaders,
       body: nullable({ type: 'object', additionalProperties: false, properties: { reason: { type: 'string', maxLength: 100 } } }),
     },
-  }, async (req) => {
+  }, async (req, reply) => idempotent(req, reply, `rejectRefund:${req.params.id}`, () => {
     const d = runAction(app.db, user(req).storeId, req.params.id, 'rejectRefund', app.clock.now(), req.body?.reason?.trim() ?? '')
     return d.ok ? ok(true) : fail(d.errMsg, false)
-  })
+  }))
 
   app.put<{ Params: { id: number } }>('/app/getDetailRefundList/:id', { schema: { params: idParams } }, async (req) => {
     const d = refundableLines(app.db, user(req).storeId, req.params.id)
@@ -135,10 +143,11 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
   })
 
   for (const [path, kind] of [['/app/partRefundWeight', 'WEIGHT'], ['/app/partRefundCount', 'COUNT']] as const) {
-    app.post<{ Body: { list: SubmittedItem[] } }>(path, { schema: { body: refundListSchema } }, async (req) => {
-      const d = refundPart(app.db, user(req).storeId, kind, req.body.list, app.clock.now())
-      return d.ok ? ok(true) : fail(d.errMsg, false)
-    })
+    app.post<{ Body: { list: SubmittedItem[] } }>(path, { schema: { body: refundListSchema, headers: idempotencyHeaders } }, async (req, reply) =>
+      idempotent(req, reply, path, () => {
+        const d = refundPart(app.db, user(req).storeId, kind, req.body.list, app.clock.now())
+        return d.ok ? ok(true) : fail(d.errMsg, false)
+      }))
   }
 
   app.put<{ Params: { id: number } }>('/app/printOrder/:id', { schema: { params: idParams } }, async (req) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { OTHER_PHONE } from '../core/accounts.js'
 import { NOW, TODAY, clearOrders, client, makeOrder, signIn, startApp, type Client } from './testing.js'
-import { atTime, toSeconds } from './time.js'
+import { atTime, toSeconds, zonedTime } from './time.js'
 
 let app: FastifyInstance
 let token: string
@@ -101,14 +101,14 @@ describe('the order record', () => {
     clearOrders(app)
     const id = makeOrder(app, {
       plat: 'MRLW', status: C, deliveryType: 'DADA', deliveryStatus: 'ACCEPT', courier: true,
-      createdAt: new Date(2026, 4, 16, 9, 30, 5).getTime(), caution: '0', cansunCents: 150,
+      createdAt: zonedTime(2026, 5, 16, 9, 30, 5), caution: '0', cansunCents: 150,
       lines: [[1003, 2], [1008, 1]], extras: [{ type: 4, remark: '赠送小葱1把' }, { type: 7, remark: '满减5元' }],
       customer: { name: '李先生', phone: '18868712306_5821', address: '杭州市西湖区古翠路80号' },
     })
     const [order] = (await desk.search({ statusType: 'ALL' })).data.results
     expect(order).toMatchObject({
       id, plat: 'MRLW', platTitle: 'Marlowe', daySeq: 1, status: C, statusTitle: '已接单', cancelReason: '',
-      createTime: '2026-05-16 09:30:05', deliveryTime: 0, expectedDeliveryTime: toSeconds(new Date(2026, 4, 16, 10, 10, 5).getTime()),
+      createTime: '2026-05-16 09:30:05', deliveryTime: 0, expectedDeliveryTime: toSeconds(zonedTime(2026, 5, 16, 10, 10, 5)),
       recipientName: '李先生', recipientPhone: '18868712306_5821', recipientAddress: '杭州市西湖区古翠路80号', caution: '0',
       deliveryType: 'DADA', deliveryTypeTitle: '达达快送', deliveryStatus: 'ACCEPT', deliveryStatusTitle: '骑手已接单',
       refundStatus: '', refundType: '', refundTypeTitle: '', costTotal: 19.5, costRefund: 0, cansun: 1.5,

@@ -98,6 +98,19 @@ CREATE TABLE order_refund_units (
 );
 `
 
+/**
+ * What the desk's queries read by: its groups in progress (the few orders neither cancelled nor
+ * finished, however long the store's history), everything newest first, and an order number.
+ */
+const SEARCH_INDEXES = `
+CREATE INDEX orders_open ON orders(store_id, created_at, id) WHERE status NOT IN ('CANCELED', 'FINISHED');
+CREATE INDEX orders_open_booked ON orders(store_id, delivery_time, id) WHERE status NOT IN ('CANCELED', 'FINISHED') AND delivery_time > 0;
+CREATE INDEX orders_store_time ON orders(store_id, created_at, id);
+CREATE INDEX orders_store_status ON orders(store_id, status, created_at, id);
+CREATE INDEX orders_store_number ON orders(store_id, plat_order_id);
+CREATE INDEX orders_store_delivery_day ON orders(store_id, delivery_day);
+`
+
 /** Every table of the area, children first (the order of a reset). */
 export const ORDER_TABLES = [
   'cloud_print_jobs', 'cloud_printers', 'order_refund_units', 'order_refund_lines', 'order_refunds',
@@ -107,4 +120,5 @@ export const ORDER_TABLES = [
 /** Creates the order tables once per database. */
 export function ensureOrderTables(db: Db): void {
   ensureSchema(db, 'orders', SCHEMA)
+  ensureSchema(db, 'orders.search', SEARCH_INDEXES)
 }

@@ -4,9 +4,10 @@ import { buildApp } from '../app.js'
 import { DEMO_PHONE } from '../core/accounts.js'
 import { createOrder, type OrderSpec } from './factory.js'
 import { deleteAllOrderData } from './repo.js'
+import { zonedTime } from './time.js'
 
-/** Saturday 16 May 2026, 10:00 local time. */
-export const NOW = new Date(2026, 4, 16, 10, 0, 0).getTime()
+/** Saturday 16 May 2026, 10:00 on the store's clocks. */
+export const NOW = zonedTime(2026, 5, 16, 10)
 export const TODAY = '2026-05-16'
 
 export async function startApp(now = NOW): Promise<FastifyInstance> {

@@ -4,16 +4,19 @@ import type { Order, OrderSearchParam, RefundItem } from '@/types/order'
 
 type Id = number | string
 
+/** Refunds move money: each submission carries its idempotency key. */
+const keyed = (key?: string) => (key ? { 'Idempotency-Key': key } : undefined)
+
 export const OrderApi = {
-  agreeRefund: (id: Id) => http.put<boolean>('/app/agreeRefund/' + seg(id)),
+  agreeRefund: (id: Id, idempotencyKey?: string) => http.put<boolean>('/app/agreeRefund/' + seg(id), undefined, keyed(idempotencyKey)),
   cancelOrderDelivery: (id: Id) => http.put<boolean>('/app/cancelDelivery/' + seg(id)),
   getDetailRefundList: (id: Id) => http.put<RefundItem[]>('/app/getDetailRefundList/' + seg(id)),
   orderSearch: (param: OrderSearchParam) => http.post<PageResult<Order>>('/app/order/search', param),
-  partRefundCount: (body: { list: RefundItem[] }) => http.post<boolean>('/app/partRefundCount', body),
-  partRefundWeight: (body: { list: RefundItem[] }) => http.post<boolean>('/app/partRefundWeight', body),
+  partRefundCount: (body: { list: RefundItem[] }, idempotencyKey?: string) => http.post<boolean>('/app/partRefundCount', body, keyed(idempotencyKey)),
+  partRefundWeight: (body: { list: RefundItem[] }, idempotencyKey?: string) => http.post<boolean>('/app/partRefundWeight', body, keyed(idempotencyKey)),
   print: (id: Id) => http.put<boolean>('/app/printOrder/' + seg(id)),
   receiptOrder: (id: Id) => http.put<boolean>('/app/receiptOrder/' + seg(id)),
-  rejectRefund: (id: Id) => http.put<boolean>('/app/rejectRefund/' + seg(id)),
+  rejectRefund: (id: Id, idempotencyKey?: string) => http.put<boolean>('/app/rejectRefund/' + seg(id), undefined, keyed(idempotencyKey)),
   sendOrderDelivery: (id: Id) => http.put<boolean>('/app/sendDelivery/' + seg(id)),
   setOrderArriveApi: (id: Id) => http.put<boolean>('/app/arrive/' + seg(id)),
   setOrderSelfApi: (id: Id) => http.put<boolean>('/app/take/' + seg(id)),

@@ -161,7 +161,7 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
 export const http = {
   get: <T = unknown>(path: string, query?: Query) => request<T>('GET', path, { query }),
   post: <T = unknown>(path: string, body?: unknown, headers?: Record<string, string>) => request<T>('POST', path, { body, headers }),
-  put: <T = unknown>(path: string, body?: unknown) => request<T>('PUT', path, { body }),
+  put: <T = unknown>(path: string, body?: unknown, headers?: Record<string, string>) => request<T>('PUT', path, { body, headers }),
 }
 
 /** A path parameter, percent-encoded so a value can never change the path. */

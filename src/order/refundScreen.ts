@@ -9,6 +9,7 @@ import { platform, type ToastOptions } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { RefundItem } from '@/types/order'
 import { fixed2 } from '@/utils/money'
+import { submissionKeys } from '@/lib/submissionKey'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -68,7 +69,8 @@ export function applyWeightInput(target: WeightTarget, value: string): number | 
 
 export interface RefundScreenOptions {
   amount: (list: RefundItem[]) => number
-  submit: (body: { list: RefundItem[] }) => Reply<unknown>
+  /** Sends the list with the submission's idempotency key (the same on a retry of it). */
+  submit: (body: { list: RefundItem[] }, idempotencyKey: string) => Reply<unknown>
   load?: (orderId: string) => Reply<RefundItem[]>
   normalize?: (item: RefundItem) => RefundItem
   /** Lines flagged `disabled` cannot be selected (the weight screens). */
@@ -80,6 +82,7 @@ export interface RefundScreenOptions {
   back?: () => void
   /** The first selected line holding an entry that is no number; "确定" names it and sends nothing. */
   badLine?: (list: RefundItem[]) => RefundItem | undefined
+  newKey?: () => string
 }
 
 /** 'spent': the one submission of a screen that allows one has gone out and failed. */
@@ -98,6 +101,7 @@ export function useRefundScreen(opts: RefundScreenOptions) {
   const refundPrice = computed(() => opts.amount(list.value))
   const refundPriceText = computed(() => amountText(refundPrice.value))
   const submitState = ref<SubmitState>('idle')
+  const keys = submissionKeys(opts.newKey)
 
   async function start(id: unknown) {
     orderId.value = String(id ?? '')
@@ -139,7 +143,8 @@ export function useRefundScreen(opts: RefundScreenOptions) {
     submitState.value = 'sending'
     let ok = false
     try {
-      const res = await opts.submit({ list: list.value })
+      const body = { list: list.value }
+      const res = await keys.send(body, (key) => opts.submit(body, key))
       ok = !!res?.data
     } catch {
       ok = false

@@ -201,3 +201,27 @@ describe('reconnection', () => {
     expect(await connections()).toBe(0)
   })
 })
+
+describe('a change to one conversation', () => {
+  it.each([
+    ['after the list was read', true],
+    ['before any list was read', false],
+  ])('%s is handed on as the whole list, the changed conversation first, the others kept', async (_name, readFirst) => {
+    await sandboxPost(sb.app, '/im/users', { id: 'mt_c2', kind: 'customer', nickname: '顾客二' })
+    await sandboxPost(sb.app, '/im/messages', { from: 'mt_c2', to: DEMO_IM, text: '先到' })
+    sb.clock.t += 1000
+    const { im } = make()
+    await im.connect(me)
+    const before = readFirst ? await im.latestConversations() : null
+    const lists: ConversationList[] = []
+    im.on(ImEvent.CONVERSATIONS_UPDATED, (l) => lists.push(l))
+
+    await sandboxPost(sb.app, '/im/messages', { from: 'mt_c1', text: '后到' })
+    await until(() => lists.length > 0)
+    const fresh = await im.latestConversations()
+    if (!fresh.ok || (before && !before.ok)) throw new Error('no list')
+    expect(lists.at(-1)).toEqual(fresh.data)
+    expect(lists.at(-1)!.conversations.slice(0, 2).map((c) => [c.userId, c.unread])).toEqual([['mt_c1', 1], ['mt_c2', 1]])
+    if (before?.ok) expect(lists.at(-1)!.unreadTotal).toBe(before.data.unreadTotal + 1)
+  })
+})

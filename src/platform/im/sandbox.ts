@@ -1,6 +1,7 @@
-import type { ChannelMessageFrame, ImEventFrame, ImReplyFrame } from '@protocol/im'
+import type { ChannelMessageFrame, ConversationChangeFrame, ImEventFrame, ImReplyFrame } from '@protocol/im'
 import { SOCKET_OPEN as OPEN, heartbeat, pendingReplies, type SocketLike } from '../sandbox/rpcSocket'
 import { channelSubscriptions } from './channels'
+import { applyConversationChange } from './conversationList'
 import { browserNotifications } from './notifications'
 import { measurePicture, newMessage, uploadPicture, type Outgoing, type UploadContext } from './outgoing'
 import { backoff } from './reconnect'
@@ -146,12 +147,41 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     pending.settle(reply.id, reply.ok ? success(reply.data) : failure(reply.code, reply.content))
   }
 
+  // The list as last read, so a change to one conversation can be handed on as the whole list.
+  let conversationList: ConversationList | null = null
+  let listing = false
+  const listed = (list: ConversationList) => {
+    conversationList = list
+    emit(ImEvent.CONVERSATIONS_UPDATED, list)
+  }
+  async function readConversations(): Promise<ImResult<ConversationList>> {
+    listing = true
+    try {
+      const r = await rawRequest<ConversationList>('conversations', {})
+      if (r.ok) conversationList = r.data
+      return r
+    } finally {
+      listing = false
+    }
+  }
+
+  function onConversationChanged(change: ConversationChangeFrame) {
+    // A list being read already holds this change: the service answers in order.
+    if (listing) return
+    if (conversationList) return listed(applyConversationChange(conversationList, change))
+    void readConversations().then((r) => r.ok && listed(r.data))
+  }
+
   function onEvent(frame: ImEventFrame) {
     if (typeof frame.event !== 'string') return log('event of unknown shape ignored', frame)
     if (frame.event === 'CHANNEL_MESSAGE') {
       const m = frame.data as Partial<ChannelMessageFrame> | undefined
       if (!isRecord(m) || typeof m.channel !== 'string' || typeof m.seq !== 'number') return log('channel message of unknown shape ignored', frame)
       return channels.deliver(m as ChannelMessageFrame, safely)
+    }
+    if (frame.event === 'CONVERSATION_CHANGED') {
+      if (!isRecord(frame.data)) return log('conversation change of unknown shape ignored', frame)
+      return onConversationChanged(frame.data as unknown as ConversationChangeFrame)
     }
     const received = frame.event === ImEvent.PRIVATE_MESSAGE_RECEIVED || frame.event === ImEvent.GROUP_MESSAGE_RECEIVED
     const fits = frame.event === ImEvent.MESSAGE_DELETED ? Array.isArray(frame.data) : isRecord(frame.data)
@@ -279,7 +309,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
       if (r.ok) channels.subscribed(channel, r.data.head)
       else log('re-subscription failed', r)
     }
-    const list = await rawRequest<ConversationList>('conversations', {})
+    const list = await readConversations()
     if (list.ok) emit(ImEvent.CONVERSATIONS_UPDATED, list.data)
     for (const h of [...reconnectedListeners]) safely(h)
   }
@@ -288,6 +318,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     setStatus(ConnectionStatus.DISCONNECTED)
     user = null
     token = null
+    conversationList = null
     channels.clear()
     releaseWaiters(false)
   }
@@ -351,7 +382,12 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
 
     getConnectionStatus: () => status,
 
-    latestConversations: () => (hasModule('im') ? request<ConversationList>('conversations') : Promise.resolve(noModule('im'))),
+    async latestConversations() {
+      if (!hasModule('im')) return noModule('im')
+      const r = await request<ConversationList>('conversations')
+      if (r.ok) conversationList = r.data
+      return r
+    },
 
     async topConversation(c, top) {
       const r = await request('top', { ...keyOfConversation(c), top })

@@ -12,6 +12,7 @@ import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { formatNumber } from '@/utils/bankCard'
 import { shortest } from '@/utils/money'
 import { createLogger, describeError } from '@/lib/log'
+import { randomKey } from '@/lib/submissionKey'
 
 const log = createLogger('withdraw')
 
@@ -27,14 +28,7 @@ export interface WithdrawDeps {
   newKey?: () => string
 }
 
-/** A random version 4 UUID; `getRandomValues` also works where `randomUUID` is missing (plain HTTP). */
-export function randomKey(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16))
-  b[6] = (b[6] & 0x0f) | 0x40
-  b[8] = (b[8] & 0x3f) | 0x80
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
-}
+export { randomKey }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 

@@ -27,7 +27,8 @@ const API_NAMES: (keyof ActionsApi)[] = [
 ]
 /** Records every call and answers from `replies` (success with true data by default). */
 const api = Object.fromEntries(API_NAMES.map((name) => [name, (...args: unknown[]) => {
-  events.push(`${name}(${args.join(',')})`)
+  // The refund decisions' second argument is their idempotency key, random per submission.
+  events.push(`${name}(${(name === 'agreeRefund' || name === 'rejectRefund' ? args.slice(0, 1) : args).join(',')})`)
   return (replies[name] ?? (async () => yes))()
 }])) as unknown as ActionsApi
 

@@ -12,10 +12,13 @@ import type { Order } from '@/types/order'
 import { fixed2 } from '@/utils/money'
 import * as printing from '@/order/orderPrint'
 import { readSettings } from '@/order/deskSettings'
+import { submissionKeys } from '@/lib/submissionKey'
 import type { CardAction } from './orderCard'
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
 type ById = (id: number | string) => Reply
+/** Money actions also take the submission's idempotency key. */
+type Keyed = (id: number | string, idempotencyKey: string) => Reply
 
 export interface ActionsApi {
   receiptOrder: ById
@@ -23,8 +26,8 @@ export interface ActionsApi {
   cancelOrderDelivery: ById
   setOrderSelfApi: ById
   setOrderArriveApi: ById
-  agreeRefund: ById
-  rejectRefund: ById
+  agreeRefund: Keyed
+  rejectRefund: Keyed
   print: ById
   changeAlterQuotePrice: (foodId: string, price: string) => Reply
   soldOutByFoodId: (foodId: string) => Reply
@@ -49,6 +52,7 @@ export interface ActionsDeps {
   hotline?: string
   /** Receipts printed on acceptance; the store user's setting by default. */
   copies?: () => number
+  newKey?: () => string
 }
 
 const defaultApi: ActionsApi = {
@@ -57,8 +61,8 @@ const defaultApi: ActionsApi = {
   cancelOrderDelivery: (id) => OrderApi.cancelOrderDelivery(id),
   setOrderSelfApi: (id) => OrderApi.setOrderSelfApi(id),
   setOrderArriveApi: (id) => OrderApi.setOrderArriveApi(id),
-  agreeRefund: (id) => OrderApi.agreeRefund(id),
-  rejectRefund: (id) => OrderApi.rejectRefund(id),
+  agreeRefund: (id, key) => OrderApi.agreeRefund(id, key),
+  rejectRefund: (id, key) => OrderApi.rejectRefund(id, key),
   print: (id) => OrderApi.print(id),
   changeAlterQuotePrice: (foodId, price) => StoreFoodApi.changeAlterQuotePrice(foodId, price),
   soldOutByFoodId: (foodId) => StoreFoodApi.soldOutByFoodId(foodId),
@@ -106,6 +110,8 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   const hotline = deps.hotline ?? config.serviceHotline
   const copies = deps.copies ?? (() => readSettings().copies)
   const ui = () => platform.ui
+  // One key per submission of a refund decision, kept while its outcome is unknown.
+  const keys = submissionKeys(deps.newKey)
 
   // Change price / take off sale of one line.
   const pricePopupShown = ref(false)
@@ -128,7 +134,9 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     if (!(await ui().modal({ content: change.question }))) return
     ui().showLoading('请求中')
     try {
-      const res = await api[change.op](order.id)
+      const res = change.op === 'agreeRefund'
+        ? await keys.send(['agreeRefund', order.id], (key) => api.agreeRefund(order.id, key))
+        : await api[change.op](order.id)
       if (res?.data) Object.assign(order, change.set)
     } catch {
       // A transport failure shows nothing; the card stays as it was.
@@ -278,7 +286,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     }
     ui().showLoading('请求中')
     try {
-      const res = await api.rejectRefund(order.id)
+      const res = await keys.send(['rejectRefund', order.id], (key) => api.rejectRefund(order.id, key))
       if (!res?.data) return false
       order.refundStatus = 'REJECT'
       rejectShown.value = false

@@ -4,10 +4,10 @@ import { useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
 import { countRefundAmount, initialCount } from './amount'
 
 /** 部分退款: units per line; sent like the weight screens send theirs. */
-export function usePartRefund(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back'>> = {}) {
+export function usePartRefund(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back' | 'newKey'>> = {}) {
   const screen = useRefundScreen({
     amount: countRefundAmount,
-    submit: (body) => OrderApi.partRefundCount(body),
+    submit: (body, key) => OrderApi.partRefundCount(body, key),
     normalize: (i: RefundItem) => ({ ...i, refundNum: initialCount(i) }),
     successToast: { duration: 2000 },
     backAfterMs: 2000,

@@ -4,11 +4,11 @@ import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '@/o
 import { unitBadLine, unitWeightRefundAmount } from './amount'
 
 /** 退差价 of the other platforms: one picked weight per weighed unit. */
-export function useRefundByWeight(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back'>> = {}) {
+export function useRefundByWeight(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back' | 'newKey'>> = {}) {
   const screen = useRefundScreen({
     amount: unitWeightRefundAmount,
     badLine: unitBadLine,
-    submit: (body) => OrderApi.partRefundWeight(body),
+    submit: (body, key) => OrderApi.partRefundWeight(body, key),
     normalize: (i: RefundItem) => ({ ...i, refundList: Array.isArray(i.refundList) ? i.refundList : [] }),
     honourDisabled: true,
     successToast: { duration: 2000 },

@@ -4,11 +4,11 @@ import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '@/o
 import { zyBadLine, zyRefundAmount } from './amount'
 
 /** 退差价 of the operator's own channel: one picked weight per line. */
-export function useZyRefundWeight(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back'>> = {}) {
+export function useZyRefundWeight(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back' | 'newKey'>> = {}) {
   const screen = useRefundScreen({
     amount: zyRefundAmount,
     badLine: zyBadLine,
-    submit: (body) => OrderApi.partRefundWeight(body),
+    submit: (body, key) => OrderApi.partRefundWeight(body, key),
     honourDisabled: true,
     once: true,
     successToast: {},

@@ -6,7 +6,9 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-interface Chunk { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[] }
+interface Chunk {
+  file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[]
+}
 type Manifest = Record<string, Chunk>
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -37,7 +39,8 @@ export function closure(manifest: Manifest, keys: string[]): Set<string> {
 }
 
 const gzipSize = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const sum = (files: Iterable<string>, pick: (f: string) => boolean = () => true) => [...files].filter(pick).reduce((n, f) => n + gzipSize(f), 0)
+const sum = (files: Iterable<string>, pick: (f: string) => boolean = () => true) =>
+  [...files].filter(pick).reduce((n, f) => n + gzipSize(f), 0)
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
 export async function run() {

@@ -70,7 +70,9 @@ async function timeBoth<S>(rounds: number, sizes: [S, S], fn: (s: S, i: number) 
   return [median(times[0]), median(times[1])]
 }
 
-const desk: SearchFilter = { storeId: 1, statusType: null, status: null, refundStatus: null, plat: null, date: null, platOrderId: null, page: 1, pageSize: 5 }
+const desk: SearchFilter = {
+  storeId: 1, statusType: null, status: null, refundStatus: null, plat: null, date: null, platOrderId: null, page: 1, pageSize: 5,
+}
 
 /** What the search route does for one page, without the HTTP around it (the same at every size). */
 async function search(s: Seeded, filter: Partial<SearchFilter>): Promise<void> {

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, signInOnScreen, topPage, DEMO_PHONE, OTHER_PHONE } from './fixtures'
-import type { RunningSandbox } from './sandbox'
 
 test.use({ permissions: ['notifications'] })
 

@@ -10,7 +10,9 @@ const BAG_FLOW = 'pages/manage/bag-flow'
 const MANAGE = 'pages/manage/index'
 const MY = 'pages/my/index'
 
-interface Flow { id: number; type: string; status: string; value: number; storeId: number; withdraw?: { money: number; alipayOrderId?: string } }
+interface Flow {
+  id: number; type: string; status: string; value: number; storeId: number; withdraw?: { money: number; alipayOrderId?: string }
+}
 interface Bag { id: number; bagType: string; bagNum: number; freight: number; status?: string; storeId: number }
 
 const toast = (page: Page, text: string) => page.locator('.app-toast').filter({ hasText: text })

@@ -43,6 +43,7 @@ async function deskOrder(sandbox: RunningSandbox, id: number): Promise<Order> {
 }
 
 /** printInfo's printable text, commands and line feeds left out. */
+// eslint-disable-next-line no-control-regex -- strips the ESC/POS alignment and size commands from the printed bytes
 const printableText = (text: string) => text.replace(/\x1b\x61[\s\S]|\x1d\x21[\s\S]/g, '').replace(/\n/g, '')
 const two = (n: number) => String(n).padStart(2, '0')
 const shortTime = (seconds: number) => {

@@ -57,7 +57,10 @@ export const accountApiRoutes: FastifyPluginAsync = async (app) => {
     const now = app.clock.now()
     const name = storeUserOf(app, me).name
     for (const p of printers) {
-      addPrintJob(app.db, { storeId: me.storeId, orderId: 0, type: p.type, sn: p.sn, content: testReceipt(name, PRINTER_MAKERS[p.type].title, now), createdAt: now })
+      addPrintJob(app.db, {
+        storeId: me.storeId, orderId: 0, type: p.type, sn: p.sn,
+        content: testReceipt(name, PRINTER_MAKERS[p.type].title, now), createdAt: now,
+      })
     }
     return ok(true)
   })

@@ -57,7 +57,8 @@ function closeCode(frames: Buffer): number | undefined {
   return undefined
 }
 
-const within = (p: Promise<void>, ms: number) => Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))])
+const within = (p: Promise<void>, ms: number) =>
+  Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))])
 
 describe('WebSocket frame limits per route', () => {
   it.each([

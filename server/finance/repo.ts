@@ -192,7 +192,9 @@ export function findWithdrawalAnyStore(db: Db, flowId: number): WithdrawalRow | 
 }
 
 /** Moves a withdrawal on only from the state the caller saw, so two reviews cannot both apply. */
-export function moveWithdrawal(db: Db, flowId: number, from: string, to: string, change: { alipayOrderId?: string; payDate?: string; remark?: string }, now: number): boolean {
+export function moveWithdrawal(
+  db: Db, flowId: number, from: string, to: string, change: { alipayOrderId?: string; payDate?: string; remark?: string }, now: number,
+): boolean {
   const moved = db.prepare('UPDATE wallet_flows SET status = ? WHERE id = ? AND status = ?').run(to, flowId, from).changes === 1
   if (!moved) return false
   db.prepare(`UPDATE withdrawals SET alipay_order_id = COALESCE(?, alipay_order_id), pay_date = COALESCE(?, pay_date),

@@ -57,7 +57,9 @@ export function seedFinance(db: Db, now: number): void {
     return cents
   }
   const bag = (storeId: number, bagType: string, bagNum: number, createdAt: number, status: string, logistics = '', context = '') =>
-    insertBag(db, { storeId, bagType, bagNum, freightCents: freightCents(bagNum), status, logistics, context, createdAt, createdDay: dayText(createdAt) })
+    insertBag(db, {
+      storeId, bagType, bagNum, freightCents: freightCents(bagNum), status, logistics, context, createdAt, createdDay: dayText(createdAt),
+    })
 
   // Bags first: their freight goes into the sheets' day lines.
   bag(1, 'BIG', 300, at(-40, 15, 20), '')

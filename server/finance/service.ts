@@ -123,7 +123,9 @@ export function withdraw(db: Db, storeId: number, body: WithdrawBody, now: numbe
 }
 
 /** The console's review and transfer steps. A refusal books the money back into the wallet. */
-export function advanceWithdrawal(db: Db, flowId: number, to: string, opts: { alipayOrderId?: string; remark?: string }, now: number): ApiResult<unknown> {
+export function advanceWithdrawal(
+  db: Db, flowId: number, to: string, opts: { alipayOrderId?: string; remark?: string }, now: number,
+): ApiResult<unknown> {
   return db.transaction((): ApiResult<unknown> => {
     const w = findWithdrawalAnyStore(db, flowId)
     if (!w) return fail(FLOW_NOT_FOUND)

@@ -279,7 +279,9 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
 
   const figuresFor = (req: FastifyRequest, a: PeriodArgs) => {
     const p = periodOf(a.dayType, app.clock.now(), a.startTime ?? '', a.endTime ?? '')
-    return p.ok ? ok({ ...storeFigures(db, user(req).storeId, p.value), startDate: p.value.startDate, endDate: p.value.endDate }) : fail(p.errMsg)
+    return p.ok
+      ? ok({ ...storeFigures(db, user(req).storeId, p.value), startDate: p.value.startDate, endDate: p.value.endDate })
+      : fail(p.errMsg)
   }
 
   app.post<{ Body: PeriodArgs }>('/app/store-user-biz-data', { schema: { body: periodSchema } }, async (req) => figuresFor(req, req.body))

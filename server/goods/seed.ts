@@ -58,7 +58,9 @@ export function seedGoods(db: Db, now: number): void {
       const foodIds = storeId === 1 ? CATALOGUE.filter((f) => f.id <= 1022).map((f) => f.id) : Object.keys(goods).map(Number)
       foodIds.forEach((foodId, i) => {
         const { special, ...over } = goods[foodId] ?? {}
-        const id = insertStoreFood(db, { storeId, foodId, quotePriceCents: price.get(foodId)!, sale: true, createdAt: now - (100 - i) * 60_000, ...over })
+        const id = insertStoreFood(db, {
+          storeId, foodId, quotePriceCents: price.get(foodId)!, sale: true, createdAt: now - (100 - i) * 60_000, ...over,
+        })
         if (id !== null && (special || over.eleSkuId)) setSkuChoice(db, storeId, id, special ?? [], over.eleSkuId ?? null)
       })
     }

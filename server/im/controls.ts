@@ -61,7 +61,10 @@ export const imSandboxRoutes: FastifyPluginAsync = async (app) => {
 
   // Sends as a customer or the platform; the sender is created on first use.
   app.post<{
-    Body: { from: string; fromName?: string; to?: string; groupId?: string; type?: string; text?: string; payload?: Record<string, unknown>; notification?: { title: string; body: string } }
+    Body: {
+      from: string; fromName?: string; to?: string; groupId?: string; type?: string; text?: string
+      payload?: Record<string, unknown>; notification?: { title: string; body: string }
+    }
   }>('/im/messages', {
     schema: {
       body: {

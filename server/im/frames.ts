@@ -63,7 +63,10 @@ export const OPS = {
     messageId: str(32, 32, /^[0-9a-f]{32}$/),
     type: oneOf('text', 'image'),
     to: key,
-    payload: obj({ text: str(0, 5000), url: str(1, 2048), width: int(0, 100000), height: int(0, 100000), name: str(0, 255), size: int(0, 1e9), contentType: str(0, 64) }),
+    payload: obj({
+      text: str(0, 5000), url: str(1, 2048), width: int(0, 100000), height: int(0, 100000), name: str(0, 255), size: int(0, 1e9),
+      contentType: str(0, 64),
+    }),
     notification: obj({ title: str(0, 100), body: str(0, 200) }),
   }, ['messageId', 'type', 'to', 'payload']),
   history: obj({ type: scene, id, lastTimestamp: int(0, Number.MAX_SAFE_INTEGER), limit: int(1, 1000) }, ['type', 'id', 'limit']),
@@ -82,7 +85,9 @@ export const PAYLOADS: Record<'text' | 'image', Check> = {
   image: obj({ url: str(1, 2048), width: int(0, 100000), height: int(0, 100000), name: str(0, 255), size: int(0, 1e9), contentType: str(0, 64) }, ['url']),
 }
 
-export type Parsed = { ok: true; id: number | string | null; op: Op; args: Record<string, unknown> } | { ok: false; id: number | string | null; content: string }
+export type Parsed =
+  | { ok: true; id: number | string | null; op: Op; args: Record<string, unknown> }
+  | { ok: false; id: number | string | null; content: string }
 
 export const MAX_FRAME_BYTES = 64 * 1024
 

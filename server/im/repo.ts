@@ -104,7 +104,9 @@ UPDATE im_conversations SET unread = (
 export type Scene = 'private' | 'group'
 export type UserKind = 'store' | 'customer' | 'platform'
 
-export interface ImUserRow { id: string; kind: UserKind; storeUserId: number | null; storeId: number | null; nickname: string; avatar: string }
+export interface ImUserRow {
+  id: string; kind: UserKind; storeUserId: number | null; storeId: number | null; nickname: string; avatar: string
+}
 export interface GroupRow { id: string; name: string; avatar: string; createdAt: number }
 export interface MessageRow {
   id: string
@@ -250,7 +252,8 @@ export function createImRepo(db: Db) {
     messageCount: () => (q.messageCount.get() as { n: number }).n,
 
     conversationsOf: (ownerId: string) => q.conversationsOf.all(ownerId) as ConversationRow[],
-    conversation: (ownerId: string, scene: Scene, peerId: string) => q.conversation.get(ownerId, scene, peerId) as ConversationRow | undefined,
+    conversation: (ownerId: string, scene: Scene, peerId: string) =>
+      q.conversation.get(ownerId, scene, peerId) as ConversationRow | undefined,
     lastMessage: (ownerId: string, key: string) => q.lastMessage.get(ownerId, key) as ViewRow | undefined,
     unreadTotal: (ownerId: string) => (q.unreadTotal.get(ownerId) as { n: number }).n,
     history: (ownerId: string, key: string, before: number, limit: number) => q.history.all(ownerId, key, before, limit) as ViewRow[],
@@ -269,7 +272,9 @@ export function createImRepo(db: Db) {
       q.markDeleted.run(userId, message.id)
     },
     markRecalled: (message: MessageRow) => {
-      for (const { userId } of q.countedUnread.all(message.id) as { userId: string }[]) q.addUnread.run(-1, userId, message.scene, peerOf(message, userId))
+      for (const { userId } of q.countedUnread.all(message.id) as { userId: string }[]) {
+        q.addUnread.run(-1, userId, message.scene, peerOf(message, userId))
+      }
       q.markRecalled.run(message.id)
     },
 
@@ -284,9 +289,11 @@ export function createImRepo(db: Db) {
     cids: () => q.cids.all() as { cid: string; storeUserId: number; phone: string; registeredAt: number }[],
 
     /** Keeps the first report of a message; false for a repeat. */
-    recordPlat: (storeUserId: number, messageId: string, body: unknown, now: number) => q.insertPlat.run(storeUserId, messageId, JSON.stringify(body), now).changes > 0,
-    platRecords: (limit: number) => (q.plats.all(limit) as { id: number; storeUserId: number; messageId: string; body: string; receivedAt: number }[])
-      .map((r) => ({ ...r, body: JSON.parse(r.body) as unknown })),
+    recordPlat: (storeUserId: number, messageId: string, body: unknown, now: number) =>
+      q.insertPlat.run(storeUserId, messageId, JSON.stringify(body), now).changes > 0,
+    platRecords: (limit: number) =>
+      (q.plats.all(limit) as { id: number; storeUserId: number; messageId: string; body: string; receivedAt: number }[])
+        .map((r) => ({ ...r, body: JSON.parse(r.body) as unknown })),
   }
 }
 

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import {
   CHANNEL_RETENTION_MS, HISTORY_LIMIT_MAX, IM_ERROR_TEXT, RECALL_WINDOW_MS,
-  type ChannelMessageFrame, type ConversationChangeFrame, type ConversationListRecord, type ImEventFrame, type ImReplyFrame, type MessageNotification, type MessageRecord,
+  type ChannelMessageFrame, type ConversationChangeFrame, type ConversationListRecord, type ImEventFrame, type ImReplyFrame,
+  type MessageNotification, type MessageRecord,
 } from '../../protocol/im.js'
 import { convKey, peerOf, type ConversationRow, type ImRepo, type MessageRow, type Scene, type ViewRow } from './repo.js'
 
@@ -197,7 +198,9 @@ export function createImService(repo: ImRepo, now: () => number) {
     const event = input.scene === 'group' ? 'GROUP_MESSAGE_RECEIVED' : 'PRIVATE_MESSAGE_RECEIVED'
     for (const p of who.data) {
       const view = repo.view(p, id)!
-      const frame = { event, data: toMessage(view, p), ...(p !== senderId && input.notification ? { notification: input.notification } : {}) }
+      const frame = {
+        event, data: toMessage(view, p), ...(p !== senderId && input.notification ? { notification: input.notification } : {}),
+      }
       toUser(p, frame, origin)
     }
     pushMessageConversation(who.data, row)

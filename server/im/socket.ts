@@ -120,7 +120,10 @@ export const imSocketRoutes: FastifyPluginAsync = async (app) => {
     const pic = sniffPicture(bytes)
     if (!pic) return reply.code(415).send(no(415, '文件不是图片'))
     const id = newId()
-    service.repo.addFile({ id, ownerId: who.data.sub, mime: pic.mime, ext: pic.ext, width: pic.width, height: pic.height, size: bytes.length, bytes, createdAt: app.clock.now() })
+    service.repo.addFile({
+      id, ownerId: who.data.sub, mime: pic.mime, ext: pic.ext, width: pic.width, height: pic.height, size: bytes.length, bytes,
+      createdAt: app.clock.now(),
+    })
     const host = req.headers.host
     const path = `/im/files/${id}.${pic.ext}`
     const url = host && HOST.test(host) ? `${req.protocol}://${host}${path}` : path
@@ -167,7 +170,10 @@ function sendFromClient(service: ImService, me: string, args: Record<string, unk
     const name = /\/im\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(String(payload.url))
     const file = name && service.repo.file(name[1].slice(0, 32))
     if (!file || file.ownerId !== me || !/^(https?:\/\/[^/]+)?\/im\/files\//.test(String(payload.url))) return no(400, '图片地址无效，请先上传')
-    payload = { url: payload.url, width: file.width, height: file.height, size: file.size, contentType: file.mime, ...(payload.name ? { name: payload.name } : {}) }
+    payload = {
+      url: payload.url, width: file.width, height: file.height, size: file.size, contentType: file.mime,
+      ...(payload.name ? { name: payload.name } : {}),
+    }
   }
   return service.send(me, {
     messageId: args.messageId as string,

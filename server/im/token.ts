@@ -14,7 +14,9 @@ export interface ImTokenClaims {
 const b64 = (buf: Buffer) => buf.toString('base64url')
 const sign = (secret: string, body: string) => b64(createHmac('sha256', secret).update(body).digest())
 
-export function issueImToken(secret: string, userId: string, now: number, ttlSeconds: number, sid: string): { token: string; expiresAt: number } {
+export function issueImToken(
+  secret: string, userId: string, now: number, ttlSeconds: number, sid: string,
+): { token: string; expiresAt: number } {
   const expiresAt = now + ttlSeconds * 1000
   const body = b64(Buffer.from(JSON.stringify({ sub: userId, exp: expiresAt, sid } satisfies ImTokenClaims)))
   return { token: `${body}.${sign(secret, body)}`, expiresAt }

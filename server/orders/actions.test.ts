@@ -61,13 +61,15 @@ describe('actions that fit the order', () => {
     await app.inject({ method: 'POST', url: `/sandbox/api/orders/${id}/refund-request`, payload: { type: 'PART', lines: [{ id: tomato.id, quantity: 1 }, { id: tofu.id, quantity: 2 }] } })
     const pending = await reloaded(id)
     expect(pending).toMatchObject({ refundStatus: 'PENDING', refundType: 'PART', refundTypeTitle: '部分退款' })
-    expect(pending.orderDetailList.map((d: { refunding: boolean; refundQuantity: number }) => [d.refunding, d.refundQuantity])).toEqual([[true, 1], [true, 2], [false, 0]])
+    expect(pending.orderDetailList.map((d: { refunding: boolean; refundQuantity: number }) => [d.refunding, d.refundQuantity]))
+      .toEqual([[true, 1], [true, 2], [false, 0]])
 
     expect((await desk.put(PATHS.agreeRefund + id)).json().data).toBe(true)
     const after = await reloaded(id)
     expect(after).toMatchObject({ refundStatus: 'AGREE', costRefund: 17 })
-    expect(after.orderDetailList.map((d: { refunding: boolean; refundQuantity: number; refund: number }) => [d.refunding, d.refundQuantity, d.refund]))
-      .toEqual([[false, 1, 10], [false, 2, 7], [false, 0, 0]])
+    expect(after.orderDetailList.map(
+      (d: { refunding: boolean; refundQuantity: number; refund: number }) => [d.refunding, d.refundQuantity, d.refund],
+    )).toEqual([[false, 1, 10], [false, 2, 7], [false, 0, 0]])
     const refunds = (await app.inject(`/sandbox/api/orders/${id}/refunds`)).json().data
     expect(refunds).toMatchObject([{ kind: 'AGREE', amount: 17, lines: [{ detailId: tomato.id, units: 1, amount: 10 }, { detailId: tofu.id, units: 2, amount: 7 }] }])
   })

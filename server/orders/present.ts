@@ -55,7 +55,9 @@ export function presentOrder(db: Db, o: OrderRow, opts: PresentOptions): OrderRe
   return presentOrders(db, [o], opts)[0]
 }
 
-function orderRecord(o: OrderRow, store: StoreRow | undefined, extras: ExtraRow[], details: DetailRow[], opts: PresentOptions): OrderRecord {
+function orderRecord(
+  o: OrderRow, store: StoreRow | undefined, extras: ExtraRow[], details: DetailRow[], opts: PresentOptions,
+): OrderRecord {
   return {
     id: o.id,
     platOrderId: o.platOrderId,

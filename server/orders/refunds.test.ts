@@ -143,12 +143,17 @@ describe('refund by count', () => {
   it('refunds 2 × ¥3.5 + 1 × ¥4 = ¥11 from the stored prices, counting units refunded', async () => {
     const id = accepted({ plat: 'ELE', lines: [[1008, 2], [1009, 1], [1010, 1]] })
     const [tofu, mushroom, scallion] = await load(id)
-    const list = [{ ...tofu, checked: true, refundNum: 2, quotePrice: 100 }, { ...mushroom, checked: true, refundNum: 1 }, { ...scallion, refundNum: 1 }]
+    const list = [
+      { ...tofu, checked: true, refundNum: 2, quotePrice: 100 },
+      { ...mushroom, checked: true, refundNum: 1 },
+      { ...scallion, refundNum: 1 },
+    ]
     expect((await desk.post('/app/partRefundCount', { list })).json().data).toBe(true)
     expect((await refunds(id))[0]).toMatchObject({ kind: 'COUNT', amount: 11 })
     const order = await sandboxOrder(app, id)
     expect(order.costRefund).toBe(11)
-    expect(order.orderDetailList.map((d: { refundQuantity: number; refund: number }) => [d.refundQuantity, d.refund])).toEqual([[2, 7], [1, 4], [0, 0]])
+    expect(order.orderDetailList.map((d: { refundQuantity: number; refund: number }) => [d.refundQuantity, d.refund]))
+      .toEqual([[2, 7], [1, 4], [0, 0]])
   })
 
   it('refuses more than is still refundable, a second refund of the same units, and JDDJ orders', async () => {

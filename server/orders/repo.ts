@@ -261,7 +261,9 @@ export function insertOrder(db: Db, o: NewOrder): number {
       VALUES (?, ?, ?, ?, ?, ?)`).run(id, o.deliveryType, o.deliveryStatus, o.courierName ?? '', o.courierPhone ?? '', o.createdAt)
     const line = sql(db, `INSERT INTO order_details (order_id, position, food_id, sku_id, food_name, spec, food_picture, unit,
         quantity, quote_price_cents, unit_weight) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    o.details.forEach((d, i) => line.run(id, i + 1, d.foodId, d.skuId, d.foodName, d.spec, d.foodPicture, d.unit, d.quantity, d.quotePriceCents, d.unitWeight))
+    o.details.forEach((d, i) => line.run(
+      id, i + 1, d.foodId, d.skuId, d.foodName, d.spec, d.foodPicture, d.unit, d.quantity, d.quotePriceCents, d.unitWeight,
+    ))
     const extra = sql(db, 'INSERT INTO order_extras (order_id, type, remark) VALUES (?, ?, ?)')
     for (const e of o.extras ?? []) extra.run(id, e.type, e.remark)
     return id
@@ -378,7 +380,10 @@ export function refundsOf(db: Db, orderId: number): RefundRecord[] {
     createdAt: r.createdAt,
     lines: (lines.all(r.id) as { detailId: number; foodName: string; units: number; cents: number }[]).map((l) => {
       const u = units.all(r.id, l.detailId) as { i: number; w: number | null }[]
-      return { detailId: l.detailId, foodName: l.foodName, units: l.units, amount: l.cents / 100, unitIndexes: u.map((x) => x.i), sendWeights: u.map((x) => x.w) }
+      return {
+        detailId: l.detailId, foodName: l.foodName, units: l.units, amount: l.cents / 100,
+        unitIndexes: u.map((x) => x.i), sendWeights: u.map((x) => x.w),
+      }
     }),
   }))
 }

@@ -143,11 +143,15 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
   })
 
   for (const [path, kind] of [['/app/partRefundWeight', 'WEIGHT'], ['/app/partRefundCount', 'COUNT']] as const) {
-    app.post<{ Body: { list: SubmittedItem[] } }>(path, { schema: { body: refundListSchema, headers: idempotencyHeaders } }, async (req, reply) =>
-      idempotent(req, reply, path, () => {
-        const d = refundPart(app.db, user(req).storeId, kind, req.body.list, app.clock.now())
-        return d.ok ? ok(true) : fail(d.errMsg, false)
-      }))
+    app.post<{ Body: { list: SubmittedItem[] } }>(
+      path,
+      { schema: { body: refundListSchema, headers: idempotencyHeaders } },
+      async (req, reply) =>
+        idempotent(req, reply, path, () => {
+          const d = refundPart(app.db, user(req).storeId, kind, req.body.list, app.clock.now())
+          return d.ok ? ok(true) : fail(d.errMsg, false)
+        }),
+    )
   }
 
   app.put<{ Params: { id: number } }>('/app/printOrder/:id', { schema: { params: idParams } }, async (req) => {
@@ -157,7 +161,9 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
     const printers = bindingsOf(app.db, me.storeId)
     if (printers.length === 0) return fail('请先绑定云打印机', false)
     const content = cloudReceipt(presentOrder(app.db, order, { fetchDetail: true, origin: '' }))
-    for (const p of printers) addPrintJob(app.db, { storeId: me.storeId, orderId: order.id, type: p.type, sn: p.sn, content, createdAt: app.clock.now() })
+    for (const p of printers) {
+      addPrintJob(app.db, { storeId: me.storeId, orderId: order.id, type: p.type, sn: p.sn, content, createdAt: app.clock.now() })
+    }
     return ok(true)
   })
 

@@ -11,7 +11,13 @@ const line = (over: Partial<RefundableLine> = {}): RefundableLine => ({
 describe('weight refund of the own channel', () => {
   it('refunds the missing share of every unit not yet refunded (500 g / 450 g, ¥10, 3 ordered, 1 refunded → ¥2)', () => {
     const plan = planZyWeightRefund([line()], [{ id: 1, checked: true, sendWeight: '450' }])
-    expect(plan).toEqual({ ok: true, value: { totalCents: 200, lines: [{ detailId: 1, whole: false, amountCents: 200, units: [{ index: 2, sendWeight: 450 }, { index: 3, sendWeight: 450 }] }] } })
+    expect(plan).toEqual({
+      ok: true,
+      value: {
+        totalCents: 200,
+        lines: [{ detailId: 1, whole: false, amountCents: 200, units: [{ index: 2, sendWeight: 450 }, { index: 3, sendWeight: 450 }] }],
+      },
+    })
   })
 
   it('ignores unselected lines, whatever was entered, and refuses when nothing is left to refund', () => {
@@ -44,7 +50,10 @@ describe('weight refund per weighed unit', () => {
   it('refunds each unit its missing share of one price (¥8, 400 g picked 300 g and 400 g → ¥2)', () => {
     const plan = planUnitWeightRefund([cucumber], [{ id: 1, checked: true, refundList: [{ index: 1, sendWeight: 300 }, { index: 2, sendWeight: '400' }] }])
     // The unit picked in full is not taken, so it can still be refunded later.
-    expect(plan).toEqual({ ok: true, value: { totalCents: 200, lines: [{ detailId: 1, whole: false, amountCents: 200, units: [{ index: 1, sendWeight: 300 }] }] } })
+    expect(plan).toEqual({
+      ok: true,
+      value: { totalCents: 200, lines: [{ detailId: 1, whole: false, amountCents: 200, units: [{ index: 1, sendWeight: 300 }] }] },
+    })
   })
 
   it('counts an empty entry as nothing picked: the unit refunds its whole price', () => {
@@ -102,7 +111,10 @@ describe('amounts', () => {
   })
 
   it('grants the asked units of a partial request, or every unit left of a whole one', () => {
-    const lines = [{ ...line({ id: 1, free: [2, 3] }), asked: 5 }, { ...line({ id: 2, quotePriceCents: 350, quantity: 2, free: [1, 2] }), asked: 0 }]
+    const lines = [
+      { ...line({ id: 1, free: [2, 3] }), asked: 5 },
+      { ...line({ id: 2, quotePriceCents: 350, quantity: 2, free: [1, 2] }), asked: 0 },
+    ]
     expect(planGrantedRefund(lines, false).totalCents).toBe(2000)
     expect(planGrantedRefund(lines, true).totalCents).toBe(2700)
   })

@@ -251,7 +251,10 @@ export function planGrantedRefund(lines: (RefundableLine & { asked: number })[],
   for (const line of lines) {
     const n = whole ? line.free.length : Math.min(line.asked, line.free.length)
     if (n <= 0) continue
-    out.push({ detailId: line.id, whole: true, amountCents: line.quotePriceCents * n, units: line.free.slice(0, n).map((index) => ({ index, sendWeight: null })) })
+    out.push({
+      detailId: line.id, whole: true, amountCents: line.quotePriceCents * n,
+      units: line.free.slice(0, n).map((index) => ({ index, sendWeight: null })),
+    })
   }
   return { lines: out, totalCents: out.reduce((s, l) => s + l.amountCents, 0) }
 }

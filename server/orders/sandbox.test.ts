@@ -16,7 +16,10 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const sbx = (method: 'GET' | 'POST', url: string, payload?: object) => app.inject({ method, url: '/sandbox/api' + url, ...(payload ? { payload } : {}) })
-type Summary = { id: number; status: string; deliveryType: string; deliveryStatus: string; refundStatus: string; refundType: string; plat: string; deliveryTime: number; costRefund: number; createdAt: number }
+type Summary = {
+  id: number; status: string; deliveryType: string; deliveryStatus: string; refundStatus: string; refundType: string; plat: string
+  deliveryTime: number; costRefund: number; createdAt: number
+}
 const listed = async (storeId = 1): Promise<Summary[]> => (await sbx('GET', `/orders?storeId=${storeId}`)).json().data
 
 describe('the seeded day', () => {

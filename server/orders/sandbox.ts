@@ -109,7 +109,9 @@ export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
     const deliveryTime = b.booked === 'TODAY' ? toSeconds(Math.max(now + 2 * 3600_000, atTime(now, 0, 11, 30)))
       : b.booked === 'TOMORROW' ? toSeconds(atTime(now, 1, 11, 0)) : 0
     const goods = [...GOODS].sort(() => randomInt(3) - 1).slice(0, 1 + randomInt(3))
-    const lines = b.lines ? b.lines.map((l) => [l.foodId, l.quantity] as [number, number]) : goods.map((g) => [g.foodId, 1 + randomInt(g.unitWeight ? 3 : 2)] as [number, number])
+    const lines = b.lines
+      ? b.lines.map((l) => [l.foodId, l.quantity] as [number, number])
+      : goods.map((g) => [g.foodId, 1 + randomInt(g.unitWeight ? 3 : 2)] as [number, number])
     const id = createOrder(app.db, {
       storeId, plat, createdAt: now, deliveryTime, lines,
       deliveryType: b.deliveryType ?? pick(['PLATFORM', 'SELF', 'DADA']),

@@ -7,7 +7,9 @@ let app: FastifyInstance
 beforeAll(async () => { app = await startApp() })
 afterAll(() => app.close())
 
-const base: SearchFilter = { storeId: 1, statusType: null, status: null, refundStatus: null, plat: null, date: null, platOrderId: null, page: 1, pageSize: 5 }
+const base: SearchFilter = {
+  storeId: 1, statusType: null, status: null, refundStatus: null, plat: null, date: null, platOrderId: null, page: 1, pageSize: 5,
+}
 
 describe('the desk\'s searches read by index', () => {
   // A search of a long history must not walk it: neither a scan nor a sort of every order of the store.

@@ -29,7 +29,8 @@ export function runAction(db: Db, storeId: number, id: number, action: Action, n
 }
 
 const asRefundable = (db: Db, d: DetailRow): RefundableLine => ({
-  id: d.id, foodName: d.foodName, quotePriceCents: d.quotePriceCents, quantity: d.quantity, unitWeight: d.unitWeight, free: freeUnits(db, d),
+  id: d.id, foodName: d.foodName, quotePriceCents: d.quotePriceCents, quantity: d.quantity, unitWeight: d.unitWeight,
+  free: freeUnits(db, d),
 })
 
 function grantRefund(db: Db, order: OrderRow, now: number): void {
@@ -71,7 +72,9 @@ export function requestCustomerRefund(
 }
 
 /** The lines a refund screen may offer: accepted orders only, lines with a unit not yet refunded. */
-export function refundableLines(db: Db, storeId: number, id: number): Decision<{ order: OrderRow; lines: (DetailRow & { free: number[] })[] }> {
+export function refundableLines(
+  db: Db, storeId: number, id: number,
+): Decision<{ order: OrderRow; lines: (DetailRow & { free: number[] })[] }> {
   const order = findOrder(db, storeId, id)
   if (!order) return refused(ORDER_NOT_FOUND)
   if (order.status === 'CANCELED' || order.status === 'WAIT_MERCHANT_CONFIRM') return { ok: true, value: { order, lines: [] } }

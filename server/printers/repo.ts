@@ -62,7 +62,9 @@ export function createReceipt(db: Db, printerId: string, now: number): number {
   return Number(res.lastInsertRowid)
 }
 
-export function updateReceipt(db: Db, id: number, r: { bytes: number; writes: number[]; lines: PaperLine[]; complete: boolean; now: number }): void {
+export function updateReceipt(
+  db: Db, id: number, r: { bytes: number; writes: number[]; lines: PaperLine[]; complete: boolean; now: number },
+): void {
   db.prepare('UPDATE printer_receipts SET bytes = ?, writes = ?, lines = ?, complete = ?, updated_at = ? WHERE id = ?')
     .run(r.bytes, JSON.stringify(r.writes), JSON.stringify(r.lines), r.complete ? 1 : 0, r.now, id)
 }

@@ -115,7 +115,9 @@ export async function endChatSession(): Promise<void> {
  */
 export async function disconnectChat(): Promise<ImResult> {
   pendingToken = null
-  const r = platform.im.getConnectionStatus() === ConnectionStatus.DISCONNECTED ? ({ ok: true, data: undefined } as const) : await platform.im.disconnect()
+  const r = platform.im.getConnectionStatus() === ConnectionStatus.DISCONNECTED
+    ? ({ ok: true, data: undefined } as const)
+    : await platform.im.disconnect()
   // Still connected after a failure: the next user's connection ends this one first.
   if (r.ok) connectedAs = null
   else log.info('disconnect failed', { code: r.code, content: r.content })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Navigator, type PageEntry, type UrlSync } from './navigator'
 import { buildUrl, parseUrl } from './url'
 
@@ -111,16 +111,10 @@ describe('page stack', () => {
   it('an unknown route opens nothing', async () => {
     const { nav, step, stack } = setup()
     await step(nav.reLaunch('pages/appLogin'))
-    const errors: unknown[] = []
-    const orig = console.error
-    console.error = (...a: unknown[]) => void errors.push(a)
-    try {
-      await step(nav.navigateTo('pages/nowhere'))
-    } finally {
-      console.error = orig
-    }
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await step(nav.navigateTo('pages/nowhere'))
     expect(stack()).toEqual(['appLogin'])
-    expect(errors).toHaveLength(1)
+    expect(errors).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -25,7 +25,9 @@ export interface PageHost {
 }
 
 const done = Promise.resolve()
-const nowhere: PageNavigation = { navigateTo: () => done, redirectTo: () => done, reLaunch: () => done, switchTab: () => done, navigateBack: () => done }
+const nowhere: PageNavigation = {
+  navigateTo: () => done, redirectTo: () => done, reLaunch: () => done, switchTab: () => done, navigateBack: () => done,
+}
 const detached: PageHost = { nav: nowhere, isTop: () => false }
 
 /** One open screen: its route, query, title, hooks and the services of its frame. */

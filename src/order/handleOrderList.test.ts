@@ -32,7 +32,10 @@ describe('handleOrderList', () => {
   })
 
   it('labels booked days from the given now', () => {
-    const out = handleOrderList([order({ expectedDeliveryTime: sec(10, 17) }), order({ expectedDeliveryTime: sec(10, 15) })], { showDetail: false, now })
+    const out = handleOrderList(
+      [order({ expectedDeliveryTime: sec(10, 17) }), order({ expectedDeliveryTime: sec(10, 15) })],
+      { showDetail: false, now },
+    )
     expect(out.map((o) => o.ptime)).toEqual(['明日配菜', '其他时间'])
   })
 

@@ -10,6 +10,9 @@ import { shallowRef } from 'vue'
 import { platform } from '@/platform'
 import type { Order } from '@/types/order'
 import type { PrintRecord } from './printHistory'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('desk print')
 
 /** The storage key of the remembered Bluetooth printer. */
 export const DEVICE_KEY = 'device'
@@ -50,14 +53,14 @@ export function openPrintDialog(order: Order): Promise<number | null> | null {
 /** Prints a history entry again; resolves false when the desk's printer is not there to do it. */
 export async function reprintViaBluetooth(record: PrintRecord): Promise<boolean> {
   if (!flow.reprint) {
-    console.info('bluetooth printing is not installed; record', record?.id, 'not printed again')
+    log.info('bluetooth printing is not installed; record', record?.id, 'not printed again')
     return false
   }
   try {
     await flow.reprint(record)
     return true
   } catch (e) {
-    console.error('reprint failed', e)
+    log.error('reprint failed', e)
     return false
   }
 }
@@ -66,10 +69,10 @@ const orderToPrint = shallowRef<Order | null>(null)
 
 const logOnly: BluetoothPrinting = {
   async printOrder(order) {
-    console.info('bluetooth printing is not installed; order', order?.platOrderId ?? order?.id, 'not printed')
+    log.info('bluetooth printing is not installed; order', order?.platOrderId ?? order?.id, 'not printed')
   },
   async printRemoteRequest(platOrderId) {
-    console.info('bluetooth printing is not installed; remote request for', platOrderId, 'not printed')
+    log.info('bluetooth printing is not installed; remote request for', platOrderId, 'not printed')
     return false
   },
 }
@@ -96,9 +99,9 @@ export function isPrinterRemembered(): boolean {
 /** Prints the order's receipt on the Bluetooth printer (connecting or searching as needed), `copies` times. */
 export function printOrderViaBluetooth(order: Order, copies = 1): Promise<void> {
   try {
-    return Promise.resolve(flow.printOrder(order, copies)).catch((e) => console.error('bluetooth print failed', e))
+    return Promise.resolve(flow.printOrder(order, copies)).catch((e) => log.error('bluetooth print failed', e))
   } catch (e) {
-    console.error('bluetooth print failed', e)
+    log.error('bluetooth print failed', e)
     return Promise.resolve()
   }
 }
@@ -111,11 +114,11 @@ export function printOrderViaBluetooth(order: Order, copies = 1): Promise<void> 
 export function printRemoteRequest(platOrderId: string, copies = 1): Promise<boolean> {
   try {
     return Promise.resolve(flow.printRemoteRequest(platOrderId, copies)).catch((e) => {
-      console.error('remote print failed', e)
+      log.error('remote print failed', e)
       return false
     })
   } catch (e) {
-    console.error('remote print failed', e)
+    log.error('remote print failed', e)
     return Promise.resolve(false)
   }
 }

@@ -5,6 +5,7 @@
  */
 import { chatId, readCurrentUser } from '@/chat/currentUser'
 import { platform } from '@/platform'
+import { createLogger } from '@/lib/log'
 
 /** Which entry sent the job: the print dialog, acceptance, a remote print request, a test print. */
 export type PrintSource = 'desk' | 'accept' | 'remote' | 'test'
@@ -37,7 +38,7 @@ export const PRINT_HISTORY_ROUTE = 'pages/my/print-history'
 export const SOURCE_TEXTS: Record<PrintSource, string> = { desk: '手动打印', accept: '接单打印', remote: '远程打印', test: '测试打印' }
 
 const SOURCES = new Set<string>(Object.keys(SOURCE_TEXTS))
-const log = (...args: unknown[]) => console.warn('[print history]', ...args)
+const log = createLogger('print history')
 
 /** Where jobs sent before the store user's identity is known wait (right after sign-in). */
 const PENDING_KEY = 'printHistory'
@@ -81,12 +82,12 @@ function readList(key: string): PrintRecord[] {
   const stored = platform.storage.get(key)
   if (stored === undefined || stored === null) return []
   if (!Array.isArray(stored)) {
-    log('stored history is not a list; discarded', typeof stored)
+    log.warn('stored history is not a list; discarded', typeof stored)
     platform.storage.remove(key)
     return []
   }
   const records = stored.filter(isRecord)
-  if (records.length !== stored.length) log('dropped', stored.length - records.length, 'unreadable entries')
+  if (records.length !== stored.length) log.warn('dropped', stored.length - records.length, 'unreadable entries')
   return records.slice(0, HISTORY_LIMIT)
 }
 
@@ -100,7 +101,7 @@ export function recordPrint(entry: Omit<PrintRecord, 'id' | 'time'> & { time?: n
     platform.storage.set(key, [record, ...loadHistory(key)].slice(0, HISTORY_LIMIT))
   } catch (e) {
     // A full storage loses the record, never the print.
-    log('not stored', e)
+    log.warn('not stored', e)
   }
   return record
 }

@@ -10,6 +10,10 @@ import { platform } from '@/platform'
 import type { Order } from '@/types/order'
 import { recordPrint, type PrintRecord, type PrintSource } from './printHistory'
 import { printInfo } from './receipt/printInfo'
+import { createLogger } from '@/lib/log'
+
+const deskLog = createLogger('desk print')
+const historyLog = createLogger('print history')
 
 /** How an order came to be printed, and a receipt text that replaces its composition (a reprint). */
 export interface JobTag {
@@ -42,7 +46,7 @@ export function receiptBytes(order: Order | null): Uint8Array | null {
   try {
     return strToGBKByte(jobTag(order)?.text ?? printInfo(order))
   } catch (e) {
-    console.warn('[desk print] receipt not composed', e)
+    deskLog.warn('receipt not composed', e)
     return null
   }
 }
@@ -72,7 +76,7 @@ function record(deviceId: string, order: Order | null, text: string, written: bo
       ...(tag.reprintOf ? { reprintOf: tag.reprintOf } : {}),
     })
   } catch (e) {
-    console.warn('[print history] job not recorded', e)
+    historyLog.warn('job not recorded', e)
   }
 }
 

@@ -195,7 +195,7 @@ describe('a refund screen the user has left', () => {
   })
 
   it('a timed return goes back only while its screen is on top', async () => {
-    const { nav, screen, reply, route } = await opened()
+    const { nav, screen, reply } = await opened()
     const loading = screen.start('5')
     reply(ok([]))
     await loading

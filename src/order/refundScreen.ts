@@ -141,7 +141,7 @@ export function useRefundScreen(opts: RefundScreenOptions) {
     // One request at a time, and none after a refund went through.
     if (submitState.value !== 'idle') return
     submitState.value = 'sending'
-    let ok = false
+    let ok: boolean
     try {
       const body = { list: list.value }
       const res = await keys.send(body, (key) => opts.submit(body, key))

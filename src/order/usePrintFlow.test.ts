@@ -25,7 +25,9 @@ const OTHER: FakeDevice = {
 function setup(options: { connected?: string[]; stored?: FakeDevice } = {}) {
   ui = fakeUi()
   ble = fakeBle({ devices: [PRINTER, OTHER], connected: options.connected ?? [] })
-  storage = fakeStorage(options.stored ? { device: { deviceId: options.stored.deviceId, name: options.stored.name, RSSI: options.stored.RSSI } } : {})
+  storage = fakeStorage(options.stored
+    ? { device: { deviceId: options.stored.deviceId, name: options.stored.name, RSSI: options.stored.RSSI } }
+    : {})
   installPlatform({ ui, storage, ble })
 }
 

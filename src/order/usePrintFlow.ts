@@ -22,6 +22,7 @@ import type { Order, OrderSearchParam } from '@/types/order'
 import { printInfo } from './receipt/printInfo'
 import type { PrintRecord, PrintSource } from './printHistory'
 import { jobTag, recordUnlinked, reprintCarrier, runPrintJob, tagJob } from './printJobs'
+import { createLogger } from '@/lib/log'
 
 export type RemoteOrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
@@ -32,7 +33,7 @@ export interface PrintFlowDeps {
   key?: string
 }
 
-const log = (...args: unknown[]) => console.warn('[desk print]', ...args)
+const log = createLogger('desk print')
 
 export function usePrintFlow(deps: PrintFlowDeps = {}) {
   const orderSearch: RemoteOrderSearch = deps.orderSearch
@@ -46,7 +47,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
       for (const w of waiting.splice(0)) await handlePrintTap(w.order, true, w.copies)
     },
     onChainFailed: (what, detail, chain) => {
-      log(what, link.deviceId.value, detail ?? '')
+      log.warn(what, link.deviceId.value, detail ?? '')
       const dropped = waiting.splice(0)
       for (const w of dropped) recordUnlinked(link.deviceId.value, w.order)
       // A reconnection for a print that cannot happen says so, as the failed write would have.
@@ -92,7 +93,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
   async function printRemoteRequest(platOrderId: string, copies = 1): Promise<boolean> {
     // Without a number the search would match every order, and the first one would print.
     if (typeof platOrderId !== 'string' || platOrderId.trim() === '') {
-      log('remote print request without an order number ignored')
+      log.warn('remote print request without an order number ignored')
       return false
     }
     let found: Order | undefined
@@ -100,11 +101,11 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
       const res = await orderSearch({ platOrderId, fetchDetail: true } as OrderSearchParam)
       found = res?.data?.results?.[0]
     } catch (e) {
-      log('remote print request: order search failed', e)
+      log.warn('remote print request: order search failed', e)
       return false
     }
     if (!found || typeof found !== 'object') {
-      log('remote print request: no order', platOrderId)
+      log.warn('remote print request: no order', platOrderId)
       return false
     }
     printid.value = tagJob(found, { source: 'remote', copies: copyCount(copies) })
@@ -154,7 +155,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     try {
       text = order ? jobTag(order)?.text ?? printInfo(order) : ''
     } catch (e) {
-      log('receipt not composed', e)
+      log.warn('receipt not composed', e)
     }
     bufferData.value = text
     await nextTick()

@@ -146,9 +146,13 @@ export function fakeKeepAlive(supported = true): KeepAlivePort & { notices: Fore
   return k
 }
 
-export function fakeMedia(): MediaPort & { picks: PickedImage[]; played: string[]; stopped: string[]; previews: string[][]; clipboard: string[]; dialled: string[]; settings: string[]; qr: (string | null)[] } {
+export function fakeMedia(): MediaPort & {
+  picks: PickedImage[]; played: string[]; stopped: string[]; previews: string[][]; clipboard: string[]; dialled: string[]
+  settings: string[]; qr: (string | null)[]
+} {
   const m = {
-    played: [] as string[], stopped: [] as string[], previews: [] as string[][], clipboard: [] as string[], dialled: [] as string[], settings: [] as string[], qr: [] as (string | null)[],
+    played: [] as string[], stopped: [] as string[], previews: [] as string[][], clipboard: [] as string[], dialled: [] as string[],
+    settings: [] as string[], qr: [] as (string | null)[],
     playAudio(url: string) {
       m.played.push(url)
       return { stop: () => void m.stopped.push(url) }

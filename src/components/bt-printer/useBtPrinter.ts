@@ -10,12 +10,13 @@ import {
 } from './utils/bluetooth'
 import { usePrinterLink } from './usePrinterLink'
 import { platform } from '@/platform'
+import { createLogger } from '@/lib/log'
 
 export { DEFAULT_FILTER_RSSI, filterDevices } from './usePrinterLink'
 
 export const SEARCH_EMPTY_TEXT = '~ 无可搜索到的设备 ~'
 
-const log = (...args: unknown[]) => console.warn('[btPrinter]', ...args)
+const log = createLogger('btPrinter')
 
 /** The toast of a connection-state event. */
 export const connectionText = (e: BleConnectionEvent) => `设备${e.deviceId}${e.connected ? '已连接' : '已断开连接'}`
@@ -38,7 +39,7 @@ export function useBtPrinter(host: BtPrinterHost) {
       isShowSearch.value = false
     },
     // The chain's failures are only logged; the dialog stays open.
-    onChainFailed: (what, detail) => log(what, link.deviceId.value, detail ?? ''),
+    onChainFailed: (what, detail) => log.warn(what, link.deviceId.value, detail ?? ''),
   })
 
   const isPrinting = ref(false)
@@ -66,7 +67,7 @@ export function useBtPrinter(host: BtPrinterHost) {
     const text = host.bufferData()
     if (!text) {
       // Nothing is sent; the button keeps its printing label until the next print.
-      log('nothing to print')
+      log.warn('nothing to print')
       return
     }
     void link.send(text, onPrintSuccess)

@@ -13,6 +13,7 @@ import {
   type BleConnectionEvent, type BleDevice, type BleError, type BleServiceInfo, type ConnectionChainSteps,
   type PrinterCharacteristics,
 } from './utils/bluetooth'
+import { createLogger } from '@/lib/log'
 
 /** Devices at or below this signal strength (dBm) are not offered. */
 export const DEFAULT_FILTER_RSSI = -95
@@ -37,7 +38,7 @@ export interface PrinterLinkOptions {
   onChainFailed?: (what: string, detail: BleError | undefined, chain: LinkChain) => void
 }
 
-const log = (...args: unknown[]) => console.warn('[printer link]', ...args)
+const log = createLogger('printer link')
 
 export function usePrinterLink(options: PrinterLinkOptions) {
   const { key } = options
@@ -62,7 +63,7 @@ export function usePrinterLink(options: PrinterLinkOptions) {
     onFailure: (what, detail) => {
       chain = null
       if (options.onChainFailed) options.onChainFailed(what, detail, kind)
-      else log(what, deviceId.value, detail ?? '')
+      else log.warn(what, deviceId.value, detail ?? '')
     },
   })
 
@@ -76,7 +77,7 @@ export function usePrinterLink(options: PrinterLinkOptions) {
     try {
       await stopBlueDevicesDiscovery()
     } catch (e) {
-      log('discovery did not stop', e)
+      log.warn('discovery did not stop', e)
     }
   }
 

@@ -105,7 +105,10 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
     else log.info('no chat screen for this kind of conversation', c.type)
   }
 
-  return { conversations, actionPopup, currentUser, show, dispose, loadConversations, renderConversations, showAction, closeAction, topConversation, deleteConversation, chat }
+  return {
+    conversations, actionPopup, currentUser, show, dispose,
+    loadConversations, renderConversations, showAction, closeAction, topConversation, deleteConversation, chat,
+  }
 }
 
 /** The conversation list wired to its page: every show reloads, unload stops listening. */

@@ -47,7 +47,9 @@ export function setupChat({ kind = ImScene.PRIVATE, query, history = [], pick }:
   const im: FakeIm = fakeIm({ now: () => clock.t })
   im.selfId = ME.id
   im.status = ConnectionStatus.CONNECTED
-  const key = kind === ImScene.GROUP ? { id: query?.gid ?? GROUP, type: ImScene.GROUP } : { id: query?.fid ?? FRIEND, type: ImScene.PRIVATE }
+  const key = kind === ImScene.GROUP
+    ? { id: query?.gid ?? GROUP, type: ImScene.GROUP }
+    : { id: query?.fid ?? FRIEND, type: ImScene.PRIVATE }
   im.messages.set(fakeKey(key), history)
   const ui: FakeUi = fakeUi()
   const media = fakeMedia()

@@ -203,7 +203,7 @@ describe('sending pictures', () => {
 
 describe('live messages', () => {
   it('appends the friend\'s message, marks it read and scrolls; ignores other conversations', async () => {
-    const { chat, im, deps, s } = setup()
+    const { im, deps, s } = setup()
     im.receive(fakeMessage({ messageId: 'other', senderId: 'customer_2' }))
     expect(s.history.messages).toEqual([])
     im.receive(fakeMessage({ messageId: 'f1', senderId: FRIEND }))

@@ -380,7 +380,8 @@ export function createChat(kind: ChatKind, deps: ChatDeps) {
   return {
     kind, state, clock, selfId, canSendPictures,
     load, show, ready, pullDownRefresh, unload, attachVideo,
-    loadHistoryMessage, markAsRead, markPrivateMessageAsRead: markAsRead, markGroupMessageAsRead: markAsRead, scrollToBottom, onMessageReceived, onMessageDeleted,
+    loadHistoryMessage, markAsRead, markPrivateMessageAsRead: markAsRead, markGroupMessageAsRead: markAsRead,
+    scrollToBottom, onMessageReceived, onMessageDeleted,
     sendTextMessage, sendImageMessage, sendMessage,
     showActionPopup, closeActionPopup, deleteSingleMessage, deleteMultipleMessages, deleteMessage, recallMessage,
     showCheckBox, selectMessages, editRecalledMessage,

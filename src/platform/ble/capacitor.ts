@@ -149,7 +149,10 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BlePort {
           )
           return
         }
-        await client.requestLEScan({ services: opts?.services, allowDuplicates: opts?.allowDuplicates ?? false }, (r) => report(fromScan(r)))
+        await client.requestLEScan(
+          { services: opts?.services, allowDuplicates: opts?.allowDuplicates ?? false },
+          (r) => report(fromScan(r)),
+        )
       })
     },
 

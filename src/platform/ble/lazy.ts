@@ -19,7 +19,8 @@ export function lazyBle(load: () => Promise<BlePort>, discovery: BleDiscoveryMod
     getServices: (deviceId) => m.get().then((b) => b.getServices(deviceId)),
     getCharacteristics: (deviceId, serviceId) => m.get().then((b) => b.getCharacteristics(deviceId, serviceId)),
     write: (deviceId, serviceId, characteristicId, value) => m.get().then((b) => b.write(deviceId, serviceId, characteristicId, value)),
-    startNotifications: (deviceId, serviceId, characteristicId) => m.get().then((b) => b.startNotifications(deviceId, serviceId, characteristicId)),
+    startNotifications: (deviceId, serviceId, characteristicId) =>
+      m.get().then((b) => b.startNotifications(deviceId, serviceId, characteristicId)),
     onValueChange: (listener) => m.listen((b) => b.onValueChange(listener)),
   }
 }

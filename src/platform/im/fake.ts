@@ -90,7 +90,10 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
     const key = conversationKeyOf(message, im.selfId)
     let conv = find(key)
     if (!conv) {
-      conv = { type: key.type, ...(key.type === ImScene.GROUP ? { groupId: key.id } : { userId: key.id }), data: other, unread: 0, top: false, lastMessage: message }
+      conv = {
+        type: key.type, ...(key.type === ImScene.GROUP ? { groupId: key.id } : { userId: key.id }),
+        data: other, unread: 0, top: false, lastMessage: message,
+      }
       im.conversations.push(conv)
     }
     conv.lastMessage = message
@@ -233,8 +236,12 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
     async recallMessages(messages) {
       const f = call('recallMessages', messages)
       if (f) return f
-      if (messages.some((m) => m.senderId !== im.selfId)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: IM_ERROR_TEXT.recallNotOwn }
-      if (messages.some((m) => now() - m.timestamp > RECALL_WINDOW_MS)) return { ok: false, code: ImErrorCode.FORBIDDEN, content: IM_ERROR_TEXT.recallTooLate }
+      if (messages.some((m) => m.senderId !== im.selfId)) {
+        return { ok: false, code: ImErrorCode.FORBIDDEN, content: IM_ERROR_TEXT.recallNotOwn }
+      }
+      if (messages.some((m) => now() - m.timestamp > RECALL_WINDOW_MS)) {
+        return { ok: false, code: ImErrorCode.FORBIDDEN, content: IM_ERROR_TEXT.recallTooLate }
+      }
       messages.forEach((m) => (m.recalled = true))
       return done
     },

@@ -50,7 +50,9 @@ export interface UploadContext {
   renewToken(): Promise<boolean>
 }
 
-type UploadReply = { ok?: boolean; data?: { url: string; width: number; height: number; size: number; contentType: string }; code?: number; content?: string }
+type UploadReply = {
+  ok?: boolean; data?: { url: string; width: number; height: number; size: number; contentType: string }; code?: number; content?: string
+}
 
 /** Uploads an image message's picture and writes the service's address and size onto it. */
 export async function uploadPicture(message: TypedMessage<'image'>, out: Outgoing, ctx: UploadContext): Promise<ImResult> {

@@ -3,6 +3,9 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { NativeSettings, AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import { createWebMedia } from '../web/media'
 import type { MediaPort, PickedImage } from '../types'
+import { createLogger, describeError } from '@/lib/log'
+
+const log = createLogger('media')
 
 export function createNativeMedia(): MediaPort {
   const web = createWebMedia()
@@ -31,7 +34,7 @@ export function createNativeMedia(): MediaPort {
           const blob = await (await fetch(photo.webPath)).blob()
           picked.push({ url: photo.webPath, blob, name: `photo-${i + 1}.${photo.format}` })
         } catch (e) {
-          console.warn('picked picture unreadable', e instanceof Error ? e.message : e)
+          log.warn('picked picture unreadable', describeError(e))
         }
       }
       return picked

@@ -19,6 +19,7 @@ import { qrCommand } from './escPos'
 import { rasterRows, type PackedPicture } from './label'
 import { transport } from './transport'
 import type { WriteJob, WriterState } from './writer'
+import { createLogger } from '@/lib/log'
 
 export * from './label'
 export * from './connection'
@@ -35,7 +36,7 @@ export interface PrinterLink {
   readId: string
 }
 
-const log = (...args: unknown[]) => console.warn('[bluetooth]', ...args)
+const log = createLogger('bluetooth')
 
 /** The system family the system port reported, for the port that reported it. */
 let reported: { system: SystemPort; family: PlatformFamily } | null = null
@@ -57,7 +58,7 @@ export async function systemChunkSize(): Promise<number> {
     try {
       reported = { system, family: (await system.getInfo()).platform }
     } catch (e) {
-      log('system information unavailable; the stored platform decides the chunk size', e)
+      log.warn('system information unavailable; the stored platform decides the chunk size', e)
     }
   }
   return chunkSize()
@@ -118,7 +119,7 @@ export function printImage(job: Omit<WriteJob, 'value'>, picture: PackedPicture)
 export function printQR(job: WriteJob): Promise<boolean> {
   const parts = qrCommand(job.value)
   if (!parts) {
-    log('QR content must be 1 to 255 bytes, not', job.value?.length)
+    log.warn('QR content must be 1 to 255 bytes, not', job.value?.length)
     return Promise.resolve(false)
   }
   return sendInTurn(job, parts)

@@ -9,6 +9,7 @@ import {
 } from '@/platform/ble/types'
 import type { PrinterCharacteristics } from './printerStore'
 import { call, transport } from './transport'
+import { createLogger } from '@/lib/log'
 
 export interface ConnectSuccess {
   res: { deviceId: string }
@@ -39,7 +40,7 @@ export const ERROR_TEXTS: Record<number, string> = {
   [BLE_ERROR.systemNotSupport]: '系统版本低于 4.3 不支持BLE',
 }
 
-const log = (...args: unknown[]) => console.warn('[bluetooth]', ...args)
+const log = createLogger('bluetooth')
 const noop = () => {}
 const keepListener = (key: string, add: () => () => void) => transport().listeners.keep(key, add)
 
@@ -60,7 +61,7 @@ export async function startBluetoothDevicesDiscovery(options?: BleDiscoveryOptio
   try {
     await call((ble) => ble.startDiscovery(options))
   } catch (e) {
-    log('discovery did not start', e)
+    log.warn('discovery did not start', e)
   }
 }
 
@@ -70,7 +71,7 @@ export async function startBluetoothDevicesDiscovery(options?: BleDiscoveryOptio
  */
 export function onfindBlueDevices(onDevices: (devices: BleDevice[]) => void, key = 'default'): () => void {
   return keepListener(`found:${key}`, () => platform.ble.onDeviceFound(() => {
-    call((ble) => ble.getDiscoveredDevices()).then(onDevices, (e) => log('discovered devices unavailable', e))
+    call((ble) => ble.getDiscoveredDevices()).then(onDevices, (e) => log.warn('discovered devices unavailable', e))
   }))
 }
 
@@ -136,7 +137,7 @@ export async function getDeviceCharacteristics(
     try {
       characteristics = await call((ble) => ble.getCharacteristics(deviceId, service.uuid))
     } catch (e) {
-      log('characteristics of', service.uuid, 'unavailable', e)
+      log.warn('characteristics of', service.uuid, 'unavailable', e)
       continue
     }
     const ids = chooseCharacteristics(characteristics)
@@ -191,7 +192,7 @@ export async function onGetBLECharacteristicValueChange(
   try {
     await call((ble) => ble.startNotifications(deviceId, serviceId, characteristicId))
   } catch (e) {
-    log('notification not enabled', e)
+    log.warn('notification not enabled', e)
     return false
   }
   keepListener(`value:${deviceId}|${serviceId}|${characteristicId}`, () => platform.ble.onValueChange((e) => {
@@ -205,7 +206,7 @@ export async function closeBLEConnection(deviceId: string): Promise<void> {
   try {
     await call((ble) => ble.disconnect(deviceId))
   } catch (e) {
-    log('disconnect failed', e)
+    log.warn('disconnect failed', e)
   }
 }
 
@@ -248,7 +249,7 @@ export async function findPrinterCharacteristics(deviceId: string, steps: Connec
   try {
     await stopBlueDevicesDiscovery()
   } catch (e) {
-    log('discovery did not stop', e)
+    log.warn('discovery did not stop', e)
   }
   let services = null as BleServiceInfo[] | null
   await getBLEDeviceServices(deviceId, (r) => { services = r.serviceId }, (f) => steps.onFailure('services unavailable', f.res))

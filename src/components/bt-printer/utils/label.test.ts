@@ -98,13 +98,21 @@ describe('pictures', () => {
   })
 
   it('runs bytes across row ends and refuses a width that is not whole bytes', () => {
-    const packed = overwriteImageData({ width: 8, height: 2, imageData: [...greys(0, 255, 255, 255, 255, 255, 255, 255), ...greys(255, 255, 255, 255, 255, 255, 255, 0)] })
+    const packed = overwriteImageData({
+      width: 8,
+      height: 2,
+      imageData: [...greys(0, 255, 255, 255, 255, 255, 255, 255), ...greys(255, 255, 255, 255, 255, 255, 255, 0)],
+    })
     expect(packed).toEqual({ array: [0x80, 0x01], width: 1, height: 2 })
     expect(() => overwriteImageData({ width: 10, height: 1, imageData: greys(...Array(10).fill(0)) })).toThrow(RangeError)
   })
 
   it('EG pads rows to whole bytes and treats a grey of exactly 180 as white', () => {
-    const picture = { width: 10, height: 2, imageData: [...greys(0, 179, 180, 255, 255, 255, 255, 255, 0, 0), ...greys(255, 255, 255, 255, 255, 255, 255, 255, 255, 0)] }
+    const picture = {
+      width: 10,
+      height: 2,
+      imageData: [...greys(0, 179, 180, 255, 255, 255, 255, 255, 0, 0), ...greys(255, 255, 255, 255, 255, 255, 255, 255, 255, 0)],
+    }
     expect(addCPCLImageCmd(5, 7, picture)).toBe('EG 2 2 5 7 c0c00040\n')
   })
 })

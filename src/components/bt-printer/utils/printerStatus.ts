@@ -7,6 +7,7 @@
 import { platform } from '@/platform'
 import type { BlePort, BleValueEvent } from '@/platform/ble/types'
 import { call, transport } from './transport'
+import { createLogger } from '@/lib/log'
 
 /** Where the printer answers: the link's ids, `readId` being its notifying characteristic. */
 export interface StatusTarget {
@@ -32,7 +33,7 @@ export const OFFLINE_REQUEST = 2
 /** DLE EOT 4: the paper roll sensor. */
 export const PAPER_REQUEST = 4
 
-const log = (...args: unknown[]) => console.warn('[printer status]', ...args)
+const log = createLogger('printer status')
 
 /**
  * Printers that stayed silent (or answered garbage), per central: they are not asked again
@@ -88,7 +89,7 @@ async function ask(target: StatusTarget, n: number, timeoutMs: number): Promise<
     await call((ble) => ble.write(target.deviceId, target.serviceId, target.writeId, Uint8Array.of(0x10, 0x04, n)))
     return await answer
   } catch (e) {
-    log('status request not written', e)
+    log.warn('status request not written', e)
     return null
   } finally {
     clearTimeout(timer)
@@ -110,7 +111,7 @@ export async function askPrinterStatus(target: StatusTarget, timeoutMs = STATUS_
   try {
     await call((ble) => ble.startNotifications(target.deviceId, target.serviceId, target.readId))
   } catch (e) {
-    log('notification not enabled', e)
+    log.warn('notification not enabled', e)
     return 'noAnswer'
   }
   const offline = await ask(target, OFFLINE_REQUEST, timeoutMs)
@@ -118,7 +119,7 @@ export async function askPrinterStatus(target: StatusTarget, timeoutMs = STATUS_
   // A request that could not be written says nothing of the printer; the job's own writes retry.
   if (offline === null) return 'noAnswer'
   if (!isStatusByte(offline)) {
-    log(offline === undefined ? 'no answer from' : `not a status byte (${offline}) from`, target.deviceId)
+    log.warn(offline === undefined ? 'no answer from' : `not a status byte (${offline}) from`, target.deviceId)
     silence.add(target.deviceId)
     return 'noAnswer'
   }

@@ -5,6 +5,7 @@
  */
 import type { UiPort } from '@/platform/types'
 import type { BlePort } from '@/platform/ble/types'
+import { createLogger } from '@/lib/log'
 
 /** A byte stream for the chunked writer. */
 export interface WriteJob {
@@ -33,7 +34,7 @@ export const PRINT_FAILED_TEXT = '打印失败请检查蓝牙连接状态或打�
 /** Retries of one chunk after its first failed attempt. */
 export const WRITE_RETRIES = 15
 
-const log = (...args: unknown[]) => console.warn('[bluetooth]', ...args)
+const log = createLogger('bluetooth')
 
 interface Queued {
   job: WriteJob
@@ -86,7 +87,7 @@ export class PrintWriter {
     try {
       fn()
     } catch (e) {
-      log('lasterSuccess failed', e)
+      log.warn('lasterSuccess failed', e)
     } finally {
       if (!nested) this.continuationSlot = null
     }
@@ -107,7 +108,7 @@ export class PrintWriter {
   private async write(job: WriteJob): Promise<boolean> {
     const { value, onceLength: c } = job
     if (!(value instanceof Uint8Array) || value.length === 0 || !Number.isInteger(c) || c < 1) {
-      log('write job refused: empty value or bad chunk size', value?.length, c)
+      log.warn('write job refused: empty value or bad chunk size', value?.length, c)
       return false
     }
     const ui = this.ports.ui()
@@ -128,7 +129,7 @@ export class PrintWriter {
           continue
         }
         this.failures = 0
-        log('write given up after', WRITE_RETRIES + 1, 'attempts', e)
+        log.warn('write given up after', WRITE_RETRIES + 1, 'attempts', e)
         // The ui port shows a loading indicator and a toast side by side: the result replaces it.
         ui.hideLoading()
         ui.toast(PRINT_FAILED_TEXT, { icon: 'none', duration: 2000 })

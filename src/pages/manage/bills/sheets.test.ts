@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { SettlementDay, SettlementSheet } from '@/types/finance'
 import { latestFirst, periodText, sheetView, weekLines } from './sheets'
 
-const day = (date: string, settlementAmount = 1): SettlementDay => ({ date, settlementAmount, deductAmount: 0, orderAmount: 0, partRefundAmount: 0 })
+const day = (date: string, settlementAmount = 1): SettlementDay =>
+  ({ date, settlementAmount, deductAmount: 0, orderAmount: 0, partRefundAmount: 0 })
 
 describe('periodText', () => {
   it.each([

@@ -11,7 +11,8 @@ beforeEach(() => {
   installPlatform({ ui })
 })
 
-const day = (date: string, settlementAmount: number): SettlementDay => ({ date, settlementAmount, deductAmount: 9.9, orderAmount: 0, partRefundAmount: 0 })
+const day = (date: string, settlementAmount: number): SettlementDay =>
+  ({ date, settlementAmount, deductAmount: 9.9, orderAmount: 0, partRefundAmount: 0 })
 const sheet = (id: number): SettlementSheet => ({
   id, startDate: '2023-05-01', endDate: '2023-05-07', status: 'SETTLED', settlementAmount: 12,
   detailList: [day('2023-05-01', 1), day('2023-05-07', 2)],

@@ -11,7 +11,9 @@ const ZERO = Object.fromEntries(
 
 describe('statistics', () => {
   it('amounts with one decimal, food loss as it reads, counts unchanged', () => {
-    const f = figureTexts({ ...ZERO, total: 123.45, cansun: 1.25, perFee: 20.55, validOrderNum: 6, meituanTotal: 0, eleTotal: 12, zyPerFee: 2.25 })
+    const f = figureTexts({
+      ...ZERO, total: 123.45, cansun: 1.25, perFee: 20.55, validOrderNum: 6, meituanTotal: 0, eleTotal: 12, zyPerFee: 2.25,
+    })
     const [turnover, valid, average] = groups(f)
     expect(turnover.title).toBe('营业额:￥123.5 餐损:￥1.25')
     expect(turnover.rows.map((r) => r.value)).toEqual(['¥0.0', '¥12.0', '¥0.0', '¥0.0', '¥0.0'])

@@ -80,7 +80,7 @@ export function useFoodSku(deps: SkuDeps = {}) {
 
   async function publish() {
     if (!(await ui().modal({ title: '提示', content: '确认发布所选规格吗？' }))) return
-    let saved = false
+    let saved: boolean
     try {
       const res = await api.saveSpecialSku(id.value, { specialSkuIdList: [...specialSkuIdList.value], eleSkuId: eleSkuId.value })
       saved = res?.data === true

@@ -44,5 +44,7 @@ export function useWalletFlow(deps: WalletFlowDeps = {}) {
     if (row.isWithdraw) return open(buildUrl('pages/manage/wallet-detail', { id: row.id }))
   }
 
-  return { list: paged.list, hasNext: paged.hasNext, start: () => paged.search(false), reachBottom: paged.reachBottom, fill: paged.fill, tapRow }
+  return {
+    list: paged.list, hasNext: paged.hasNext, start: () => paged.search(false), reachBottom: paged.reachBottom, fill: paged.fill, tapRow,
+  }
 }

@@ -65,7 +65,10 @@ export function useWithdraw(deps: WithdrawDeps = {}) {
         money: Number(data.wallet?.money) || 0,
       }
       // Another card or amount is another submission.
-      if (next.bankAccount !== form.bankAccount || next.money !== form.money || next.bankName !== form.bankName || next.bankAccountName !== form.bankAccountName) pendingKey = null
+      if (
+        next.bankAccount !== form.bankAccount || next.money !== form.money
+        || next.bankName !== form.bankName || next.bankAccountName !== form.bankAccountName
+      ) pendingKey = null
       Object.assign(form, next)
       balance.value = next.money
     } catch (e) {

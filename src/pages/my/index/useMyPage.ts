@@ -176,6 +176,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
 
   return {
     storeUser, version, plat, android, battery, batteryTitle,
-    load, show, loadData, pullDown, tapShortcut, testPrint, openNotificationSettings, requestBattery, openAppSettings, callHotline, logout, delAccount,
+    load, show, loadData, pullDown, tapShortcut, testPrint,
+    openNotificationSettings, requestBattery, openAppSettings, callHotline, logout, delAccount,
   }
 }

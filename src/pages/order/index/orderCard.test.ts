@@ -22,7 +22,10 @@ describe('order card: header', () => {
   })
 
   it('a booked order prepared by handleOrderList keeps its label', () => {
-    const [o] = handleOrderList([order({ deliveryTime: sec(5, 16, 20), expectedDeliveryTime: sec(5, 16, 20) })], { showDetail: false, now: NOW })
+    const [o] = handleOrderList(
+      [order({ deliveryTime: sec(5, 16, 20), expectedDeliveryTime: sec(5, 16, 20) })],
+      { showDetail: false, now: NOW },
+    )
     expect(orderCard(o, new Date(2030, 0, 1))!.header.ptime).toBe('今日配菜')
   })
 
@@ -125,7 +128,8 @@ describe('order card: footer buttons', () => {
 })
 
 describe('order card: goods', () => {
-  const prepared = (over: Partial<Order>, showDetail = false) => orderCard(handleOrderList([order(over)], { showDetail, now: NOW })[0], NOW)!.goods
+  const prepared = (over: Partial<Order>, showDetail = false) =>
+    orderCard(handleOrderList([order(over)], { showDetail, now: NOW })[0], NOW)!.goods
 
   it.each([
     ['the note "0"', { caution: '0' }, '顾客没有备注', false],

@@ -216,7 +216,7 @@ const reported = new WeakSet<object>()
 
 /** orderCard that never throws: a record it cannot draw is skipped and logged once. */
 export function safeOrderCard(o: Order, now: Date | number): OrderCardView | null {
-  let card: OrderCardView | null = null
+  let card: OrderCardView | null
   try {
     card = orderCard(o, now)
   } catch (e) {

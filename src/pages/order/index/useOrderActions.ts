@@ -13,7 +13,10 @@ import { fixed2 } from '@/utils/money'
 import * as printing from '@/order/orderPrint'
 import { readSettings } from '@/order/deskSettings'
 import { submissionKeys } from '@/lib/submissionKey'
+import { createLogger } from '@/lib/log'
 import type { CardAction } from './orderCard'
+
+const log = createLogger('desk')
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
 type ById = (id: number | string) => Reply
@@ -237,7 +240,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
       await platform.media.setClipboard(String(order.platOrderId ?? ''))
       ui().toast('复制成功', { icon: 'success' })
     } catch (e) {
-      console.warn('clipboard refused', e)
+      log.warn('clipboard refused', e)
     }
   }
 

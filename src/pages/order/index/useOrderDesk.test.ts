@@ -46,7 +46,9 @@ beforeEach(() => {
 })
 
 function desk(search: (p: OrderSearchParam) => Promise<Reply>): OrderDesk {
-  return useOrderDesk({ orderSearch: search, now: () => NOW, scrollToTop: (ms) => scrolls.push(ms), stopPullDownRefresh: () => pullStops++ })
+  return useOrderDesk({
+    orderSearch: search, now: () => NOW, scrollToTop: (ms) => scrolls.push(ms), stopPullDownRefresh: () => pullStops++,
+  })
 }
 
 describe('query events', () => {

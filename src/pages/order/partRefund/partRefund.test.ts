@@ -24,8 +24,13 @@ describe('count refund amount', () => {
 
 describe('count refund screen', () => {
   function open() {
-    const server = refundServer([item({ id: 8, quotePrice: 3.5, usableNum: 2 }), item({ id: 9, quotePrice: 4, usableNum: 1 }), item({ id: 10, quotePrice: 6, usableNum: 2 })])
-    const screen = effectScope().run(() => usePartRefund({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
+    const server = refundServer([
+      item({ id: 8, quotePrice: 3.5, usableNum: 2 }),
+      item({ id: 9, quotePrice: 4, usableNum: 1 }),
+      item({ id: 10, quotePrice: 6, usableNum: 2 }),
+    ])
+    const screen = effectScope().run(() =>
+      usePartRefund({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
     return { server, screen }
   }
 

@@ -23,8 +23,11 @@ describe('per-unit weight refund amount', () => {
 
 describe('per-unit weight refund screen', () => {
   function open() {
-    const server = refundServer([item({ id: 5, quotePrice: 8, quantity: 2, refundList: units(400, 400) }), item({ id: 6, disabled: true, weight: 0 })])
-    const screen = effectScope().run(() => useRefundByWeight({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
+    const server = refundServer([
+      item({ id: 5, quotePrice: 8, quantity: 2, refundList: units(400, 400) }), item({ id: 6, disabled: true, weight: 0 }),
+    ])
+    const screen = effectScope().run(() =>
+      useRefundByWeight({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
     return { server, screen }
   }
 

@@ -24,7 +24,8 @@ describe('ZY weight refund amount', () => {
 describe('ZY weight refund screen', () => {
   function open(lines = [item({ id: 3, weight: 500, sendWeight: 500, quotePrice: 10, quantity: 3, refundQuantity: 1 }), item({ id: 4 })]) {
     const server = refundServer(lines)
-    const screen = effectScope().run(() => useZyRefundWeight({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
+    const screen = effectScope().run(() =>
+      useZyRefundWeight({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
     return { server, screen }
   }
 

@@ -63,7 +63,9 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
   const hasNext = ref(true)
   const keyword = ref('')
   const column = useCategoryColumn()
-  const search = useGoodsSearch({ param: searchParam, list, hasNext, fetch: (p) => api.search(p), toGood: toCatalogueGood, scrollToTop })
+  const { search, restart } = useGoodsSearch({
+    param: searchParam, list, hasNext, fetch: (p) => api.search(p), toGood: toCatalogueGood, scrollToTop,
+  })
 
   async function loadingSearch() {
     ui().showLoading('')
@@ -77,11 +79,6 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
   const debounced = useDebounced(loadingSearch)
 
   const loadCategories = () => column.load(() => api.listFirstCategory())
-
-  const restart = () => {
-    searchParam.value.page = 1
-    hasNext.value = true
-  }
 
   function start() {
     void loadCategories()

@@ -16,7 +16,7 @@ export interface GoodsSearchOptions<P extends { page: number }, R, G> {
 }
 
 /**
- * `search(append)`: the first page replaces the list and scrolls to the top, a next page appends.
+ * `restart()` goes back to the first page; `search(append)`: the first page replaces the list and scrolls to the top, a next page appends.
  * Only the newest search may change the list, so a slow reply to a replaced filter is dropped;
  * a next page that fails gives its page number back.
  */
@@ -25,7 +25,12 @@ export function useGoodsSearch<P extends { page: number }, R, G = R>(o: GoodsSea
   const ui = () => platform.ui
   let seq = 0
 
-  return async function search(append: boolean) {
+  function restart() {
+    o.param.value.page = 1
+    o.hasNext.value = true
+  }
+
+  async function search(append: boolean) {
     const mine = ++seq
     const param = { ...o.param.value }
     if (o.loading !== undefined) ui().showLoading(o.loading)
@@ -50,4 +55,6 @@ export function useGoodsSearch<P extends { page: number }, R, G = R>(o: GoodsSea
       if (o.loading !== undefined && mine === seq) ui().hideLoading()
     }
   }
+
+  return { search, restart }
 }

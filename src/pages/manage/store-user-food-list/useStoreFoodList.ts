@@ -62,7 +62,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
 
   let countSeq = 0
 
-  const search = useGoodsSearch({ param: searchParam, list, hasNext, fetch: (p) => api.search(p), scrollToTop, loading: '加载中' })
+  const { search, restart } = useGoodsSearch({ param: searchParam, list, hasNext, fetch: (p) => api.search(p), scrollToTop, loading: '加载中' })
 
   const debounced = useDebounced(() => search(false))
 
@@ -78,11 +78,6 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
   }
 
   const loadCategories = () => column.load(() => api.listFirstCategory())
-
-  const restart = () => {
-    searchParam.value.page = 1
-    hasNext.value = true
-  }
 
   function start() {
     void loadCategories()

@@ -1,5 +1,5 @@
 /** The category column both goods screens share: all, first level, the chosen one's second level. */
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { ApiResult } from '@/types/api'
 import type { FoodCategory } from '@/types/goods'
 
@@ -45,6 +45,15 @@ export function useCategoryColumn() {
 }
 
 export type CategoryColumn = ReturnType<typeof useCategoryColumn>
+
+/** What the goods screens' shared frame binds: the name filter and the category column with their handlers. */
+export interface GoodsFilter {
+  keyword: Ref<string>
+  column: CategoryColumn
+  searchInputChange: (text: string) => void
+  selectFirstCategory: (name: string) => void
+  selectSecendCategory: (name: string) => void
+}
 
 /** A 500 ms timer that each call restarts: a burst of keystrokes or taps runs `fn` once. */
 export function useDebounced(fn: () => unknown, ms = 500) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage, DEMO_PHONE, OTHER_PHONE } from './fixtures'
+import { test, expect, signIn, topPage, alertsReady, recordSounds, sounds, DEMO_PHONE, OTHER_PHONE } from './fixtures'
 import type { RunningSandbox } from './sandbox'
 
 const DESK = 'pages/order/index'
@@ -7,36 +7,6 @@ const DEMO_USER = 'store_user_1'
 
 // A device that allows notifications: the desk's notification check stays quiet.
 test.use({ permissions: ['notifications'] })
-
-/**
- * Waits until the desk listens on the store user's alert channel. The probe is a print request
- * for an order number that no store has, so the desk looks it up and does nothing else.
- */
-async function alertsReady(sandbox: RunningSandbox, storeUserId = 1) {
-  await expect.poll(async () => {
-    const out = await sandbox.api('POST', '/im/alerts', { storeUserId, text: '蓝牙NO-SUCH-ORDER' })
-    return out.data.delivered
-  }, { intervals: [100, 200, 300] }).toBeGreaterThan(0)
-}
-
-/** Records the sounds the app starts (and whether each was stopped) instead of playing them. */
-async function recordSounds(page: Page) {
-  await page.addInitScript(() => {
-    const sounds: { src: string; stopped: boolean }[] = []
-    const w = window as unknown as { __sounds: typeof sounds; Audio: typeof Audio }
-    w.__sounds = sounds
-    const Real = w.Audio
-    w.Audio = function (src?: string) {
-      const audio = new Real(src)
-      const rec = { src: String(src), stopped: false }
-      sounds.push(rec)
-      audio.play = () => Promise.resolve()
-      audio.pause = () => { rec.stopped = true }
-      return audio
-    } as unknown as typeof Audio
-  })
-}
-const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: { src: string; stopped: boolean }[] }).__sounds)
 
 const alertDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText: '提示' })
 

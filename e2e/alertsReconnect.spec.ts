@@ -1,31 +1,8 @@
-import type { Page, WebSocketRoute } from '@playwright/test'
-import { test, expect, signIn, topPage } from './fixtures'
-import type { RunningSandbox } from './sandbox'
+import type { WebSocketRoute } from '@playwright/test'
+import { test, expect, signIn, topPage, alertsReady, recordSounds, sounds } from './fixtures'
 
 // A device that allows notifications, presented as Android: the alert would sound.
 test.use({ permissions: ['notifications'], sandboxEnv: { SANDBOX_AS_ANDROID: '1' } })
-
-async function alertsReady(sandbox: RunningSandbox) {
-  await expect.poll(async () => {
-    const out = await sandbox.api('POST', '/im/alerts', { storeUserId: 1, text: '蓝牙NO-SUCH-ORDER' })
-    return out.data.delivered
-  }, { intervals: [100, 200, 300] }).toBeGreaterThan(0)
-}
-
-async function recordSounds(page: Page) {
-  await page.addInitScript(() => {
-    const sounds: string[] = []
-    const w = window as unknown as { __sounds: string[]; Audio: typeof Audio }
-    w.__sounds = sounds
-    const Real = w.Audio
-    w.Audio = function (src?: string) {
-      const audio = new Real(src)
-      sounds.push(String(src))
-      audio.play = () => Promise.resolve()
-      return audio
-    } as unknown as typeof Audio
-  })
-}
 
 test('an order announced while the line was down, and lost by the service, is listed once the line is back, without dialog or sound', async ({ page, sandbox }) => {
   await recordSounds(page)
@@ -57,7 +34,7 @@ test('an order announced while the line was down, and lost by the service, is li
   losing = false
   await page.waitForTimeout(1000)
   await expect(page.locator('.van-dialog').filter({ hasText: '提示' })).toHaveCount(0)
-  expect(await page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)).toEqual([])
+  expect(await sounds(page)).toEqual([])
 
   // The channel is back: the next order is announced as usual.
   await alertsReady(sandbox)

@@ -10,6 +10,18 @@ const CUSTOMER_NAME = '测试顾客&#1'
 const openMessagesTab = (page: Page) => page.locator('.app-tabbar').getByText('消息', { exact: true }).click()
 const tabBadge = (page: Page) => page.locator('.app-tabbar .van-tabbar-item').nth(2).locator('.van-badge')
 
+/** Signs in, opens the chat with 美团顾客 and taps 图片 under 更多; the chooser is the browser's file chooser. */
+async function openPictureChooser(page: Page, sandbox: RunningSandbox) {
+  await signIn(page, sandbox)
+  await openMessagesTab(page)
+  await topPage(page, 'pages/conversations').locator('.conv-row').filter({ hasText: '美团顾客' }).locator('.conv-main').click()
+  const chat = topPage(page, 'pages/privateChat')
+  await chat.locator('[aria-label="更多"]').click()
+  const chooser = page.waitForEvent('filechooser')
+  await chat.getByText('图片', { exact: true }).click()
+  return { chat, chooser: await chooser }
+}
+
 async function conversationOf(sandbox: RunningSandbox, userId: string, peer: string) {
   const out = await sandbox.api('GET', `/im/conversations?userId=${userId}`)
   return { list: out.data, conv: out.data.conversations.find((c: { userId?: string }) => c.userId === peer) }
@@ -114,14 +126,8 @@ test('a group chat shows the group\'s messages and reports what is sent with the
 })
 
 test('a picked picture is uploaded, sent as an image message and reported', async ({ page, sandbox }) => {
-  await signIn(page, sandbox)
-  await openMessagesTab(page)
-  await topPage(page, 'pages/conversations').locator('.conv-row').filter({ hasText: '美团顾客' }).locator('.conv-main').click()
-  const chat = topPage(page, 'pages/privateChat')
-  await chat.locator('[aria-label="更多"]').click()
-  const chooser = page.waitForEvent('filechooser')
-  await chat.getByText('图片', { exact: true }).click()
-  await (await chooser).setFiles('server/assets/emoji/emoji_5@2x.png')
+  const { chat, chooser } = await openPictureChooser(page, sandbox)
+  await chooser.setFiles('server/assets/emoji/emoji_5@2x.png')
 
   const picture = chat.locator('.message-row.own .picture')
   await expect(picture).toHaveAttribute('src', /\/im\/files\//)
@@ -134,15 +140,9 @@ test('a picked picture is uploaded, sent as an image message and reported', asyn
 })
 
 test('three pictures picked at once go out as three image messages, in the order picked', async ({ page, sandbox }) => {
-  await signIn(page, sandbox)
-  await openMessagesTab(page)
-  await topPage(page, 'pages/conversations').locator('.conv-row').filter({ hasText: '美团顾客' }).locator('.conv-main').click()
-  const chat = topPage(page, 'pages/privateChat')
-  await chat.locator('[aria-label="更多"]').click()
-  const chooser = page.waitForEvent('filechooser')
-  await chat.getByText('图片', { exact: true }).click()
+  const { chat, chooser } = await openPictureChooser(page, sandbox)
   const names = ['emoji_5@2x.png', 'emoji_3@2x.png', 'emoji_8@2x.png']
-  await (await chooser).setFiles(names.map((n) => `server/assets/emoji/${n}`))
+  await chooser.setFiles(names.map((n) => `server/assets/emoji/${n}`))
 
   const pictures = chat.locator('.message-row.own .picture')
   await expect(pictures).toHaveCount(3)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage } from './fixtures'
+import { test, expect, signIn, topPage, alertsReady, recordSounds, sounds } from './fixtures'
 import type { RunningSandbox } from './sandbox'
 import type { Order } from '../src/types/order'
 import { handleOrderList } from '../src/order/handleOrderList'
@@ -14,33 +14,6 @@ const SOUND = '/vdn_app/MP3/order.mp3'
 const GOOD = { deviceId: 'vp-good', name: 'VDN-P58', RSSI: -48 }
 
 interface Receipt { id: number; complete: boolean; lines: { text: string }[] }
-
-/** Waits until the desk listens on its alert channel (a print request for no order is the probe). */
-async function alertsReady(sandbox: RunningSandbox) {
-  await expect.poll(async () => {
-    const out = await sandbox.api('POST', '/im/alerts', { storeUserId: 1, text: '蓝牙NO-SUCH-ORDER' })
-    return out.data.delivered
-  }, { intervals: [100, 200, 300] }).toBeGreaterThan(0)
-}
-
-/** Records the sounds the app starts (and whether each was stopped) instead of playing them. */
-async function recordSounds(page: Page) {
-  await page.addInitScript(() => {
-    const sounds: { src: string; stopped: boolean }[] = []
-    const w = window as unknown as { __sounds: typeof sounds; Audio: typeof Audio }
-    w.__sounds = sounds
-    const Real = w.Audio
-    w.Audio = function (src?: string) {
-      const audio = new Real(src)
-      const rec = { src: String(src), stopped: false }
-      sounds.push(rec)
-      audio.play = () => Promise.resolve()
-      audio.pause = () => { rec.stopped = true }
-      return audio
-    } as unknown as typeof Audio
-  })
-}
-const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: { src: string; stopped: boolean }[] }).__sounds)
 
 /** 我的 → 接单与打印设置. */
 async function openSettings(page: Page) {

@@ -37,13 +37,7 @@ export async function latestCode(sandbox: RunningSandbox, phone: string): Promis
 /** Signs in through the sign-in screen and waits for the order desk. */
 export async function signIn(page: Page, sandbox: RunningSandbox, phone = DEMO_PHONE): Promise<void> {
   await page.goto('/')
-  const login = page.locator('[data-route="pages/appLogin"]')
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect(login.getByRole('button', { name: /剩余\d+s/ })).toBeVisible()
-  await login.getByPlaceholder('请输入验证码').fill(await latestCode(sandbox, phone))
-  await login.getByRole('button', { name: '登 录' }).click()
-  await expect(page.locator('[data-route="pages/order/index"]')).toBeVisible()
+  await signInOnScreen(page, sandbox, phone)
 }
 
 /** The visible page of the stack. */
@@ -60,3 +54,37 @@ export async function signInOnScreen(page: Page, sandbox: RunningSandbox, phone:
   await login.getByRole('button', { name: '登 录' }).click()
   await expect(page.locator('[data-route="pages/order/index"]')).toBeVisible()
 }
+
+/**
+ * Waits until the desk listens on the store user's alert channel. The probe is a print request
+ * for an order number that no store has, so the desk looks it up and does nothing else.
+ */
+export async function alertsReady(sandbox: RunningSandbox, storeUserId = 1): Promise<void> {
+  await expect.poll(async () => {
+    const out = await sandbox.api('POST', '/im/alerts', { storeUserId, text: '蓝牙NO-SUCH-ORDER' })
+    return out.data.delivered
+  }, { intervals: [100, 200, 300] }).toBeGreaterThan(0)
+}
+
+export interface RecordedSound { src: string; stopped: boolean }
+
+/** Records the sounds the app starts (and whether each was stopped) instead of playing them; read them with `sounds`. */
+export async function recordSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sounds: { src: string; stopped: boolean }[] = []
+    const w = window as unknown as { __sounds: typeof sounds; Audio: typeof Audio }
+    w.__sounds = sounds
+    const Real = w.Audio
+    w.Audio = function (src?: string) {
+      const audio = new Real(src)
+      const rec = { src: String(src), stopped: false }
+      sounds.push(rec)
+      audio.play = () => Promise.resolve()
+      audio.pause = () => { rec.stopped = true }
+      return audio
+    } as unknown as typeof Audio
+  })
+}
+
+/** The sounds started since `recordSounds`, oldest first. */
+export const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: RecordedSound[] }).__sounds)

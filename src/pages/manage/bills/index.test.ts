@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { installPlatform } from '@/platform'
-import { fakeMedia, fakeUi } from '@/platform/fakes'
-import { installNavigator } from '@/frame'
-import { Navigator } from '@/frame/navigator'
-import { PAGE_KEY, createPageContext, runHooks } from '@/frame/page'
-import { routes } from '@/frame/registry'
+import { describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { ok, pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
 import Bills from './index.vue'
 
@@ -15,27 +9,7 @@ vi.mock('@/api', () => ({
   AppApi: { settlementPage: vi.fn(), settlement: vi.fn() },
 }))
 
-const ok = (data: unknown) => Promise.resolve({ success: true, errMsg: '', data }) as never
-let w: VueWrapper | null = null
-
-beforeEach(() => {
-  installPlatform({ ui: fakeUi(), media: fakeMedia() })
-  installNavigator(new Navigator())
-})
-afterEach(() => {
-  w?.unmount()
-  w = null
-})
-
-async function show(view: Component, route: string, query: Record<string, string> = {}) {
-  const ctx = createPageContext(routes.get(route)!, query)
-  ctx.state.visible = true
-  w = mount(view, { global: { provide: { [PAGE_KEY as symbol]: ctx } } })
-  runHooks(ctx, 'load', query)
-  runHooks(ctx, 'show')
-  await flushPromises()
-  return w
-}
+const show = pageHarness()
 
 const day = (date: string, settlementAmount: number) => ({ date, settlementAmount, deductAmount: 0, orderAmount: 0, partRefundAmount: 0 })
 

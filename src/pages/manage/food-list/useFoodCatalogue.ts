@@ -10,6 +10,7 @@ import type { ApiResult, PageResult } from '@/types/api'
 import type { Food, FoodCategory, FoodSearchParam, SaveFoodBody } from '@/types/goods'
 import { fixed1, shortest } from '@/utils/money'
 import { useCategoryColumn, useDebounced } from '../store-user-food-list/categories'
+import { useGoodsSearch } from '../store-user-food-list/goodsSearch'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -62,30 +63,9 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
   const hasNext = ref(true)
   const keyword = ref('')
   const column = useCategoryColumn()
-  let seq = 0
-
-  async function search(append: boolean) {
-    const mine = ++seq
-    const param = { ...searchParam.value }
-    try {
-      const res = await api.search(param)
-      if (mine !== seq) return
-      const data = res?.success ? res.data : null
-      if (!data || !Array.isArray(data.results)) {
-        if (append) searchParam.value.page = Math.max(1, param.page - 1)
-        return
-      }
-      const goods = data.results.map(toCatalogueGood)
-      if (append) list.value = list.value.concat(goods)
-      else {
-        scrollToTop(300)
-        list.value = goods
-      }
-      hasNext.value = data.hasNext === true
-    } catch {
-      if (mine === seq && append) searchParam.value.page = Math.max(1, param.page - 1)
-    }
-  }
+  const { search, restart } = useGoodsSearch({
+    param: searchParam, list, hasNext, fetch: (p) => api.search(p), toGood: toCatalogueGood, scrollToTop,
+  })
 
   async function loadingSearch() {
     ui().showLoading('')
@@ -98,19 +78,7 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
 
   const debounced = useDebounced(loadingSearch)
 
-  async function loadCategories() {
-    try {
-      const res = await api.listFirstCategory()
-      if (res?.success) column.fill(res.data)
-    } catch {
-      // The column stays.
-    }
-  }
-
-  const restart = () => {
-    searchParam.value.page = 1
-    hasNext.value = true
-  }
+  const loadCategories = () => column.load(() => api.listFirstCategory())
 
   function start() {
     void loadCategories()

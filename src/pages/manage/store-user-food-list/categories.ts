@@ -1,5 +1,6 @@
 /** The category column both goods screens share: all, first level, the chosen one's second level. */
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
+import type { ApiResult } from '@/types/api'
 import type { FoodCategory } from '@/types/goods'
 
 export function useCategoryColumn() {
@@ -30,10 +31,29 @@ export function useCategoryColumn() {
     second.value = ''
   }
 
-  return { categories, first, second, fill, pickFirst, pickSecond, clear }
+  /** Fills the column from `listFirstCategory`; a refused or failed reply leaves it as it was. */
+  async function load(listFirstCategory: () => Promise<ApiResult<FoodCategory[]> | undefined>) {
+    try {
+      const res = await listFirstCategory()
+      if (res?.success) fill(res.data)
+    } catch {
+      // The column stays.
+    }
+  }
+
+  return { categories, first, second, fill, pickFirst, pickSecond, clear, load }
 }
 
 export type CategoryColumn = ReturnType<typeof useCategoryColumn>
+
+/** What the goods screens' shared frame binds: the name filter and the category column with their handlers. */
+export interface GoodsFilter {
+  keyword: Ref<string>
+  column: CategoryColumn
+  searchInputChange: (text: string) => void
+  selectFirstCategory: (name: string) => void
+  selectSecendCategory: (name: string) => void
+}
 
 /** A 500 ms timer that each call restarts: a burst of keystrokes or taps runs `fn` once. */
 export function useDebounced(fn: () => unknown, ms = 500) {

@@ -11,6 +11,7 @@ import type { FoodCategory, StoreFoodSearchParam, StoreUserFood } from '@/types/
 import { isMoneyText } from '@/utils/price'
 import { tabLabels } from './goodsCard'
 import { useCategoryColumn, useDebounced } from './categories'
+import { useGoodsSearch } from './goodsSearch'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -59,33 +60,9 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
   const priceText = ref<string | number>(0)
   const priceIndex = ref(0)
 
-  let searchSeq = 0
   let countSeq = 0
 
-  async function search(append: boolean) {
-    const mine = ++searchSeq
-    const param = { ...searchParam.value }
-    ui().showLoading('加载中')
-    try {
-      const res = await api.search(param)
-      if (mine !== searchSeq) return
-      const data = res?.success ? res.data : null
-      if (!data || !Array.isArray(data.results)) {
-        if (append) searchParam.value.page = Math.max(1, param.page - 1)
-        return
-      }
-      if (append) list.value = list.value.concat(data.results)
-      else {
-        list.value = data.results
-        scrollToTop(300)
-      }
-      hasNext.value = data.hasNext === true
-    } catch {
-      if (mine === searchSeq && append) searchParam.value.page = Math.max(1, param.page - 1)
-    } finally {
-      if (mine === searchSeq) ui().hideLoading()
-    }
-  }
+  const { search, restart } = useGoodsSearch({ param: searchParam, list, hasNext, fetch: (p) => api.search(p), scrollToTop, loading: '加载中' })
 
   const debounced = useDebounced(() => search(false))
 
@@ -100,19 +77,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
     }
   }
 
-  async function loadCategories() {
-    try {
-      const res = await api.listFirstCategory()
-      if (res?.success) column.fill(res.data)
-    } catch {
-      // The column stays.
-    }
-  }
-
-  const restart = () => {
-    searchParam.value.page = 1
-    hasNext.value = true
-  }
+  const loadCategories = () => column.load(() => api.listFirstCategory())
 
   function start() {
     void loadCategories()

@@ -1,13 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { installPlatform } from '@/platform'
-import { fakeMedia, fakeUi } from '@/platform/fakes'
-import { installNavigator } from '@/frame'
-import { Navigator } from '@/frame/navigator'
-import { PAGE_KEY, createPageContext, runHooks } from '@/frame/page'
-import { routes } from '@/frame/registry'
+import { describe, expect, it, vi } from 'vitest'
+import { ok, pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
 import WalletFlow from './index.vue'
 
@@ -15,27 +8,7 @@ vi.mock('@/api', () => ({
   AppApi: { walletSearch: vi.fn() },
 }))
 
-const ok = (data: unknown) => Promise.resolve({ success: true, errMsg: '', data }) as never
-let w: VueWrapper | null = null
-
-beforeEach(() => {
-  installPlatform({ ui: fakeUi(), media: fakeMedia() })
-  installNavigator(new Navigator())
-})
-afterEach(() => {
-  w?.unmount()
-  w = null
-})
-
-async function show(view: Component, route: string, query: Record<string, string> = {}) {
-  const ctx = createPageContext(routes.get(route)!, query)
-  ctx.state.visible = true
-  w = mount(view, { global: { provide: { [PAGE_KEY as symbol]: ctx } } })
-  runHooks(ctx, 'load', query)
-  runHooks(ctx, 'show')
-  await flushPromises()
-  return w
-}
+const show = pageHarness()
 
 describe('the movements screen', () => {
   it('signs money in green and money out in red; only a withdrawal has an arrow', async () => {

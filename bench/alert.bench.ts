@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
 import { buildApp } from '../server/app.js'
 import { DEMO_PHONE } from '../server/core/accounts.js'
-import { APP_KEY, imInfo, type ImInfo } from '../server/im/testkit.js'
+import { APP_KEY, imInfo, type ImInfo } from '../server/im/testing.js'
 import { createSandboxIm, type SocketLike } from '../src/platform/im/sandbox.js'
 
 const ROUNDS = 400

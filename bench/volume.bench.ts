@@ -7,7 +7,7 @@ import { DEMO_PHONE } from '../server/core/accounts.js'
 import { createOrder } from '../server/orders/factory.js'
 import { deleteAllOrderData, searchOrders, type SearchFilter } from '../server/orders/repo.js'
 import { presentOrders } from '../server/orders/present.js'
-import { connectRaw, imInfo, sandboxPost, startSandbox, type RawClient, type Sandbox } from '../server/im/testkit.js'
+import { connectRaw, imInfo, sandboxPost, startSandbox, type RawClient, type Sandbox } from '../server/im/testing.js'
 
 const ORDERS = 10_000
 const CONVERSATIONS = 200

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage, alertsReady, recordSounds, sounds } from './fixtures'
+import { test, expect, signIn, topPage, alertsReady, recordSounds, sounds, printableText } from './fixtures'
 import type { RunningSandbox } from './sandbox'
 import type { Order } from '../src/types/order'
 import { handleOrderList } from '../src/order/handleOrderList'
@@ -48,7 +48,6 @@ async function receipts(sandbox: RunningSandbox): Promise<Receipt[]> {
   return [...r.data].sort((a, b) => a.id - b.id)
 }
 
-const printableText = (text: string) => text.replace(/\x1b\x61[\s\S]|\x1d\x21[\s\S]/g, '').replace(/\n/g, '')
 
 test.describe('on Android', () => {
   test.use({ sandboxEnv: { SANDBOX_AS_ANDROID: '1' } })

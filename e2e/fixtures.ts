@@ -88,3 +88,7 @@ export async function recordSounds(page: Page): Promise<void> {
 
 /** The sounds started since `recordSounds`, oldest first. */
 export const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: RecordedSound[] }).__sounds)
+
+/** A receipt's command text as its paper reads: without the alignment and size commands and the line feeds. */
+// eslint-disable-next-line no-control-regex -- the ESC/POS commands are control bytes
+export const printableText = (text: string) => text.replace(/\x1b\x61[\s\S]|\x1d\x21[\s\S]/g, '').replace(/\n/g, '')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage } from './fixtures'
+import { test, expect, signIn, topPage, printableText } from './fixtures'
 import type { RunningSandbox } from './sandbox'
 import type { Order } from '../src/types/order'
 import { handleOrderList } from '../src/order/handleOrderList'
@@ -43,8 +43,6 @@ async function deskOrder(sandbox: RunningSandbox, id: number): Promise<Order> {
 }
 
 /** printInfo's printable text, commands and line feeds left out. */
-// eslint-disable-next-line no-control-regex -- strips the ESC/POS alignment and size commands from the printed bytes
-const printableText = (text: string) => text.replace(/\x1b\x61[\s\S]|\x1d\x21[\s\S]/g, '').replace(/\n/g, '')
 const two = (n: number) => String(n).padStart(2, '0')
 const shortTime = (seconds: number) => {
   const d = new Date(seconds * 1000)

@@ -5,7 +5,7 @@ import { issueImToken } from './token.js'
 import {
   APP_KEY, DEMO_IM, OTHER_IM, RawClient, connectRaw, imInfo, sandboxPost, sessionToken, startSandbox, until,
   type ImInfo, type Sandbox,
-} from './testkit.js'
+} from './testing.js'
 
 let sb: Sandbox
 let demo: ImInfo

@@ -3,7 +3,7 @@ import { DEMO_PHONE, OTHER_PHONE } from '../core/accounts.js'
 import { defaultSettings } from '../settings.js'
 import { SESSION_ENDED_CLOSE } from './service.js'
 import { issueImToken } from './token.js'
-import { APP_KEY, RawClient, connectRaw, imInfo, sessionToken, startSandbox, until, type ImInfo, type Sandbox } from './testkit.js'
+import { APP_KEY, RawClient, connectRaw, imInfo, sessionToken, startSandbox, until, type ImInfo, type Sandbox } from './testing.js'
 
 let sb: Sandbox
 const open: RawClient[] = []

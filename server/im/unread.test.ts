@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../core/accounts.js'
 import { createImRepo } from './repo.js'
-import { DEMO_IM, RawClient, connectRaw, imInfo, sandboxPost, startSandbox, until, type ImInfo, type Sandbox } from './testkit.js'
+import { DEMO_IM, RawClient, connectRaw, imInfo, sandboxPost, startSandbox, until, type ImInfo, type Sandbox } from './testing.js'
 
 let sb: Sandbox
 let demo: ImInfo

@@ -8,6 +8,9 @@ import { handleOrderList } from '@/order/handleOrderList'
 import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
+import { createLogger } from '@/lib/log'
+
+const log = createLogger('order lookup')
 
 export const EMPTY_NUMBER_TEXT = '请输入订单号'
 export const NOT_FOUND_TEXT = '没有找到该订单'
@@ -59,7 +62,7 @@ export function useOrderLookup(deps: { orderSearch?: LookupSearch; now?: () => D
       searched.value = number
       state.value = 'done'
     } catch (e) {
-      console.warn('[order lookup] search failed', e)
+      log.warn('search failed', e)
       state.value = 'error'
     } finally {
       platform.ui.hideLoading()
@@ -72,7 +75,7 @@ export function useOrderLookup(deps: { orderSearch?: LookupSearch; now?: () => D
     try {
       text = await platform.media.scanQr()
     } catch (e) {
-      console.warn('[order lookup] scan failed', e)
+      log.warn('scan failed', e)
       return
     }
     if (text === null) return

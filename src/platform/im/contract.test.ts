@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../../../server/core/accounts'
-import { DEMO_IM, imInfo, sandboxPost, startSandbox } from '../../../server/im/testkit'
+import { DEMO_IM, imInfo, sandboxPost, startSandbox } from '../../../server/im/testing'
 import { fakeIm, fakeMessage } from './fake'
 import { adapter } from './testing'
 import {

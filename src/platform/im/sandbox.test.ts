@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../../../server/core/accounts'
-import { DEMO_IM, imInfo, sandboxPost, startSandbox, until, type ImInfo, type Sandbox } from '../../../server/im/testkit'
+import { DEMO_IM, imInfo, sandboxPost, startSandbox, until, type ImInfo, type Sandbox } from '../../../server/im/testing'
 import { adapter } from './testing'
 import { ConnectionStatus, ImEvent, ImScene, type ChannelMessage, type ChatMessage, type ConversationList, type ImPort } from './types'
 

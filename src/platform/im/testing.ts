@@ -1,5 +1,5 @@
 import WebSocket from 'ws'
-import { APP_KEY, type Sandbox } from '../../../server/im/testkit'
+import { APP_KEY, type Sandbox } from '../../../server/im/testing'
 import { createSandboxIm, type SandboxImOptions, type SocketLike } from './sandbox'
 import type { ImPort } from './types'
 

@@ -1,7 +1,9 @@
 import { Clipboard } from '@capacitor/clipboard'
+import { Capacitor } from '@capacitor/core'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { NativeSettings, AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import { createWebMedia } from '../web/media'
+import { VdnNative } from './vdnNative'
 import type { MediaPort, PickedImage } from '../types'
 import { createLogger, describeError } from '@/lib/log'
 
@@ -43,6 +45,12 @@ export function createNativeMedia(): MediaPort {
       await Clipboard.write({ string: text })
     },
     async openSettings(page) {
+      // Android 7 opens the notification page only with the extras "app_package" and "app_uid",
+      // which the settings library does not send: the app's own helper chooses per version.
+      if (page === 'notifications' && Capacitor.getPlatform() === 'android') {
+        await VdnNative.openNotificationSettings()
+        return
+      }
       await NativeSettings.open({
         optionAndroid: page === 'notifications' ? AndroidSettings.AppNotification : AndroidSettings.ApplicationDetails,
         optionIOS: page === 'notifications' ? IOSSettings.AppNotification : IOSSettings.App,

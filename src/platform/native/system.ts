@@ -1,16 +1,11 @@
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { Filesystem, Directory } from '@capacitor/filesystem'
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core'
+import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { app as identity } from '@/config'
+import { VdnNative } from './vdnNative'
 import type { DownloadResult, SystemInfo, SystemPort } from '../types'
-
-/** The app's own native helper in the Android project (VdnNativePlugin.java). */
-interface VdnNative {
-  acquireWakeLock(o: { tag: string }): Promise<void>
-}
-const VdnNative = registerPlugin<VdnNative>('VdnNative')
 
 export function createNativeSystem(): SystemPort {
   return {

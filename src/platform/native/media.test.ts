@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const calls: unknown[] = []
+let plat = 'android'
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { getPlatform: () => plat },
+  registerPlugin: (name: string) =>
+    new Proxy({}, { get: (_t, method: string) => async (o?: unknown) => void calls.push([name, method, o]) }),
+}))
+vi.mock('capacitor-native-settings', () => ({
+  NativeSettings: { open: async (o: unknown) => void calls.push(['NativeSettings', 'open', o]) },
+  AndroidSettings: { AppNotification: 'app_notification', ApplicationDetails: 'application_details' },
+  IOSSettings: { AppNotification: 'appNotification', App: 'app' },
+}))
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: {} }))
+vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: {}, CameraSource: {} }))
+
+const { createNativeMedia } = await import('./media')
+
+beforeEach(() => {
+  calls.splice(0)
+})
+
+describe('the system settings pages on a phone', () => {
+  it.each([
+    // Android: the app's own helper picks the intent by API level (the library cannot add the
+    // extras that Android 7 needs); the application details stay with the library.
+    ['android', 'notifications', ['VdnNative', 'openNotificationSettings', undefined]],
+    ['android', 'app', ['NativeSettings', 'open', { optionAndroid: 'application_details', optionIOS: 'app' }]],
+    ['ios', 'app', ['NativeSettings', 'open', { optionAndroid: 'application_details', optionIOS: 'app' }]],
+  ] as const)('%s %s', async (platform, page, call) => {
+    plat = platform
+    await createNativeMedia().openSettings(page)
+    expect(calls).toEqual([call])
+  })
+})

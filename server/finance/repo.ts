@@ -221,7 +221,9 @@ export function createFinanceRepo(db: Db) {
     },
 
     /** Moves a withdrawal on only from the state the caller saw, so two reviews cannot both apply. */
-    moveWithdrawal(flowId: number, from: string, to: string, change: { alipayOrderId?: string; payDate?: string; remark?: string }, now: number): boolean {
+    moveWithdrawal(
+      flowId: number, from: string, to: string, change: { alipayOrderId?: string; payDate?: string; remark?: string }, now: number,
+    ): boolean {
       const moved = s.moveFlow.run(to, flowId, from).changes === 1
       if (!moved) return false
       s.changeWithdrawal.run(change.alipayOrderId ?? null, change.payDate ?? null, change.remark ?? null, now, flowId)
@@ -281,8 +283,8 @@ export function createFinanceRepo(db: Db) {
     // ---- bags ----
 
     insertBag(b: Omit<BagRow, 'id'> & { createdDay: string }): number {
-      return Number(s.insertBag.run(b.storeId, b.bagType, b.bagNum, b.freightCents, b.status, b.logistics, b.context, b.createdAt, b.createdDay)
-        .lastInsertRowid)
+      return Number(s.insertBag
+        .run(b.storeId, b.bagType, b.bagNum, b.freightCents, b.status, b.logistics, b.context, b.createdAt, b.createdDay).lastInsertRowid)
     },
 
     bagsPage(storeId: number, page: number, pageSize: number): { rows: BagRow[]; total: number } {

@@ -55,8 +55,6 @@ export interface ApplicationRow {
 /** `LIKE` pattern for a keyword anywhere in the text, the keyword taken literally. */
 const containing = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
-// ---- categories and the catalogue ----
-
 export interface NewFood {
   id: number
   categoryId: number
@@ -78,8 +76,6 @@ export interface FoodFilter {
   page: number
   pageSize: number
 }
-
-// ---- the store's goods ----
 
 const STORE_FOOD_COLUMNS = `s.id AS sfId, s.store_id AS storeId, s.food_id AS foodId, s.quote_price_cents AS quotePriceCents,
   s.alter_quote_price_cents AS alterQuotePriceCents, s.quote_status AS quoteStatus, s.warning_price_cents AS warningPriceCents,
@@ -130,14 +126,8 @@ export interface NewStoreFood {
   saleTime?: string
 }
 
-// ---- applications ----
-
 const APPLICATION_COLUMNS = `id, store_id AS storeId, food_name AS foodName, unit, price_cents AS priceCents,
   food_picture AS foodPicture, status, created_at AS createdAt`
-
-// ---- the object-storage stand-in ----
-
-// ---- figures read from the orders group's tables (read only) ----
 
 export interface OrderFigureRow {
   plat: string
@@ -177,6 +167,8 @@ export function createGoodsRepo(db: Db) {
     hasFoods(): boolean {
       return Boolean(prep('SELECT 1 FROM foods LIMIT 1').get())
     },
+
+    // ---- categories and the catalogue ----
 
     insertCategory(parentId: number | null, name: string, position: number): number {
       return Number(prep('INSERT INTO food_categories (parent_id, name, position) VALUES (?, ?, ?)').run(parentId, name, position).lastInsertRowid)
@@ -232,6 +224,8 @@ export function createGoodsRepo(db: Db) {
     skusOf(foodId: number): SkuRow[] {
       return prep('SELECT sku_id AS skuId, spec FROM food_skus WHERE food_id = ? ORDER BY position, sku_id').all(foodId) as SkuRow[]
     },
+
+    // ---- the store's goods ----
 
     /** One of the store's goods by its own id; another store's is as unknown as a missing one. */
     findStoreFood(storeId: number, id: number): StoreFoodRow | undefined {
@@ -326,6 +320,8 @@ export function createGoodsRepo(db: Db) {
       return prep('UPDATE store_foods SET sale_time = ? WHERE id = ? AND store_id = ?').run(text, id, storeId).changes > 0
     },
 
+    // ---- applications ----
+
     insertApplication(a: Omit<ApplicationRow, 'id' | 'status'>): number {
       return Number(prep(`INSERT INTO food_applications (store_id, food_name, unit, price_cents, food_picture, created_at)
         VALUES (?, ?, ?, ?, ?, ?)`).run(a.storeId, a.foodName, a.unit, a.priceCents, a.foodPicture, a.createdAt).lastInsertRowid)
@@ -342,6 +338,8 @@ export function createGoodsRepo(db: Db) {
         .run(approve ? 'VERIFY_SUCCESS' : 'VERIFY_FAIL', id).changes > 0
     },
 
+    // ---- the object-storage stand-in ----
+
     /** False when the key was used already: a grant uploads once. */
     insertObject(key: string, storeId: number, contentType: string, bytes: Buffer, now: number): boolean {
       return prep(`INSERT INTO oss_objects (object_key, store_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)
@@ -351,6 +349,8 @@ export function createGoodsRepo(db: Db) {
     findObject(key: string): { contentType: string; bytes: Buffer } | undefined {
       return prep('SELECT content_type AS contentType, bytes FROM oss_objects WHERE object_key = ?').get(key) as { contentType: string; bytes: Buffer } | undefined
     },
+
+    // ---- figures read from the orders area's tables (read only) ----
 
     /** The store's orders created between two days (inclusive), summed per platform and state. */
     orderFigures(storeId: number, fromDay: string, toDay: string): OrderFigureRow[] {

@@ -1,23 +1,6 @@
 /** The store's shops on the sales platforms. */
-import { ensureSchema, type Db } from '../db/index.js'
-
-const SCHEMA = `
-CREATE TABLE platform_shops (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id),
-  plat TEXT NOT NULL,
-  -- the store sells through this platform at all
-  opening INTEGER NOT NULL DEFAULT 1,
-  -- open for business right now
-  line_open INTEGER NOT NULL DEFAULT 1,
-  updated_at INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (store_id, plat)
-);
-`
-
-export function ensureAccountSchema(db: Db): void {
-  ensureSchema(db, 'account', SCHEMA)
-}
+import type { Db } from '../db/index.js'
+import { ensureAccountTables } from './tables.js'
 
 export interface ShopRow {
   id: number
@@ -30,37 +13,57 @@ export interface ShopRow {
 const COLUMNS = 'id, store_id AS storeId, plat, opening, line_open AS lineOpen'
 const toShop = (r: Record<string, unknown>): ShopRow =>
   ({ id: r.id, storeId: r.storeId, plat: r.plat, opening: Boolean(r.opening), lineOpen: Boolean(r.lineOpen) }) as ShopRow
+const flag = (b: boolean | undefined) => (b === undefined ? null : b ? 1 : 0)
 
-export function shopsOf(db: Db, storeId: number): ShopRow[] {
-  return (db.prepare(`SELECT ${COLUMNS} FROM platform_shops WHERE store_id = ? ORDER BY id`).all(storeId) as Record<string, unknown>[]).map(toShop)
+/** The account area's repository: makes its tables once per database and prepares its statements once. */
+export function createAccountRepo(db: Db) {
+  ensureAccountTables(db)
+  const s = {
+    shopsOf: db.prepare(`SELECT ${COLUMNS} FROM platform_shops WHERE store_id = ? ORDER BY id`),
+    allShops: db.prepare(`SELECT ${COLUMNS} FROM platform_shops ORDER BY store_id, id`),
+    findShop: db.prepare(`SELECT ${COLUMNS} FROM platform_shops WHERE id = ? AND store_id = ?`),
+    findShopAnyStore: db.prepare(`SELECT ${COLUMNS} FROM platform_shops WHERE id = ?`),
+    insertShop: db.prepare('INSERT INTO platform_shops (store_id, plat, opening, line_open) VALUES (?, ?, ?, ?)'),
+    updateShop: db.prepare('UPDATE platform_shops SET opening = COALESCE(?, opening), line_open = COALESCE(?, line_open), updated_at = ? WHERE id = ?'),
+    deleteAllShops: db.prepare('DELETE FROM platform_shops'),
+    countShops: db.prepare('SELECT COUNT(*) AS n FROM platform_shops'),
+  }
+  return {
+    shopsOf(storeId: number): ShopRow[] {
+      return (s.shopsOf.all(storeId) as Record<string, unknown>[]).map(toShop)
+    },
+
+    allShops(): ShopRow[] {
+      return (s.allShops.all() as Record<string, unknown>[]).map(toShop)
+    },
+
+    /** The shop only when it belongs to `storeId`: another store's shop is as unknown as a missing one. */
+    findShop(storeId: number, id: number): ShopRow | undefined {
+      const r = s.findShop.get(id, storeId) as Record<string, unknown> | undefined
+      return r ? toShop(r) : undefined
+    },
+
+    findShopAnyStore(id: number): ShopRow | undefined {
+      const r = s.findShopAnyStore.get(id) as Record<string, unknown> | undefined
+      return r ? toShop(r) : undefined
+    },
+
+    insertShop(shop: Omit<ShopRow, 'id'>): number {
+      return Number(s.insertShop.run(shop.storeId, shop.plat, shop.opening ? 1 : 0, shop.lineOpen ? 1 : 0).lastInsertRowid)
+    },
+
+    updateShop(id: number, change: { opening?: boolean; lineOpen?: boolean }, now: number): boolean {
+      return s.updateShop.run(flag(change.opening), flag(change.lineOpen), now, id).changes === 1
+    },
+
+    deleteAllShops(): void {
+      s.deleteAllShops.run()
+    },
+
+    countShops(): number {
+      return (s.countShops.get() as { n: number }).n
+    },
+  }
 }
 
-export function allShops(db: Db): ShopRow[] {
-  return (db.prepare(`SELECT ${COLUMNS} FROM platform_shops ORDER BY store_id, id`).all() as Record<string, unknown>[]).map(toShop)
-}
-
-/** The shop only when it belongs to `storeId`: another store's shop is as unknown as a missing one. */
-export function findShop(db: Db, storeId: number, id: number): ShopRow | undefined {
-  const r = db.prepare(`SELECT ${COLUMNS} FROM platform_shops WHERE id = ? AND store_id = ?`).get(id, storeId) as Record<string, unknown> | undefined
-  return r ? toShop(r) : undefined
-}
-
-export function findShopAnyStore(db: Db, id: number): ShopRow | undefined {
-  const r = db.prepare(`SELECT ${COLUMNS} FROM platform_shops WHERE id = ?`).get(id) as Record<string, unknown> | undefined
-  return r ? toShop(r) : undefined
-}
-
-export function insertShop(db: Db, s: Omit<ShopRow, 'id'>): number {
-  return Number(db.prepare('INSERT INTO platform_shops (store_id, plat, opening, line_open) VALUES (?, ?, ?, ?)')
-    .run(s.storeId, s.plat, s.opening ? 1 : 0, s.lineOpen ? 1 : 0).lastInsertRowid)
-}
-
-export function updateShop(db: Db, id: number, change: { opening?: boolean; lineOpen?: boolean }, now: number): boolean {
-  const flag = (b: boolean | undefined) => (b === undefined ? null : b ? 1 : 0)
-  return db.prepare('UPDATE platform_shops SET opening = COALESCE(?, opening), line_open = COALESCE(?, line_open), updated_at = ? WHERE id = ?')
-    .run(flag(change.opening), flag(change.lineOpen), now, id).changes === 1
-}
-
-export function deleteAllShops(db: Db): void {
-  db.prepare('DELETE FROM platform_shops').run()
-}
+export type AccountRepo = ReturnType<typeof createAccountRepo>

@@ -6,8 +6,8 @@ import { idParams } from '../orders/http.js'
 import { PLAT_TITLE, type Plat } from '../orders/labels.js'
 import { addPrintJob, bindingsOf, PRINTER_MAKERS } from '../orders/cloudPrinters.js'
 import { dateTimeText } from '../orders/time.js'
-import { myData, storeUserOf, type StoreUserRecord } from './profile.js'
-import { findShop, shopsOf, updateShop, type ShopRow } from './repo.js'
+import type { StoreUserRecord } from './profile.js'
+import type { ShopRow } from './repo.js'
 
 export const SHOP_NOT_FOUND = '店铺不存在'
 export const NO_RIGHT = '您的门店暂未开放该权限！'
@@ -28,23 +28,23 @@ export function testReceipt(storeName: string, maker: string, now: number): stri
 export const accountApiRoutes: FastifyPluginAsync = async (app) => {
   const user = (req: FastifyRequest): StoreUserRow => req.storeUser!
 
-  app.get('/page/my', async (req) => ok(myData(app, user(req))))
+  app.get('/page/my', async (req) => ok(app.account.myData(user(req))))
 
   app.get('/app/storeList', async (req) => {
-    const storeUser = storeUserOf(app, user(req))
-    const results = shopsOf(app.db, user(req).storeId).map((s) => presentShop(s, storeUser))
+    const storeUser = app.account.storeUserOf(user(req))
+    const results = app.account.repo.shopsOf(user(req).storeId).map((s) => presentShop(s, storeUser))
     return ok({ results, total: results.length, hasNext: false })
   })
 
   const setOpen = (lineOpen: boolean) => async (req: FastifyRequest<{ Params: { id: number } }>) => {
     const me = user(req)
-    const shop = findShop(app.db, me.storeId, req.params.id)
+    const shop = app.account.repo.findShop(me.storeId, req.params.id)
     if (!shop) return fail(SHOP_NOT_FOUND, false)
     // Only stores the operator allows may open and close their shops themselves.
-    const storeUser = storeUserOf(app, me)
+    const storeUser = app.account.storeUserOf(me)
     if (!storeUser.switchpe) return fail(NO_RIGHT, false)
     if (!shop.opening) return fail('该平台店铺未启用', false)
-    updateShop(app.db, shop.id, { lineOpen }, app.clock.now())
+    app.account.repo.updateShop(shop.id, { lineOpen }, app.clock.now())
     return ok(true)
   }
   app.put('/app/openStore/:id', { schema: { params: idParams } }, setOpen(true))
@@ -55,7 +55,7 @@ export const accountApiRoutes: FastifyPluginAsync = async (app) => {
     const printers = bindingsOf(app.db, me.storeId)
     if (printers.length === 0) return fail('未绑定云打印机，请先在打印机管理中绑定', false)
     const now = app.clock.now()
-    const name = storeUserOf(app, me).name
+    const name = app.account.storeUserOf(me).name
     for (const p of printers) {
       addPrintJob(app.db, {
         storeId: me.storeId, orderId: 0, type: p.type, sn: p.sn,

@@ -3,11 +3,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { idParams } from '../orders/http.js'
 import { PLAT_TITLE, type Plat } from '../orders/labels.js'
-import { allShops, findShopAnyStore, updateShop } from './repo.js'
 
 export const accountSandboxRoutes: FastifyPluginAsync = async (app) => {
 
-  app.get('/account/shops', async () => ok(allShops(app.db).map((s) => ({ ...s, platTitle: PLAT_TITLE[s.plat as Plat] ?? s.plat }))))
+  app.get('/account/shops', async () => ok(app.account.repo.allShops().map((s) => ({ ...s, platTitle: PLAT_TITLE[s.plat as Plat] ?? s.plat }))))
 
   app.put<{ Params: { id: number }; Body: { opening?: boolean; lineOpen?: boolean } }>('/account/shops/:id', {
     schema: {
@@ -15,8 +14,8 @@ export const accountSandboxRoutes: FastifyPluginAsync = async (app) => {
       body: { type: 'object', additionalProperties: false, properties: { opening: { type: 'boolean' }, lineOpen: { type: 'boolean' } } },
     },
   }, async (req) => {
-    if (!findShopAnyStore(app.db, req.params.id)) return fail('店铺不存在')
-    updateShop(app.db, req.params.id, req.body ?? {}, app.clock.now())
-    return ok(findShopAnyStore(app.db, req.params.id))
+    if (!app.account.repo.findShopAnyStore(req.params.id)) return fail('店铺不存在')
+    app.account.repo.updateShop(req.params.id, req.body ?? {}, app.clock.now())
+    return ok(app.account.repo.findShopAnyStore(req.params.id))
   })
 }

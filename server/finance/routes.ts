@@ -1,16 +1,11 @@
 /** The merchant API of the wallet, withdrawal, settlement sheets and packaging bags. */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { storeUserOf } from '../account/profile.js'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { idParams } from '../orders/http.js'
 import { BAG_NUMS, BAG_TYPES, yuan } from './labels.js'
-import { bagsPage, balanceOf, findWithdrawal, flowsPage, sheetsPage } from './repo.js'
-import {
-  FLOW_NOT_FOUND, applyBag, bagTypesFor, currentWeek, drawUpSheets, presentBag, presentFlow, presentSheets, presentWithdraw, withdraw,
-  type WithdrawBody,
-} from './service.js'
+import { FLOW_NOT_FOUND, bagTypesFor, presentBag, presentFlow, presentWithdraw, type WithdrawBody } from './service.js'
 
 const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
 const pageBody = (maxPageSize: number, extra: Record<string, object> = {}, required: string[] = []) => ({
@@ -26,22 +21,23 @@ export const WALLET_PAGE_SIZE = 10
 
 export const financeApiRoutes: FastifyPluginAsync = async (app) => {
   const user = (req: FastifyRequest): StoreUserRow => req.storeUser!
+  const { repo, service } = app.finance
 
   app.get('/page/withdraw', async (req) => {
-    const storeUser = storeUserOf(app, user(req), { fullCard: true })
-    return ok({ storeUser, wallet: { money: yuan(balanceOf(app.db, user(req).storeId)), storeUser } })
+    const storeUser = app.account.storeUserOf(user(req), { fullCard: true })
+    return ok({ storeUser, wallet: { money: yuan(repo.balanceOf(user(req).storeId)), storeUser } })
   })
 
   app.post<{ Body: { page: number; pageSize?: number; valueType: string } }>('/app/wallet-search', {
     schema: { body: pageBody(100, { valueType: { type: 'string', enum: ['MONEY'] } }, ['valueType']) },
   }, async (req) => {
     const size = req.body.pageSize ?? WALLET_PAGE_SIZE
-    const { rows, total } = flowsPage(app.db, user(req).storeId, req.body.valueType, req.body.page, size)
+    const { rows, total } = repo.flowsPage(user(req).storeId, req.body.valueType, req.body.page, size)
     return ok(pageOf(rows.map(presentFlow), total, req.body.page, size))
   })
 
   app.put<{ Params: { id: number } }>('/app/wallet-flow-detail/:id', { schema: { params: idParams } }, async (req) => {
-    const w = findWithdrawal(app.db, user(req).storeId, req.params.id)
+    const w = repo.findWithdrawal(user(req).storeId, req.params.id)
     if (!w) return fail(FLOW_NOT_FOUND)
     const detail = presentWithdraw(w)
     return ok({ withdraw: detail, alipayOrderId: detail.alipayOrderId ?? '', payDate: detail.payDate ?? '' })
@@ -62,10 +58,10 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-  }, async (req, reply) => idempotent(req, reply, 'withdraw', () => withdraw(app.db, user(req).storeId, req.body, app.clock.now())))
+  }, async (req, reply) => idempotent(req, reply, 'withdraw', () => service.withdraw(user(req).storeId, req.body, app.clock.now())))
 
   app.get('/page/settlement-sheet-list', async (req) => {
-    const week = currentWeek(app.db, user(req).storeId, app.clock.now())
+    const week = service.currentWeek(user(req).storeId, app.clock.now())
     return ok({
       weekSettlementSheetDetailList: week,
       weekSettlementAmount: week.reduce((n, d) => Math.round((n + d.settlementAmount) * 100) / 100, 0),
@@ -74,10 +70,10 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { page: number; pageSize?: number } }>('/app/settlement-search', { schema: { body: pageBody(100) } }, async (req) => {
     const storeId = user(req).storeId
-    drawUpSheets(app.db, storeId, app.clock.now())
+    service.drawUpSheets(storeId, app.clock.now())
     const size = req.body.pageSize ?? 20
-    const { rows, total } = sheetsPage(app.db, storeId, req.body.page, size)
-    return ok(pageOf(presentSheets(app.db, rows), total, req.body.page, size))
+    const { rows, total } = repo.sheetsPage(storeId, req.body.page, size)
+    return ok(pageOf(service.presentSheets(rows), total, req.body.page, size))
   })
 
   app.post<{ Body: { bagNum: number; bagType: string } }>('/app/appleBag', {
@@ -90,14 +86,14 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
       },
     },
   }, async (req) => {
-    if (!bagTypesFor(storeUserOf(app, user(req))).includes(req.body.bagType)) return fail('您的门店不能申请该袋子', false)
-    applyBag(app.db, user(req).storeId, req.body.bagType, req.body.bagNum, app.clock.now())
+    if (!bagTypesFor(app.account.storeUserOf(user(req))).includes(req.body.bagType)) return fail('您的门店不能申请该袋子', false)
+    service.applyBag(user(req).storeId, req.body.bagType, req.body.bagNum, app.clock.now())
     return ok(true)
   })
 
   app.post<{ Body: { page: number; pageSize?: number } }>('/app/bag-search', { schema: { body: pageBody(500) } }, async (req) => {
     const size = req.body.pageSize ?? 20
-    const { rows, total } = bagsPage(app.db, user(req).storeId, req.body.page, size)
+    const { rows, total } = repo.bagsPage(user(req).storeId, req.body.page, size)
     return ok(pageOf(rows.map(presentBag), total, req.body.page, size))
   })
 }

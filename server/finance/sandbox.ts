@@ -4,8 +4,7 @@ import { fail, ok } from '../envelope.js'
 import { idParams } from '../orders/http.js'
 import { BAG_STATUSES, FLOW_TYPES, yuan } from './labels.js'
 import { reseed } from './prepare.js'
-import { balanceOf, cardOf, storeExists, listBags, listFlows, listSheets, setCard, updateBag, findWithdrawalAnyStore } from './repo.js'
-import { advanceWithdrawal, bookMovement, drawUpSheets, presentBag, presentFlow, presentSheets, presentWithdraw, settleSheet } from './service.js'
+import { presentBag, presentFlow, presentWithdraw } from './service.js'
 
 const storeQuery = {
   type: 'object',
@@ -15,15 +14,16 @@ const storeParams = { type: 'object', required: ['storeId'], properties: { store
 
 export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.clock.now()
+  const { repo, service } = app.finance
 
   app.post('/finance/reset', async () => {
-    reseed(app.db, now())
+    reseed(repo, app.account.repo, now())
     return ok(true)
   })
 
   app.get<{ Querystring: { storeId?: number } }>('/finance/flows', { schema: { querystring: storeQuery } }, async (req) =>
-    ok(listFlows(app.db, req.query.storeId ?? null).map((f) => {
-      const w = f.type === 'WITHDRAW' ? findWithdrawalAnyStore(app.db, f.id) : undefined
+    ok(repo.listFlows(req.query.storeId ?? null).map((f) => {
+      const w = f.type === 'WITHDRAW' ? repo.findWithdrawalAnyStore(f.id) : undefined
       return { ...presentFlow(f), storeId: f.storeId, ...(w ? { withdraw: presentWithdraw(w) } : {}) }
     })))
 
@@ -41,7 +41,7 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-  }, async (req) => advanceWithdrawal(app.db, req.params.id, req.body.status, req.body, now()))
+  }, async (req) => service.advanceWithdrawal(req.params.id, req.body.status, req.body, now()))
 
   app.post<{ Body: { storeId: number; type?: string; money: number; remark?: string } }>('/finance/movements', {
     schema: {
@@ -60,12 +60,12 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const cents = Math.round(req.body.money * 100)
     if (cents === 0) return fail('金额不能为0')
-    if (!storeExists(app.db, req.body.storeId)) return fail('门店不存在')
-    return bookMovement(app.db, req.body.storeId, req.body.type ?? 'REWARD', cents, req.body.remark ?? '', now())
+    if (!repo.storeExists(req.body.storeId)) return fail('门店不存在')
+    return service.bookMovement(req.body.storeId, req.body.type ?? 'REWARD', cents, req.body.remark ?? '', now())
   })
 
   app.get<{ Params: { storeId: number } }>('/finance/wallets/:storeId', { schema: { params: storeParams } }, async (req) =>
-    ok({ money: yuan(balanceOf(app.db, req.params.storeId)), card: cardOf(app.db, req.params.storeId) ?? null }))
+    ok({ money: yuan(repo.balanceOf(req.params.storeId)), card: repo.cardOf(req.params.storeId) ?? null }))
 
   app.put<{ Params: { storeId: number }; Body: { bankName: string; bankAccount: string; bankAccountName: string } }>('/finance/cards/:storeId', {
     schema: {
@@ -82,18 +82,18 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
       },
     },
   }, async (req) => {
-    if (!storeExists(app.db, req.params.storeId)) return fail('门店不存在')
-    setCard(app.db, req.params.storeId, { ...req.body, bankAccount: req.body.bankAccount.replace(/\s+/g, '') })
-    return ok(cardOf(app.db, req.params.storeId) ?? null)
+    if (!repo.storeExists(req.params.storeId)) return fail('门店不存在')
+    repo.setCard(req.params.storeId, { ...req.body, bankAccount: req.body.bankAccount.replace(/\s+/g, '') })
+    return ok(repo.cardOf(req.params.storeId) ?? null)
   })
 
   app.delete<{ Params: { storeId: number } }>('/finance/cards/:storeId', { schema: { params: storeParams } }, async (req) => {
-    setCard(app.db, req.params.storeId, null)
+    repo.setCard(req.params.storeId, null)
     return ok(true)
   })
 
   app.get<{ Querystring: { storeId?: number } }>('/finance/bags', { schema: { querystring: storeQuery } }, async (req) =>
-    ok(listBags(app.db, req.query.storeId ?? null).map((b) => ({ ...presentBag(b), storeId: b.storeId }))))
+    ok(repo.listBags(req.query.storeId ?? null).map((b) => ({ ...presentBag(b), storeId: b.storeId }))))
 
   app.put<{ Params: { id: number }; Body: { status?: string; logistics?: string; context?: string } }>('/finance/bags/:id', {
     schema: {
@@ -108,12 +108,12 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-  }, async (req) => (updateBag(app.db, req.params.id, req.body ?? {}) ? ok(true) : fail('申请记录不存在')))
+  }, async (req) => (repo.updateBag(req.params.id, req.body ?? {}) ? ok(true) : fail('申请记录不存在')))
 
   app.get<{ Params: { storeId: number } }>('/finance/sheets/:storeId', { schema: { params: storeParams } }, async (req) => {
-    drawUpSheets(app.db, req.params.storeId, now())
-    return ok(presentSheets(app.db, listSheets(app.db, req.params.storeId)))
+    service.drawUpSheets(req.params.storeId, now())
+    return ok(service.presentSheets(repo.listSheets(req.params.storeId)))
   })
 
-  app.post<{ Params: { id: number } }>('/finance/sheets/:id/settle', { schema: { params: idParams } }, async (req) => settleSheet(app.db, req.params.id, now()))
+  app.post<{ Params: { id: number } }>('/finance/sheets/:id/settle', { schema: { params: idParams } }, async (req) => service.settleSheet(req.params.id, now()))
 }

@@ -4,12 +4,9 @@
  * adjustment, last week's sheet waiting, bag applications in every state; the second store
  * has a balance and sheets but no bank card.
  */
-import type { Db } from '../db/index.js'
 import { atTime, dateTimeText, dayStart, dayText } from '../orders/time.js'
 import { freightCents } from './labels.js'
-import {
-  addToBalance, balanceOf, dayFigures, deleteAllFinanceData, insertBag, insertFlow, insertSheet, insertWithdrawal, moveWithdrawal, setCard,
-} from './repo.js'
+import type { FinanceRepo } from './repo.js'
 import { weekStart } from './service.js'
 
 export const DEMO_CARD = { bankName: '招商银行杭州西湖支行', bankAccount: '6225880571886688', bankAccountName: '杭州梧桐鲜菜有限公司' }
@@ -22,33 +19,33 @@ const archived = (storeId: number, k: number, i: number) => {
   return { orderCents, partRefundCents }
 }
 
-function sheetFor(db: Db, storeId: number, now: number, weeksBack: number, status: string, archivedFigures: boolean): number {
+function sheetFor(repo: FinanceRepo, storeId: number, now: number, weeksBack: number, status: string, archivedFigures: boolean): number {
   const start = dayStart(weekStart(now), -7 * weeksBack)
   const days = Array.from({ length: 7 }, (_, i) => dayText(dayStart(start, i)))
-  const lines = dayFigures(db, storeId, days, start, dayStart(start, 7)).map((f, i) => {
+  const lines = repo.dayFigures(storeId, days, start, dayStart(start, 7)).map((f, i) => {
     const base = archivedFigures ? archived(storeId, weeksBack, i) : { orderCents: f.orderCents, partRefundCents: f.partRefundCents }
     return { ...f, ...base, settlementCents: base.orderCents - base.partRefundCents - f.deductCents }
   })
   const settledAt = status === 'SETTLED' ? atTime(start, 8, 10, 0) : null
-  insertSheet(db, { storeId, startDate: days[0], endDate: days[6], status }, lines, settledAt)
+  repo.insertSheet({ storeId, startDate: days[0], endDate: days[6], status }, lines, settledAt)
   return lines.reduce((n, l) => n + l.settlementCents, 0)
 }
 
-export function seedFinance(db: Db, now: number): void {
-  deleteAllFinanceData(db)
+export function seedFinance(repo: FinanceRepo, now: number): void {
+  repo.deleteAllFinanceData()
   const W = weekStart(now)
   const at = (days: number, hh: number, mm = 0) => atTime(W, days, hh, mm)
   const book = (storeId: number, type: string, cents: number, createdAt: number, remark = '') => {
-    addToBalance(db, storeId, cents)
-    return insertFlow(db, { storeId, type, valueCents: cents, status: 'SUCCESS', remark, createdAt })
+    repo.addToBalance(storeId, cents)
+    return repo.insertFlow({ storeId, type, valueCents: cents, status: 'SUCCESS', remark, createdAt })
   }
   const withdrawAll = (storeId: number, createdAt: number, status: string, transfer?: { payAt: number }, remark = '') => {
-    const cents = balanceOf(db, storeId)
-    addToBalance(db, storeId, -cents)
-    const flowId = insertFlow(db, { storeId, type: 'WITHDRAW', valueCents: -cents, status, remark: '', createdAt })
-    insertWithdrawal(db, { flowId, storeId, moneyCents: cents, ...DEMO_CARD }, createdAt)
+    const cents = repo.balanceOf(storeId)
+    repo.addToBalance(storeId, -cents)
+    const flowId = repo.insertFlow({ storeId, type: 'WITHDRAW', valueCents: -cents, status, remark: '', createdAt })
+    repo.insertWithdrawal({ flowId, storeId, moneyCents: cents, ...DEMO_CARD }, createdAt)
     if (transfer || remark) {
-      moveWithdrawal(db, flowId, status, status, {
+      repo.moveWithdrawal(flowId, status, status, {
         alipayOrderId: transfer ? `${dayText(transfer.payAt).replace(/-/g, '')}2200148865${flowId}` : undefined,
         payDate: transfer ? dateTimeText(transfer.payAt) : undefined,
         remark,
@@ -57,7 +54,7 @@ export function seedFinance(db: Db, now: number): void {
     return cents
   }
   const bag = (storeId: number, bagType: string, bagNum: number, createdAt: number, status: string, logistics = '', context = '') =>
-    insertBag(db, {
+    repo.insertBag({
       storeId, bagType, bagNum, freightCents: freightCents(bagNum), status, logistics, context, createdAt, createdDay: dayText(createdAt),
     })
 
@@ -71,8 +68,8 @@ export function seedFinance(db: Db, now: number): void {
   bag(2, 'BIG', 100, at(-12, 10, 10), 'SENT', 'ZTO6620019388412')
 
   // Demo store: money in from the sheets, out by withdrawals of the whole balance.
-  setCard(db, 1, DEMO_CARD)
-  const sheet = (k: number, status: string) => sheetFor(db, 1, now, k, status, k >= 2)
+  repo.setCard(1, DEMO_CARD)
+  const sheet = (k: number, status: string) => sheetFor(repo, 1, now, k, status, k >= 2)
   book(1, 'SETTLEMENT', sheet(6, 'SETTLED'), at(-34, 10), '结算入账')
   withdrawAll(1, at(-34, 18, 12), 'TRANSFER_SUCCESS', { payAt: at(-32, 15, 3) })
   book(1, 'REWARD', 5000, at(-30, 9, 0), '新店开业活动奖励')
@@ -89,7 +86,7 @@ export function seedFinance(db: Db, now: number): void {
   sheet(1, 'WAIT_SETTLE')
 
   // Second store: a balance and sheets, but no card bound.
-  const other = (k: number, status: string) => sheetFor(db, 2, now, k, status, k >= 2)
+  const other = (k: number, status: string) => sheetFor(repo, 2, now, k, status, k >= 2)
   book(2, 'SETTLEMENT', other(2, 'SETTLED'), at(-6, 10), '结算入账')
   book(2, 'REWARD', 2000, at(-3, 9, 0), '满单奖励')
   other(1, 'WAIT_SETTLE')

@@ -1,17 +1,12 @@
 /** The finance rules: what a movement, a sheet and an application look like, and how money moves. */
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.js'
 import { fail, ok, type ApiResult } from '../envelope.js'
 import { dateTimeText, dayStart, dayText, dayTextStart, weekdayOf } from '../orders/time.js'
 import {
   BAG_STATUS_TITLE, BAG_TYPE_TITLE, BOOKED, BOOKED_TITLE, FLOW_TYPE_TITLE, SHEET_STATUS_TITLE, WITHDRAW_NEXT, WITHDRAW_STATUS_TITLE,
   freightCents, yuan,
 } from './labels.js'
-import {
-  addToBalance, balanceOf, cardOf, dayFigures, daysOfSheets, findWithdrawalAnyStore, insertBag, insertFlow, insertSheet, insertWithdrawal,
-  lastSheet, markSheetSettled, moveWithdrawal, takeWholeBalance, findSheetAnyStore,
-  type BagRow, type BankCard, type DayFigures, type FlowRow, type SheetDayRow, type SheetRow, type WithdrawalRow,
-} from './repo.js'
+import type { BagRow, BankCard, DayFigures, FinanceRepo, FlowRow, SheetDayRow, SheetRow, WithdrawalRow } from './repo.js'
 
 export const FLOW_NOT_FOUND = '转账记录不存在'
 export const NO_CARD = '请联系客服绑定银行卡后提现'
@@ -60,22 +55,6 @@ const presentDay = (d: Omit<SheetDayRow, 'sheetId'>) => ({
   partRefundAmount: yuan(d.partRefundCents),
 })
 
-export function presentSheets(db: Db, sheets: SheetRow[]) {
-  const days = daysOfSheets(db, sheets.map((s) => s.id))
-  return sheets.map((s) => {
-    const own = days.filter((d) => d.sheetId === s.id)
-    return {
-      id: s.id,
-      startDate: s.startDate,
-      endDate: s.endDate,
-      status: s.status,
-      statusTitle: SHEET_STATUS_TITLE[s.status] ?? s.status,
-      settlementAmount: yuan(own.reduce((n, d) => n + d.settlementCents, 0)),
-      detailList: own.map(presentDay),
-    }
-  })
-}
-
 export function presentBag(b: BagRow) {
   return {
     id: b.id,
@@ -102,58 +81,6 @@ const sameCard = (card: BankCard, b: BankCard) =>
   card.bankName.trim() === b.bankName.trim() &&
   card.bankAccountName.trim() === b.bankAccountName.trim()
 
-/**
- * Pays the whole balance out to the bound card, all in one immediate transaction: the balance
- * is emptied only if it still holds what was asked for, so a second request finds nothing left.
- */
-export function withdraw(db: Db, storeId: number, body: WithdrawBody, now: number): ApiResult<boolean> {
-  return db.transaction((): ApiResult<boolean> => {
-    const card = cardOf(db, storeId)
-    if (!card) return fail(NO_CARD, false)
-    if (!sameCard(card, body)) return fail(WRONG_CARD, false)
-    const balance = balanceOf(db, storeId)
-    if (balance <= 0) return fail(NO_BALANCE, false)
-    const cents = Math.round(body.money * 100)
-    if (cents !== balance || Math.abs(body.money * 100 - cents) > 1e-6) return fail(WRONG_AMOUNT, false)
-    if (!takeWholeBalance(db, storeId, cents)) return fail(NO_BALANCE, false)
-    const flowId = insertFlow(db, { storeId, type: 'WITHDRAW', valueCents: -cents, status: 'WAIT_VERIFY', remark: '', createdAt: now })
-    insertWithdrawal(db, { flowId, storeId, moneyCents: cents, ...card }, now)
-    return ok(true)
-  }).immediate()
-}
-
-/** The console's review and transfer steps. A refusal books the money back into the wallet. */
-export function advanceWithdrawal(
-  db: Db, flowId: number, to: string, opts: { alipayOrderId?: string; remark?: string }, now: number,
-): ApiResult<unknown> {
-  return db.transaction((): ApiResult<unknown> => {
-    const w = findWithdrawalAnyStore(db, flowId)
-    if (!w) return fail(FLOW_NOT_FOUND)
-    if (!(WITHDRAW_NEXT[w.status] ?? []).includes(to)) {
-      return fail(`提现${WITHDRAW_STATUS_TITLE[w.status] ?? w.status}，不能改为${WITHDRAW_STATUS_TITLE[to] ?? to}`)
-    }
-    const change = to === 'TRANSFER_SUCCESS'
-      ? { alipayOrderId: opts.alipayOrderId || `${dayText(now).replace(/-/g, '')}${String(randomInt(1e9)).padStart(9, '0')}${flowId}`, payDate: dateTimeText(now), remark: opts.remark }
-      : { remark: opts.remark ?? (to === 'VERIFY_FAIL' ? '审核未通过，金额已退回余额' : undefined) }
-    if (!moveWithdrawal(db, flowId, w.status, to, change, now)) return fail('提现状态已变化，请刷新')
-    if (to === 'VERIFY_FAIL') {
-      addToBalance(db, w.storeId, w.moneyCents)
-      insertFlow(db, { storeId: w.storeId, type: 'WITHDRAW_RETURN', valueCents: w.moneyCents, status: BOOKED, remark: `提现 ${flowId} 退回`, createdAt: now })
-    }
-    return ok(presentWithdraw(findWithdrawalAnyStore(db, flowId)!))
-  }).immediate()
-}
-
-/** Money in or out from the console (a reward, an adjustment); never below zero. */
-export function bookMovement(db: Db, storeId: number, type: string, cents: number, remark: string, now: number): ApiResult<unknown> {
-  return db.transaction((): ApiResult<unknown> => {
-    if (balanceOf(db, storeId) + cents < 0) return fail(NO_BALANCE)
-    addToBalance(db, storeId, cents)
-    const id = insertFlow(db, { storeId, type, valueCents: cents, status: BOOKED, remark, createdAt: now })
-    return ok({ id, balance: yuan(balanceOf(db, storeId)) })
-  })()
-}
-
 // ---- settlement ----
 
 const parseDay = dayTextStart
@@ -167,54 +94,129 @@ function daysFrom(from: number, count: number): string[] {
 
 const dayLine = (f: DayFigures) => ({ ...f, settlementCents: f.orderCents - f.partRefundCents - f.deductCents })
 
-/** Day lines from Monday to today, today first: the week that is not settled yet. */
-export function currentWeek(db: Db, storeId: number, now: number) {
-  const monday = weekStart(now)
-  const days = daysFrom(monday, Math.round((dayStart(now) - monday) / 86_400_000) + 1)
-  return dayFigures(db, storeId, days, monday, dayStart(now, 1)).map(dayLine).reverse().map(presentDay)
-}
-
-/** Draws up a sheet for every whole week since the last sheet (or none, for a store without any). */
-export function drawUpSheets(db: Db, storeId: number, now: number): void {
-  const thisWeek = weekStart(now)
-  db.transaction(() => {
-    const last = lastSheet(db, storeId)
-    if (!last) return
-    let start = dayStart(parseDay(last.endDate), 1)
-    for (let n = 0; n < 104 && dayStart(start, 7) <= thisWeek; n++) {
-      const days = daysFrom(start, 7)
-      const lines = dayFigures(db, storeId, days, start, dayStart(start, 7)).map(dayLine)
-      insertSheet(db, { storeId, startDate: days[0], endDate: days[6], status: 'WAIT_SETTLE' }, lines, null)
-      start = dayStart(start, 7)
-    }
-  }).immediate()
-}
-
-/** Pays a sheet's total into the wallet once. */
-export function settleSheet(db: Db, sheetId: number, now: number): ApiResult<unknown> {
-  return db.transaction((): ApiResult<unknown> => {
-    const sheet = findSheetAnyStore(db, sheetId)
-    if (!sheet) return fail('账单不存在')
-    if (!markSheetSettled(db, sheetId, now)) return fail('该账单已结算')
-    const cents = daysOfSheets(db, [sheetId]).reduce((n, d) => n + d.settlementCents, 0)
-    if (cents > 0) {
-      addToBalance(db, sheet.storeId, cents)
-      insertFlow(db, { storeId: sheet.storeId, type: 'SETTLEMENT', valueCents: cents, status: BOOKED, remark: `${sheet.startDate} 至 ${sheet.endDate} 结算`, createdAt: now })
-    }
-    return ok({ id: sheetId, settlementAmount: yuan(cents) })
-  }).immediate()
-}
-
 // ---- bags ----
-
-export function applyBag(db: Db, storeId: number, bagType: string, bagNum: number, now: number): number {
-  return insertBag(db, {
-    storeId, bagType, bagNum, freightCents: freightCents(bagNum), status: 'WAIT_AUDIT', logistics: '', context: '',
-    createdAt: now, createdDay: dayText(now),
-  })
-}
 
 /** The bag families a store may order: by the platforms it sells on. */
 export function bagTypesFor(storeUser: { meituanOpened: boolean; mrlwOpened: boolean }): string[] {
   return [...(storeUser.meituanOpened ? ['BIG', 'SAMLL'] : []), ...(storeUser.mrlwOpened ? ['MRL', 'MRL_BIG'] : [])]
 }
+
+/** The finance rules over one repository, created once by the finance area. */
+export function createFinanceService(repo: FinanceRepo) {
+  function presentSheets(sheets: SheetRow[]) {
+    const days = repo.daysOfSheets(sheets.map((s) => s.id))
+    return sheets.map((s) => {
+      const own = days.filter((d) => d.sheetId === s.id)
+      return {
+        id: s.id,
+        startDate: s.startDate,
+        endDate: s.endDate,
+        status: s.status,
+        statusTitle: SHEET_STATUS_TITLE[s.status] ?? s.status,
+        settlementAmount: yuan(own.reduce((n, d) => n + d.settlementCents, 0)),
+        detailList: own.map(presentDay),
+      }
+    })
+  }
+
+  /**
+   * Pays the whole balance out to the bound card, all in one immediate transaction: the balance
+   * is emptied only if it still holds what was asked for, so a second request finds nothing left.
+   */
+  function withdraw(storeId: number, body: WithdrawBody, now: number): ApiResult<boolean> {
+    return repo.transaction((): ApiResult<boolean> => {
+      const card = repo.cardOf(storeId)
+      if (!card) return fail(NO_CARD, false)
+      if (!sameCard(card, body)) return fail(WRONG_CARD, false)
+      const balance = repo.balanceOf(storeId)
+      if (balance <= 0) return fail(NO_BALANCE, false)
+      const cents = Math.round(body.money * 100)
+      if (cents !== balance || Math.abs(body.money * 100 - cents) > 1e-6) return fail(WRONG_AMOUNT, false)
+      if (!repo.takeWholeBalance(storeId, cents)) return fail(NO_BALANCE, false)
+      const flowId = repo.insertFlow({ storeId, type: 'WITHDRAW', valueCents: -cents, status: 'WAIT_VERIFY', remark: '', createdAt: now })
+      repo.insertWithdrawal({ flowId, storeId, moneyCents: cents, ...card }, now)
+      return ok(true)
+    }, { immediate: true })
+  }
+
+  /** The console's review and transfer steps. A refusal books the money back into the wallet. */
+  function advanceWithdrawal(
+    flowId: number, to: string, opts: { alipayOrderId?: string; remark?: string }, now: number,
+  ): ApiResult<unknown> {
+    return repo.transaction((): ApiResult<unknown> => {
+      const w = repo.findWithdrawalAnyStore(flowId)
+      if (!w) return fail(FLOW_NOT_FOUND)
+      if (!(WITHDRAW_NEXT[w.status] ?? []).includes(to)) {
+        return fail(`提现${WITHDRAW_STATUS_TITLE[w.status] ?? w.status}，不能改为${WITHDRAW_STATUS_TITLE[to] ?? to}`)
+      }
+      const change = to === 'TRANSFER_SUCCESS'
+        ? { alipayOrderId: opts.alipayOrderId || `${dayText(now).replace(/-/g, '')}${String(randomInt(1e9)).padStart(9, '0')}${flowId}`, payDate: dateTimeText(now), remark: opts.remark }
+        : { remark: opts.remark ?? (to === 'VERIFY_FAIL' ? '审核未通过，金额已退回余额' : undefined) }
+      if (!repo.moveWithdrawal(flowId, w.status, to, change, now)) return fail('提现状态已变化，请刷新')
+      if (to === 'VERIFY_FAIL') {
+        repo.addToBalance(w.storeId, w.moneyCents)
+        repo.insertFlow({ storeId: w.storeId, type: 'WITHDRAW_RETURN', valueCents: w.moneyCents, status: BOOKED, remark: `提现 ${flowId} 退回`, createdAt: now })
+      }
+      return ok(presentWithdraw(repo.findWithdrawalAnyStore(flowId)!))
+    }, { immediate: true })
+  }
+
+  /** Money in or out from the console (a reward, an adjustment); never below zero. */
+  function bookMovement(storeId: number, type: string, cents: number, remark: string, now: number): ApiResult<unknown> {
+    return repo.transaction((): ApiResult<unknown> => {
+      if (repo.balanceOf(storeId) + cents < 0) return fail(NO_BALANCE)
+      repo.addToBalance(storeId, cents)
+      const id = repo.insertFlow({ storeId, type, valueCents: cents, status: BOOKED, remark, createdAt: now })
+      return ok({ id, balance: yuan(repo.balanceOf(storeId)) })
+    })
+  }
+
+  /** Day lines from Monday to today, today first: the week that is not settled yet. */
+  function currentWeek(storeId: number, now: number) {
+    const monday = weekStart(now)
+    const days = daysFrom(monday, Math.round((dayStart(now) - monday) / 86_400_000) + 1)
+    return repo.dayFigures(storeId, days, monday, dayStart(now, 1)).map(dayLine).reverse().map(presentDay)
+  }
+
+  /** Draws up a sheet for every whole week since the last sheet (or none, for a store without any). */
+  function drawUpSheets(storeId: number, now: number): void {
+    const thisWeek = weekStart(now)
+    repo.transaction(() => {
+      const last = repo.lastSheet(storeId)
+      if (!last) return
+      let start = dayStart(parseDay(last.endDate), 1)
+      for (let n = 0; n < 104 && dayStart(start, 7) <= thisWeek; n++) {
+        const days = daysFrom(start, 7)
+        const lines = repo.dayFigures(storeId, days, start, dayStart(start, 7)).map(dayLine)
+        repo.insertSheet({ storeId, startDate: days[0], endDate: days[6], status: 'WAIT_SETTLE' }, lines, null)
+        start = dayStart(start, 7)
+      }
+    }, { immediate: true })
+  }
+
+  /** Pays a sheet's total into the wallet once. */
+  function settleSheet(sheetId: number, now: number): ApiResult<unknown> {
+    return repo.transaction((): ApiResult<unknown> => {
+      const sheet = repo.findSheetAnyStore(sheetId)
+      if (!sheet) return fail('账单不存在')
+      if (!repo.markSheetSettled(sheetId, now)) return fail('该账单已结算')
+      const cents = repo.daysOfSheets([sheetId]).reduce((n, d) => n + d.settlementCents, 0)
+      if (cents > 0) {
+        repo.addToBalance(sheet.storeId, cents)
+        repo.insertFlow({ storeId: sheet.storeId, type: 'SETTLEMENT', valueCents: cents, status: BOOKED, remark: `${sheet.startDate} 至 ${sheet.endDate} 结算`, createdAt: now })
+      }
+      return ok({ id: sheetId, settlementAmount: yuan(cents) })
+    }, { immediate: true })
+  }
+
+  function applyBag(storeId: number, bagType: string, bagNum: number, now: number): number {
+    return repo.insertBag({
+      storeId, bagType, bagNum, freightCents: freightCents(bagNum), status: 'WAIT_AUDIT', logistics: '', context: '',
+      createdAt: now, createdDay: dayText(now),
+    })
+  }
+
+  return { presentSheets, withdraw, advanceWithdrawal, bookMovement, currentWeek, drawUpSheets, settleSheet, applyBag }
+}
+
+export type FinanceService = ReturnType<typeof createFinanceService>

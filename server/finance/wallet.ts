@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { storeUserOf } from '../account/profile.js'
 import type { StoreUserRow } from '../core/accounts.js'
 import { yuan } from './labels.js'
-import { balanceOf } from './repo.js'
 
-/** `Wallet` as other replies carry it (the business overview's `wallet`). */
+/** `Wallet` as other replies carry it (the business overview's `wallet`): the balance and the account area's store user record. */
 export function walletOf(app: FastifyInstance, user: StoreUserRow) {
-  return { money: yuan(balanceOf(app.db, user.storeId)), storeUser: storeUserOf(app, user) }
+  return { money: yuan(app.finance.repo.balanceOf(user.storeId)), storeUser: app.account.storeUserOf(user) }
 }

@@ -7,7 +7,6 @@ import type { MultipartFile } from '@fastify/multipart'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fail, ok } from '../envelope.js'
 import { originOf } from '../orders/http.js'
-import { findObject, insertObject } from './repo.js'
 import { pictureType } from './rules.js'
 
 export const GRANT_TTL_MS = 10 * 60_000
@@ -90,14 +89,14 @@ export const ossRootRoutes: FastifyPluginAsync = async (app) => {
     if (file.length > policy.maxBytes) return reply.code(413).send(fail(`图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`))
     const type = pictureType(file)
     if (!type) return reply.code(400).send(fail('只能上传 PNG、JPEG、GIF 或 WebP 图片'))
-    if (!insertObject(app.db, policy.key, policy.storeId, type, file, app.clock.now())) return reply.code(403).send(fail('上传凭证已使用'))
+    if (!app.goods.insertObject(policy.key, policy.storeId, type, file, app.clock.now())) return reply.code(403).send(fail('上传凭证已使用'))
     return ok({ key: policy.key, url: `${originOf(req)}/sandbox/oss/${policy.key}` })
   })
 
   app.get<{ Params: { key: string } }>('/sandbox/oss/:key', {
     schema: { params: { type: 'object', required: ['key'], properties: { key: { type: 'string', pattern: KEY.source } } } },
   }, async (req, reply) => {
-    const o = findObject(app.db, req.params.key)
+    const o = app.goods.findObject(req.params.key)
     if (!o) return reply.code(404).send(fail('文件不存在'))
     return reply.type(o.contentType).header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=3600').send(o.bytes)
   })

@@ -1,19 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { storeApi } from '../core/plugin.js'
 import { ossRootRoutes } from './oss.js'
+import { createGoodsRepo, type GoodsRepo } from './repo.js'
 import { goodsApiRoutes } from './routes.js'
 import { goodsPictureRoutes, goodsSandboxRoutes } from './sandbox.js'
-import { ensureGoodsSchema } from './schema.js'
-import { hasFoods } from './repo.js'
 import { seedGoods } from './seed.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The goods area's repository (inside the goods area). */
+    goods: GoodsRepo
+  }
+}
 
 /**
  * Categories, the operator's catalogue, the stores' goods and applications, the business
  * figures, and the object-storage stand-in for uploaded pictures, with their console controls.
+ * The business overview carries the wallet: it reads `app.finance`, which the finance area,
+ * registered after this one, decorates on the root before any request is served.
  */
 export const goodsArea: FastifyPluginAsync = async (app) => {
-  ensureGoodsSchema(app.db)
-  if (!hasFoods(app.db)) seedGoods(app.db, app.clock.now())
+  const repo = createGoodsRepo(app.db)
+  if (!repo.hasFoods()) seedGoods(repo, app.clock.now())
+  app.decorate('goods', repo)
 
   await app.register(storeApi(goodsApiRoutes), { prefix: '/api' })
   await app.register(goodsSandboxRoutes, { prefix: '/sandbox/api' })

@@ -3,14 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { originOf } from '../orders/http.js'
-import { walletOf } from '../finance/wallet.js'
 import { grantUpload } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
-import {
-  countStoreFoods, fileAlterPrice, findFood, findStoreFood, findStoreFoodByFood, foodCountsByCategory, foodSales,
-  insertApplication, insertStoreFood, listApplications, listCategories, listStoreFoods, searchFoods, searchStoreFoods,
-  setSaleTimeText, setSkuChoice, setStoreFoodSale, skusOf, specialSkusOf,
-} from './repo.js'
 import { readPrice, readSaleTime } from './rules.js'
 import { FOOD_NOT_FOUND, PAGE_SIZE, foodIdParams, idParams } from './setup.js'
 import { DAY_TYPES, VALID_STATUSES, periodOf, storeFigures, todayPeriod, type DayType } from './stats.js'
@@ -33,12 +27,12 @@ const periodSchema = {
 interface PeriodArgs { dayType: DayType; startTime?: string; endTime?: string }
 
 export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
-  const db = app.db
+  const goods = app.goods
 
   // ---- categories ----
 
   const categoryTree = () => {
-    const rows = listCategories(db)
+    const rows = goods.listCategories()
     return rows.filter((c) => c.parentId === null).map((c) => ({
       id: c.id,
       name: c.name,
@@ -49,7 +43,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
   app.get('/food-category/list-first-category', async () => ok(categoryTree()))
 
   app.get('/food-category/list-with-food-num', async () => {
-    const counts = foodCountsByCategory(db)
+    const counts = goods.foodCountsByCategory()
     return ok(categoryTree().map((c) => ({
       ...c,
       foodNum: counts.get(c.id) ?? 0,
@@ -77,7 +71,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const q = req.query
     const p = q.page ?? 1
-    const { rows, total } = searchFoods(db, {
+    const { rows, total } = goods.searchFoods({
       categoryName: (q.categoryName ?? '').trim(), name: (q.name ?? '').trim(), quotableOnly: q.quotable !== false, page: p, pageSize: PAGE_SIZE,
     })
     const origin = originOf(req)
@@ -97,7 +91,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const q = req.query
     const p = q.page ?? 1
-    const { rows, total } = searchStoreFoods(db, {
+    const { rows, total } = goods.searchStoreFoods({
       storeId: user(req).storeId,
       categoryName: (q.foodCategoryName ?? '').trim(),
       foodName: (q.foodName ?? '').trim(),
@@ -111,21 +105,21 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { categoryName?: string } }>('/store-user-food/count', {
     schema: { querystring: { type: 'object', additionalProperties: false, properties: { categoryName: text(50) } } },
-  }, async (req) => ok(countStoreFoods(db, user(req).storeId, (req.query.categoryName ?? '').trim())))
+  }, async (req) => ok(goods.countStoreFoods(user(req).storeId, (req.query.categoryName ?? '').trim())))
 
   app.get('/food-supplier/page/store-user-food-list', async (req) => {
     const origin = originOf(req)
-    return ok(listStoreFoods(db, user(req).storeId).map((s) => presentStoreFood(s, origin)))
+    return ok(goods.listStoreFoods(user(req).storeId).map((s) => presentStoreFood(s, origin)))
   })
 
   // On sale and off sale go by the catalogue good's id, as the goods list and the order card know it.
   for (const [path, sale] of [['/store-user-food/sale/:foodId', true], ['/store-user-food/sold-out/:foodId', false]] as const) {
     app.put<{ Params: { foodId: number } }>(path, { schema: { params: foodIdParams } }, async (req) => {
       const me = user(req)
-      const s = findStoreFoodByFood(db, me.storeId, req.params.foodId)
+      const s = goods.findStoreFoodByFood(me.storeId, req.params.foodId)
       if (!s) return fail(FOOD_NOT_FOUND, false)
       if (sale && s.quotePriceCents === null) return fail('该商品还没有报价，请先设置报价再上架', false)
-      return ok(setStoreFoodSale(db, me.storeId, s.id, sale))
+      return ok(goods.setStoreFoodSale(me.storeId, s.id, sale))
     })
   }
 
@@ -136,23 +130,23 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => {
     const me = user(req)
-    const s = findStoreFoodByFood(db, me.storeId, req.params.foodId)
+    const s = goods.findStoreFoodByFood(me.storeId, req.params.foodId)
     if (!s) return fail(FOOD_NOT_FOUND)
     const price = readPrice(req.body.alterQuotePrice)
     if (!price.ok) return fail(price.errMsg)
-    fileAlterPrice(db, me.storeId, s.id, price.value)
-    return ok(presentStoreFood(findStoreFood(db, me.storeId, s.id)!, originOf(req)))
+    goods.fileAlterPrice(me.storeId, s.id, price.value)
+    return ok(presentStoreFood(goods.findStoreFood(me.storeId, s.id)!, originOf(req)))
   })
 
   app.get<{ Params: { id: number } }>('/store-user-food/sku/:id', { schema: { params: idParams } }, async (req) => {
-    const s = findStoreFood(db, user(req).storeId, req.params.id)
+    const s = goods.findStoreFood(user(req).storeId, req.params.id)
     if (!s) return fail(FOOD_NOT_FOUND)
     return ok({
       id: s.id,
       foodId: s.foodId,
       foodName: s.food.name,
-      foodSkuList: skusOf(db, s.foodId),
-      specialSkuIdList: specialSkusOf(db, s.id),
+      foodSkuList: goods.skusOf(s.foodId),
+      specialSkuIdList: goods.specialSkusOf(s.id),
       eleSkuId: s.eleSkuId,
     })
   })
@@ -172,17 +166,17 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => {
     const me = user(req)
-    const s = findStoreFood(db, me.storeId, req.params.id)
+    const s = goods.findStoreFood(me.storeId, req.params.id)
     if (!s) return fail(FOOD_NOT_FOUND, false)
-    const own = new Set(skusOf(db, s.foodId).map((k) => k.skuId))
+    const own = new Set(goods.skusOf(s.foodId).map((k) => k.skuId))
     const ele = req.body.eleSkuId || null
     const unknown = [...req.body.specialSkuIdList, ...(ele ? [ele] : [])].find((k) => !own.has(k))
     if (unknown !== undefined) return fail(`规格不存在：${unknown}`, false)
-    return ok(setSkuChoice(db, me.storeId, s.id, [...new Set(req.body.specialSkuIdList)], ele))
+    return ok(goods.setSkuChoice(me.storeId, s.id, [...new Set(req.body.specialSkuIdList)], ele))
   })
 
   app.get<{ Params: { id: number } }>('/store-user-food/saleTime/:id', { schema: { params: idParams } }, async (req) => {
-    const s = findStoreFood(db, user(req).storeId, req.params.id)
+    const s = goods.findStoreFood(user(req).storeId, req.params.id)
     if (!s) return fail(FOOD_NOT_FOUND)
     return ok(s.saleTime ? JSON.parse(s.saleTime) as Record<string, string> : {})
   })
@@ -201,11 +195,11 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => {
     const me = user(req)
-    const s = findStoreFood(db, me.storeId, req.params.id)
+    const s = goods.findStoreFood(me.storeId, req.params.id)
     if (!s) return fail(FOOD_NOT_FOUND, false)
     const rec = readSaleTime(req.body)
     if (!rec.ok) return fail(rec.errMsg, false)
-    return ok(setSaleTimeText(db, me.storeId, s.id, rec.value ? JSON.stringify(rec.value) : ''))
+    return ok(goods.setSaleTimeText(me.storeId, s.id, rec.value ? JSON.stringify(rec.value) : ''))
   })
 
   app.post<{ Body: { foodId: number; quotePrice: string | number; sale?: boolean } }>('/app/store-user-food-save', {
@@ -219,15 +213,15 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => {
     const me = user(req)
-    const food = findFood(db, req.body.foodId)
+    const food = goods.findFood(req.body.foodId)
     if (!food || !food.quotable) return fail(FOOD_NOT_FOUND, false)
     const price = readPrice(req.body.quotePrice)
     if (!price.ok) return fail(price.errMsg, false)
-    const id = insertStoreFood(db, {
+    const id = goods.insertStoreFood({
       storeId: me.storeId, foodId: food.id, quotePriceCents: price.value, sale: req.body.sale ?? false, createdAt: app.clock.now(),
     })
     if (id === null) return fail(`门店已有商品“${food.name}”，请勿重复添加`, false)
-    return ok(presentStoreFood(findStoreFood(db, me.storeId, id)!, originOf(req)))
+    return ok(presentStoreFood(goods.findStoreFood(me.storeId, id)!, originOf(req)))
   })
 
   // ---- applications and their pictures ----
@@ -254,23 +248,23 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     if (!price.ok) return fail(price.errMsg, false)
     const picture = b.foodPicture ?? ''
     if (picture && !/^https?:\/\/[^\s]+$/.test(picture)) return fail('商品图片地址不正确', false)
-    const id = insertApplication(db, {
+    const id = goods.insertApplication({
       storeId: user(req).storeId, foodName, unit: b.unit, priceCents: price.value, foodPicture: picture, createdAt: app.clock.now(),
     })
     return ok(id > 0)
   })
 
   app.get('/food-supplier/page/store-food-application/apply', async (req) =>
-    ok(listApplications(db, user(req).storeId).map(presentApplication)))
+    ok(goods.listApplications(user(req).storeId).map(presentApplication)))
 
   // ---- figures ----
 
   app.get('/page/index', async (req) => {
     const me = user(req)
     const period = todayPeriod(app.clock.now())
-    const f = storeFigures(db, me.storeId, period)
+    const f = storeFigures(goods, me.storeId, period)
     return ok({
-      wallet: { id: me.storeId, ...walletOf(app, me) },
+      wallet: { id: me.storeId, ...app.finance.walletOf(me) },
       bizData: { total: f.total, cansun: f.cansun, validOrderNum: f.validOrderNum },
       startDate: period.startDate,
       endDate: period.endDate,
@@ -280,7 +274,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
   const figuresFor = (req: FastifyRequest, a: PeriodArgs) => {
     const p = periodOf(a.dayType, app.clock.now(), a.startTime ?? '', a.endTime ?? '')
     return p.ok
-      ? ok({ ...storeFigures(db, user(req).storeId, p.value), startDate: p.value.startDate, endDate: p.value.endDate })
+      ? ok({ ...storeFigures(goods, user(req).storeId, p.value), startDate: p.value.startDate, endDate: p.value.endDate })
       : fail(p.errMsg)
   }
 
@@ -293,7 +287,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     const q = req.query
     const p = periodOf(q.dayType, app.clock.now(), q.startTime ?? '', q.endTime ?? '')
     if (!p.ok) return fail(p.errMsg)
-    return ok(foodSales(db, user(req).storeId, p.value.startDate, p.value.endDate, VALID_STATUSES)
+    return ok(goods.foodSales(user(req).storeId, p.value.startDate, p.value.endDate, VALID_STATUSES)
       .map((r) => ({ foodId: r.foodId, foodName: r.foodName, quantity: r.quantity, total: r.totalCents / 100 })))
   })
 }

@@ -4,7 +4,6 @@ import { fail, ok } from '../envelope.js'
 import { originOf } from '../orders/http.js'
 import { CATALOGUE, drawPicture, foodPicturePath } from './catalogue.js'
 import { presentApplication, presentStoreFood } from './present.js'
-import { decideApplication, decidePrice, deleteAllGoodsData, findStoreFoodAnyStore, listApplications, listStoreFoods, listWaitingPrices } from './repo.js'
 import { seedGoods } from './seed.js'
 import { FOOD_NOT_FOUND, idParams } from './setup.js'
 
@@ -22,38 +21,38 @@ const decision = {
 } as const
 
 export const goodsSandboxRoutes: FastifyPluginAsync = async (app) => {
-  const db = app.db
+  const goods = app.goods
 
   app.post('/goods/reset', async () => {
-    deleteAllGoodsData(db)
-    seedGoods(db, app.clock.now())
+    goods.deleteAllGoodsData()
+    seedGoods(goods, app.clock.now())
     return ok(true)
   })
 
   app.get<{ Querystring: { storeId?: number } }>('/goods', { schema: { querystring: storeQuery } }, async (req) => {
     const origin = originOf(req)
-    return ok(listStoreFoods(db, req.query.storeId ?? 1).map((s) => presentStoreFood(s, origin)))
+    return ok(goods.listStoreFoods(req.query.storeId ?? 1).map((s) => presentStoreFood(s, origin)))
   })
 
   app.get('/goods/price-reviews', async (req) => {
     const origin = originOf(req)
-    return ok(listWaitingPrices(db).map((s) => presentStoreFood(s, origin)))
+    return ok(goods.listWaitingPrices().map((s) => presentStoreFood(s, origin)))
   })
 
   app.post<{ Params: { id: number }; Body: { approve: boolean } }>('/goods/:id/price-review', {
     schema: { params: idParams, body: decision },
   }, async (req) => {
-    if (!findStoreFoodAnyStore(db, req.params.id)) return fail(FOOD_NOT_FOUND)
-    if (!decidePrice(db, req.params.id, req.body.approve)) return fail('该商品没有待审核的报价')
-    return ok(presentStoreFood(findStoreFoodAnyStore(db, req.params.id)!, originOf(req)))
+    if (!goods.findStoreFoodAnyStore(req.params.id)) return fail(FOOD_NOT_FOUND)
+    if (!goods.decidePrice(req.params.id, req.body.approve)) return fail('该商品没有待审核的报价')
+    return ok(presentStoreFood(goods.findStoreFoodAnyStore(req.params.id)!, originOf(req)))
   })
 
   app.get<{ Querystring: { storeId?: number } }>('/goods/applications', { schema: { querystring: storeQuery } }, async (req) =>
-    ok(listApplications(db, req.query.storeId ?? null).map(presentApplication)))
+    ok(goods.listApplications(req.query.storeId ?? null).map(presentApplication)))
 
   app.post<{ Params: { id: number }; Body: { approve: boolean } }>('/goods/applications/:id/review', {
     schema: { params: idParams, body: decision },
-  }, async (req) => (decideApplication(db, req.params.id, req.body.approve) ? ok(true) : fail('该申请不存在或已审核')))
+  }, async (req) => (goods.decideApplication(req.params.id, req.body.approve) ? ok(true) : fail('该申请不存在或已审核')))
 }
 
 /** Pictures of the catalogue goods that the orders group does not draw. */

@@ -3,9 +3,8 @@
  * on sale, off sale, a price waiting for review, a refused one, a warning price, no quote price
  * yet, several SKUs with a MEITUAN and an ELE choice, and sale periods.
  */
-import type { Db } from '../db/index.js'
 import { CATALOGUE, CATEGORIES, foodPicturePath, skuId } from './catalogue.js'
-import { insertCategory, insertFood, insertSku, insertStoreFood, setSkuChoice, type NewStoreFood } from './repo.js'
+import type { GoodsRepo, NewStoreFood } from './repo.js'
 import { WEEKDAYS, type SaleTimeRecord } from './rules.js'
 
 const week = (text: (day: string) => string) => JSON.stringify(Object.fromEntries(WEEKDAYS.map((d) => [d, text(d)])) as SaleTimeRecord)
@@ -39,30 +38,30 @@ const STORE_2: Record<number, Over> = {
   1023: { sale: false },
 }
 
-export function seedGoods(db: Db, now: number): void {
-  db.transaction(() => {
+export function seedGoods(repo: GoodsRepo, now: number): void {
+  repo.transaction(() => {
     const ids = new Map<string, number>()
     CATEGORIES.forEach((c, i) => {
-      const parent = insertCategory(db, null, c.name, i)
-      c.children.forEach((name, k) => ids.set(name, insertCategory(db, parent, name, k)))
+      const parent = repo.insertCategory(null, c.name, i)
+      c.children.forEach((name, k) => ids.set(name, repo.insertCategory(parent, name, k)))
     })
     for (const f of CATALOGUE) {
-      insertFood(db, {
+      repo.insertFood({
         id: f.id, categoryId: ids.get(f.category)!, name: f.name, priceCents: f.priceCents, quoteUnit: f.quoteUnit,
         picture: foodPicturePath(f.id), quotable: f.quotable ?? true,
       })
-      ;[f.spec, ...(f.moreSpecs ?? [])].forEach((spec, i) => insertSku(db, f.id, skuId(f.id, i + 1), spec, i))
+      ;[f.spec, ...(f.moreSpecs ?? [])].forEach((spec, i) => repo.insertSku(f.id, skuId(f.id, i + 1), spec, i))
     }
     const price = new Map(CATALOGUE.map((f) => [f.id, f.priceCents]))
     for (const [storeId, goods] of [[1, STORE_1], [2, STORE_2]] as const) {
       const foodIds = storeId === 1 ? CATALOGUE.filter((f) => f.id <= 1022).map((f) => f.id) : Object.keys(goods).map(Number)
       foodIds.forEach((foodId, i) => {
         const { special, ...over } = goods[foodId] ?? {}
-        const id = insertStoreFood(db, {
+        const id = repo.insertStoreFood({
           storeId, foodId, quotePriceCents: price.get(foodId)!, sale: true, createdAt: now - (100 - i) * 60_000, ...over,
         })
-        if (id !== null && (special || over.eleSkuId)) setSkuChoice(db, storeId, id, special ?? [], over.eleSkuId ?? null)
+        if (id !== null && (special || over.eleSkuId)) repo.setSkuChoice(storeId, id, special ?? [], over.eleSkuId ?? null)
       })
     }
-  })()
+  })
 }

@@ -1,8 +1,7 @@
 /** Business figures of a store computed from its own orders. */
-import type { Db } from '../db/index.js'
 import { PLATS } from '../orders/labels.js'
 import { dayStart, dayText, dayTextStart } from '../orders/time.js'
-import { orderFigures, type OrderFigureRow } from './repo.js'
+import type { GoodsRepo, OrderFigureRow } from './repo.js'
 import type { Checked } from './rules.js'
 
 /** Accepted and finished orders count; cancelled ones are invalid; waiting ones are neither yet. */
@@ -80,6 +79,6 @@ export function figuresOf(rows: OrderFigureRow[]) {
   return out
 }
 
-export function storeFigures(db: Db, storeId: number, p: Period) {
-  return figuresOf(orderFigures(db, storeId, p.startDate, p.endDate))
+export function storeFigures(repo: GoodsRepo, storeId: number, p: Period) {
+  return figuresOf(repo.orderFigures(storeId, p.startDate, p.endDate))
 }

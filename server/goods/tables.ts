@@ -5,7 +5,7 @@ import { ensureSchema, type Db } from '../db/index.js'
  * sale periods, the stores' applications for new goods, and the pictures uploaded to the
  * object-storage stand-in. Money in cents.
  */
-const SCHEMA = `
+const TABLES = `
 CREATE TABLE food_categories (
   id INTEGER PRIMARY KEY,
   parent_id INTEGER REFERENCES food_categories(id),
@@ -80,6 +80,6 @@ export const GOODS_TABLES = [
   'store_food_special_skus', 'store_foods', 'food_applications', 'oss_objects', 'food_skus', 'foods', 'food_categories',
 ] as const
 
-export function ensureGoodsSchema(db: Db): void {
-  ensureSchema(db, 'goods', SCHEMA)
+export function ensureGoodsTables(db: Db): void {
+  ensureSchema(db, 'goods', TABLES)
 }

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { cardOf } from '../finance/repo.js'
-import { myRecord } from '../orders/storeProfiles.js'
 
 /** Only the withdrawal needs the whole card number; everywhere else its ends do. */
 export const maskAccount = (account: string) => {
@@ -12,7 +11,7 @@ export const maskAccount = (account: string) => {
 
 /** `data` of `my`: the store user (bank card as bound in the finance records) and its supplier. */
 export function myData(app: FastifyInstance, user: StoreUserRow, opts: { fullCard?: boolean } = {}) {
-  const { storeUser, foodSupplier } = myRecord(app.db, user)
+  const { storeUser, foodSupplier } = app.storeProfiles.myRecord(user)
   const card = cardOf(app.db, user.storeId)
   const account = card?.bankAccount ?? ''
   return {

@@ -5,8 +5,9 @@
 import { performance } from 'node:perf_hooks'
 import { DEMO_PHONE } from '../server/core/accounts.js'
 import { createOrder } from '../server/orders/factory.js'
-import { deleteAllOrderData, searchOrders, type SearchFilter } from '../server/orders/repo.js'
+import type { SearchFilter } from '../server/orders/repo.js'
 import { presentOrders } from '../server/orders/present.js'
+import { clearOrderArea } from '../server/orders/sandbox.js'
 import { connectRaw, imInfo, sandboxPost, startSandbox, type RawClient, type Sandbox } from '../server/im/testing.js'
 
 const ORDERS = 10_000
@@ -22,21 +23,21 @@ interface Seeded { sb: Sandbox; phone: RawClient; oldNumber: string; customers: 
 async function seed(scale: number): Promise<Seeded> {
   const sb = await startSandbox(NOW)
   const { app } = sb
-  deleteAllOrderData(app.db)
+  clearOrderArea(app)
   const orders = ORDERS * scale
   const perDay = 100
-  app.db.transaction(() => {
+  app.ordersRepo.transaction(() => {
     for (let i = 0; i < orders - OPEN_ORDERS; i++) {
       const day = Math.floor(i / perDay) + 1
-      createOrder(app.db, {
+      createOrder(app.ordersRepo, {
         plat: (['MEITUAN', 'ELE', 'JDDJ'] as const)[i % 3], status: i % 17 ? 'FINISHED' : 'CANCELED', deliveryStatus: 'ARRIVED',
         createdAt: NOW - day * DAY + (i % perDay) * 5 * 60_000, lines: [[1002, 1 + (i % 3)], [1008, 1]],
       })
     }
     for (let i = 0; i < OPEN_ORDERS; i++) {
-      createOrder(app.db, { status: i % 3 ? 'MERCHANT_CONFIRMED' : 'WAIT_MERCHANT_CONFIRM', createdAt: NOW - (i + 1) * 4 * 60_000 })
+      createOrder(app.ordersRepo, { status: i % 3 ? 'MERCHANT_CONFIRMED' : 'WAIT_MERCHANT_CONFIRM', createdAt: NOW - (i + 1) * 4 * 60_000 })
     }
-  })()
+  })
   const oldNumber = (app.db.prepare('SELECT plat_order_id AS n FROM orders ORDER BY id LIMIT 1').get() as { n: string }).n
 
   // Customers write as the platforms pass their messages on, before the store's phone is online.
@@ -76,9 +77,9 @@ const desk: SearchFilter = {
 
 /** What the search route does for one page, without the HTTP around it (the same at every size). */
 async function search(s: Seeded, filter: Partial<SearchFilter>): Promise<void> {
-  const { rows } = searchOrders(s.sb.app.db, { ...desk, ...filter })
+  const { rows } = s.sb.app.ordersRepo.searchOrders({ ...desk, ...filter })
   if (rows.length === 0) throw new Error('the search found nothing')
-  presentOrders(s.sb.app.db, rows, { fetchDetail: true, origin: '' })
+  presentOrders(s.sb.app.ordersRepo, rows, { fetchDetail: true, origin: '' })
 }
 
 async function incoming(s: Seeded, i: number): Promise<void> {

@@ -1,7 +1,6 @@
 /** The store user record as `my`, `bankInfo` and the wallet carry it. */
 import type { FastifyInstance } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
-import { myRecord } from '../orders/storeProfiles.js'
 
 /** Only the withdrawal needs the whole card number; everywhere else its ends do. */
 export const maskAccount = (account: string) => {
@@ -11,7 +10,7 @@ export const maskAccount = (account: string) => {
 
 /** `data` of `my`: the store user (bank card as bound in the finance records) and its supplier. */
 export function myData(app: FastifyInstance, user: StoreUserRow, opts: { fullCard?: boolean } = {}) {
-  const { storeUser, foodSupplier } = myRecord(app.db, user)
+  const { storeUser, foodSupplier } = app.storeProfiles.myRecord(user)
   const card = app.finance.repo.cardOf(user.storeId)
   const account = card?.bankAccount ?? ''
   return {

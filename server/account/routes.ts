@@ -4,7 +4,7 @@ import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idParams } from '../orders/http.js'
 import { PLAT_TITLE, type Plat } from '../orders/labels.js'
-import { addPrintJob, bindingsOf, PRINTER_MAKERS } from '../orders/cloudPrinters.js'
+import { PRINTER_MAKERS } from '../orders/cloudPrinters.js'
 import { dateTimeText } from '../orders/time.js'
 import type { StoreUserRecord } from './profile.js'
 import type { ShopRow } from './repo.js'
@@ -52,12 +52,12 @@ export const accountApiRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/app/testPrint', async (req) => {
     const me = user(req)
-    const printers = bindingsOf(app.db, me.storeId)
+    const printers = app.cloudPrinters.bindingsOf(me.storeId)
     if (printers.length === 0) return fail('未绑定云打印机，请先在打印机管理中绑定', false)
     const now = app.clock.now()
     const name = app.account.storeUserOf(me).name
     for (const p of printers) {
-      addPrintJob(app.db, {
+      app.cloudPrinters.addPrintJob({
         storeId: me.storeId, orderId: 0, type: p.type, sn: p.sn,
         content: testReceipt(name, PRINTER_MAKERS[p.type].title, now), createdAt: now,
       })

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { clearOrders, makeOrder } from '../orders/testing.js'
-import { seedProfiles } from '../orders/storeProfiles.js'
-import { detailsOf, findOrderAnyStore, recordRefund } from '../orders/repo.js'
 import { zonedTime } from '../orders/time.js'
 import { demoAndOther, sandbox, start, type Api, type Sandbox } from './testing.js'
 
@@ -20,11 +18,11 @@ beforeEach(async () => {
   ;({ demo, other } = await demoAndOther(app))
   clearOrders(app)
   // Clearing the orders takes the store profiles with them; the bag families depend on those.
-  seedProfiles(app.db)
+  app.storeProfiles.seed()
 })
 afterEach(() => app.close())
 
-const earned = (id: number) => { const o = findOrderAnyStore(app.db, id)!; return (o.costTotalCents + o.cansunCents) / 100 }
+const earned = (id: number) => { const o = app.ordersRepo.findOrderAnyStore(id)!; return (o.costTotalCents + o.cansunCents) / 100 }
 const round = (n: number) => Math.round(n * 100) / 100
 
 interface Day { date: string; orderAmount: number; partRefundAmount: number; deductAmount: number; settlementAmount: number }
@@ -38,8 +36,8 @@ async function weekOfTheEighteenth() {
   const a = makeOrder(app, { status: 'FINISHED', lines: [[1001, 3]], createdAt: may(18, 10) })
   const b = makeOrder(app, { status: 'MERCHANT_CONFIRMED', lines: [[1001, 2], [1002, 1]], createdAt: may(19, 11) })
   makeOrder(app, { status: 'CANCELED', lines: [[1001, 5]], createdAt: may(19, 15) })
-  const line = detailsOf(app.db, b)[0]
-  recordRefund(app.db, b, 'WEIGHT', [{ detailId: line.id, units: [{ index: 1, sendWeight: 850 }], whole: false, amountCents: 48 }], may(20, 9))
+  const line = app.ordersRepo.detailsOf(b)[0]
+  app.ordersRepo.recordRefund(b, 'WEIGHT', [{ detailId: line.id, units: [{ index: 1, sendWeight: 850 }], whole: false, amountCents: 48 }], may(20, 9))
   expect((await demo.post('/app/appleBag', { bagNum: 200, bagType: 'BIG' })).json().data).toBe(true)
   expect((await demo.post('/app/appleBag', { bagNum: 100, bagType: 'MRL' })).json().data).toBe(true)
   const refused = (await sandbox(app).get('/finance/bags?storeId=1')).data[0]

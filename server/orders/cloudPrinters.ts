@@ -24,7 +24,7 @@ CREATE TABLE IF NOT EXISTS cloud_print_jobs (
 );
 `
 
-export function ensureCloudPrintingTables(db: Db): void {
+function ensureCloudPrintingTables(db: Db): void {
   ensureSchema(db, 'cloud_printing', CLOUD_PRINTING_TABLES)
 }
 
@@ -46,30 +46,6 @@ export interface PrinterBinding {
 
 const hint = (key: string) => (key.length > 8 ? `****${key.slice(-4)}` : '****')
 
-export function bindPrinter(db: Db, storeId: number, type: PrinterType, sn: string, key: string, now: number): void {
-  db.prepare(`INSERT INTO cloud_printers (store_id, type, sn, printer_key, bound_at) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (store_id, type) DO UPDATE SET sn = excluded.sn, printer_key = excluded.printer_key, bound_at = excluded.bound_at`)
-    .run(storeId, type, sn, key, now)
-}
-
-export function unbindPrinter(db: Db, storeId: number, type: PrinterType): boolean {
-  return db.prepare('DELETE FROM cloud_printers WHERE store_id = ? AND type = ?').run(storeId, type).changes > 0
-}
-
-export function bindingsOf(db: Db, storeId: number): PrinterBinding[] {
-  const rows = db.prepare('SELECT type, sn, printer_key AS k, bound_at AS boundAt FROM cloud_printers WHERE store_id = ? ORDER BY type')
-    .all(storeId) as { type: PrinterType; sn: string; k: string; boundAt: number }[]
-  return rows.map((r) => ({ type: r.type, sn: r.sn, keyHint: hint(r.k), boundAt: r.boundAt }))
-}
-
-/** The `my` fields per maker: non-empty while bound (the device number, or a key hint when there is none). */
-export function printerFields(db: Db, storeId: number): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const m of Object.values(PRINTER_MAKERS)) out[m.field] = ''
-  for (const b of bindingsOf(db, storeId)) out[PRINTER_MAKERS[b.type].field] = b.sn || b.keyHint
-  return out
-}
-
 export interface PrintJob {
   id: number
   storeId: number
@@ -81,16 +57,57 @@ export interface PrintJob {
   createdAt: number
 }
 
-export function addPrintJob(db: Db, job: Omit<PrintJob, 'id' | 'maker'>): number {
-  return Number(db.prepare('INSERT INTO cloud_print_jobs (store_id, order_id, type, sn, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(job.storeId, job.orderId, job.type, job.sn, job.content, job.createdAt).lastInsertRowid)
+/** The stores' cloud printer bindings and the jobs sent to them; creates its tables once per database. */
+export function createCloudPrintersRepo(db: Db) {
+  ensureCloudPrintingTables(db)
+  const bind = db.prepare(`INSERT INTO cloud_printers (store_id, type, sn, printer_key, bound_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (store_id, type) DO UPDATE SET sn = excluded.sn, printer_key = excluded.printer_key, bound_at = excluded.bound_at`)
+  const unbind = db.prepare('DELETE FROM cloud_printers WHERE store_id = ? AND type = ?')
+  const bindings = db.prepare('SELECT type, sn, printer_key AS k, bound_at AS boundAt FROM cloud_printers WHERE store_id = ? ORDER BY type')
+  const addJob = db.prepare('INSERT INTO cloud_print_jobs (store_id, order_id, type, sn, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const JOB_COLUMNS = 'id, store_id AS storeId, order_id AS orderId, type, sn, content, created_at AS createdAt'
+  const jobsOfStore = db.prepare(`SELECT ${JOB_COLUMNS} FROM cloud_print_jobs WHERE store_id = ? ORDER BY id DESC LIMIT 100`)
+  const allJobs = db.prepare(`SELECT ${JOB_COLUMNS} FROM cloud_print_jobs ORDER BY id DESC LIMIT 100`)
+  const deletes = [db.prepare('DELETE FROM cloud_print_jobs'), db.prepare('DELETE FROM cloud_printers')]
+
+  const bindingsOf = (storeId: number): PrinterBinding[] =>
+    (bindings.all(storeId) as { type: PrinterType; sn: string; k: string; boundAt: number }[])
+      .map((r) => ({ type: r.type, sn: r.sn, keyHint: hint(r.k), boundAt: r.boundAt }))
+
+  return {
+    bindPrinter(storeId: number, type: PrinterType, sn: string, key: string, now: number): void {
+      bind.run(storeId, type, sn, key, now)
+    },
+
+    unbindPrinter: (storeId: number, type: PrinterType): boolean => unbind.run(storeId, type).changes > 0,
+
+    bindingsOf,
+
+    /** The `my` fields per maker: non-empty while bound (the device number, or a key hint when there is none). */
+    printerFields(storeId: number): Record<string, string> {
+      const out: Record<string, string> = {}
+      for (const m of Object.values(PRINTER_MAKERS)) out[m.field] = ''
+      for (const b of bindingsOf(storeId)) out[PRINTER_MAKERS[b.type].field] = b.sn || b.keyHint
+      return out
+    },
+
+    addPrintJob: (job: Omit<PrintJob, 'id' | 'maker'>): number =>
+      Number(addJob.run(job.storeId, job.orderId, job.type, job.sn, job.content, job.createdAt).lastInsertRowid),
+
+    /** The latest jobs of a store, or of every store when `storeId` is null. */
+    printJobs(storeId: number | null): PrintJob[] {
+      const rows = (storeId ? jobsOfStore.all(storeId) : allJobs.all()) as Omit<PrintJob, 'maker'>[]
+      return rows.map((r) => ({ ...r, maker: PRINTER_MAKERS[r.type as PrinterType]?.title ?? '' }))
+    },
+
+    /** Forgets every binding and job, for a reset to the seed. */
+    deleteAll(): void {
+      for (const d of deletes) d.run()
+    },
+  }
 }
 
-export function printJobs(db: Db, storeId: number | null): PrintJob[] {
-  const rows = db.prepare(`SELECT id, store_id AS storeId, order_id AS orderId, type, sn, content, created_at AS createdAt
-    FROM cloud_print_jobs ${storeId ? 'WHERE store_id = ?' : ''} ORDER BY id DESC LIMIT 100`).all(...(storeId ? [storeId] : [])) as Omit<PrintJob, 'maker'>[]
-  return rows.map((r) => ({ ...r, maker: PRINTER_MAKERS[r.type as PrinterType]?.title ?? '' }))
-}
+export type CloudPrintersRepo = ReturnType<typeof createCloudPrintersRepo>
 
 const shortTime = (seconds: number) => shortDateTimeText(seconds * 1000)
 

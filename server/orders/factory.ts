@@ -1,8 +1,7 @@
 /** Builds orders in any state: the seed, the console and the tests all make theirs here. */
-import type { Db } from '../db/index.js'
 import { COURIERS, CUSTOMERS, line, platOrderNumber, type Customer } from './catalogue.js'
 import type { Plat } from './labels.js'
-import { insertOrder, nextOrderId, type ExtraRow } from './repo.js'
+import type { ExtraRow, OrdersRepo } from './repo.js'
 import { dayText, toSeconds } from './time.js'
 
 export interface OrderSpec {
@@ -27,14 +26,14 @@ export interface OrderSpec {
   platOrderId?: string
 }
 
-export function createOrder(db: Db, s: OrderSpec): number {
+export function createOrder(repo: Pick<OrdersRepo, 'insertOrder' | 'nextOrderId'>, s: OrderSpec): number {
   const plat = s.plat ?? 'MEITUAN'
   const deliveryTime = s.deliveryTime ?? 0
   // Customers and couriers take turns with the order's number, so the same seed gives the same day.
-  const next = nextOrderId(db)
+  const next = repo.nextOrderId()
   const customer = s.customer ?? CUSTOMERS[next % CUSTOMERS.length]
   const courier = COURIERS[next % COURIERS.length]
-  return insertOrder(db, {
+  return repo.insertOrder({
     storeId: s.storeId ?? 1,
     plat,
     platOrderId: s.platOrderId ?? platOrderNumber(plat, dayText(s.createdAt), next),

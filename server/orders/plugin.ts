@@ -1,24 +1,45 @@
-import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { storeApi } from '../core/plugin.js'
-import { ensureCloudPrintingTables } from './cloudPrinters.js'
-import { ensureStoreProfileTables } from './storeProfiles.js'
-import { hasOrders } from './repo.js'
+import { createCloudPrintersRepo, type CloudPrintersRepo } from './cloudPrinters.js'
+import { createOrdersRepo, type OrdersRepo } from './repo.js'
 import { orderApiRoutes } from './routes.js'
 import { orderRootRoutes, orderSandboxRoutes } from './sandbox.js'
 import { seedOrders } from './seed.js'
-import { ensureOrderTables } from './tables.js'
+import { createOrderService, type OrderService } from './service.js'
+import { createStoreProfilesRepo, type StoreProfilesRepo } from './storeProfiles.js'
 import { useTimeZone } from './time.js'
 
-/** Orders, refunds and cloud printers of the stores, with their console controls. */
-export const ordersArea: FastifyPluginAsync = async (app) => {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The orders, their lines, deliveries and refunds as stored. */
+    ordersRepo: OrdersRepo
+    /** The order actions and refunds (the state machine over `ordersRepo`). */
+    orders: OrderService
+    /** Cloud printer bindings and their print jobs. */
+    cloudPrinters: CloudPrintersRepo
+    /** What the my page reads about a store. */
+    storeProfiles: StoreProfilesRepo
+  }
+}
+
+/**
+ * Orders, refunds and cloud printers of the stores, with their console controls. Like core it
+ * is not encapsulated: the account area prints on the bindings and reads the store profiles.
+ */
+export const ordersArea = fp(async (app) => {
   // Before anything is written: the order days and every area's day texts follow it.
   useTimeZone(app.settings.storeTimeZone)
-  ensureOrderTables(app.db)
-  ensureCloudPrintingTables(app.db)
-  ensureStoreProfileTables(app.db)
-  if (!hasOrders(app.db)) seedOrders(app.db, app.clock.now())
+  const repo = createOrdersRepo(app.db)
+  const service = createOrderService(repo)
+  const printers = createCloudPrintersRepo(app.db)
+  const profiles = createStoreProfilesRepo(app.db, repo, printers)
+  app.decorate('ordersRepo', repo)
+  app.decorate('orders', service)
+  app.decorate('cloudPrinters', printers)
+  app.decorate('storeProfiles', profiles)
+  if (!repo.hasOrders()) seedOrders({ repo, service, profiles }, app.clock.now())
 
   await app.register(storeApi(orderApiRoutes), { prefix: '/api' })
   await app.register(orderSandboxRoutes, { prefix: '/sandbox/api' })
   await app.register(orderRootRoutes)
-}
+}, { name: 'orders', dependencies: ['core'] })

@@ -1,9 +1,8 @@
 /** Stored rows turned into the records the app reads, with the server's field names. */
 import type { OrderDetailRecord, OrderRecord, RefundLineRecord } from '../../protocol/orders.js'
-import type { Db } from '../db/index.js'
 import type { StoreUserRow } from '../core/accounts.js'
 import { DELIVERY_STATUS_TITLE, DELIVERY_TYPE_TITLE, PLAT_TITLE, REFUND_TYPE_TITLE, STATUS_TITLE, type Plat } from './labels.js'
-import { detailsOfOrders, extrasOfOrders, findStore, type DetailRow, type ExtraRow, type OrderRow, type StoreRow } from './repo.js'
+import type { DetailRow, ExtraRow, OrderRow, OrdersRepo, StoreRow } from './repo.js'
 import { dateTimeText } from './time.js'
 
 const yuan = (cents: number) => cents / 100
@@ -41,18 +40,21 @@ export function presentDetail(d: DetailRow, o: OrderRow, origin: string): OrderD
   }
 }
 
+/** What a record is made from besides the order row. */
+type OrderReads = Pick<OrdersRepo, 'extrasOfOrders' | 'detailsOfOrders' | 'findStore'>
+
 /** A page of orders, its lines and extras read with one query each. */
-export function presentOrders(db: Db, orders: OrderRow[], opts: PresentOptions): OrderRecord[] {
+export function presentOrders(repo: OrderReads, orders: OrderRow[], opts: PresentOptions): OrderRecord[] {
   const ids = orders.map((o) => o.id)
-  const extras = extrasOfOrders(db, ids)
-  const details = opts.fetchDetail ? detailsOfOrders(db, ids) : null
+  const extras = repo.extrasOfOrders(ids)
+  const details = opts.fetchDetail ? repo.detailsOfOrders(ids) : null
   const stores = new Map<number, StoreRow | undefined>()
-  const storeOf = (id: number) => (stores.has(id) ? stores.get(id) : stores.set(id, findStore(db, id)).get(id))
+  const storeOf = (id: number) => (stores.has(id) ? stores.get(id) : stores.set(id, repo.findStore(id)).get(id))
   return orders.map((o) => orderRecord(o, storeOf(o.storeId), extras.get(o.id) ?? [], details?.get(o.id) ?? [], opts))
 }
 
-export function presentOrder(db: Db, o: OrderRow, opts: PresentOptions): OrderRecord {
-  return presentOrders(db, [o], opts)[0]
+export function presentOrder(repo: OrderReads, o: OrderRow, opts: PresentOptions): OrderRecord {
+  return presentOrders(repo, [o], opts)[0]
 }
 
 function orderRecord(

@@ -6,10 +6,9 @@ import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { idParams, originOf } from './http.js'
 import { PLATS, STATUS_TITLE } from './labels.js'
 import { presentOrder, presentOrders, presentRefundItem } from './present.js'
-import { addPrintJob, bindingsOf, bindPrinter, cloudReceipt, unbindPrinter, type PrinterType } from './cloudPrinters.js'
-import { findOrder, searchOrders } from './repo.js'
+import { cloudReceipt, type PrinterType } from './cloudPrinters.js'
 import type { Action, SubmittedItem } from './rules.js'
-import { ORDER_NOT_FOUND, refundableLines, refundPart, runAction } from './service.js'
+import { ORDER_NOT_FOUND } from './service.js'
 
 interface SearchBody {
   page?: number
@@ -86,7 +85,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
     const me = user(req)
     const page = b.page ?? 1
     const pageSize = b.pageSize ?? 5
-    const { rows, total } = searchOrders(app.db, {
+    const { rows, total } = app.ordersRepo.searchOrders({
       storeId: me.storeId,
       statusType: b.statusType ?? null,
       status: b.status ?? null,
@@ -98,7 +97,9 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
       pageSize,
     })
     const origin = originOf(req)
-    const results = presentOrders(app.db, rows, { fetchDetail: b.fetchDetail ?? false, origin, storeUser: b.fentchStoreUser ? me : null })
+    const results = presentOrders(app.ordersRepo, rows, {
+      fetchDetail: b.fetchDetail ?? false, origin, storeUser: b.fentchStoreUser ? me : null,
+    })
     return ok({ results, total, hasNext: page * pageSize < total })
   })
 
@@ -111,7 +112,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
   ]
   for (const [path, action] of actions) {
     app.put<{ Params: { id: number } }>(path, { schema: { params: idParams } }, async (req) => {
-      const d = runAction(app.db, user(req).storeId, req.params.id, action, app.clock.now())
+      const d = app.orders.runAction(user(req).storeId, req.params.id, action, app.clock.now())
       return d.ok ? ok(true) : fail(d.errMsg, false)
     })
   }
@@ -119,7 +120,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
   // Money moves: a repeat of a submission (same Idempotency-Key) gets the first answer.
   app.put<{ Params: { id: number } }>('/app/agreeRefund/:id', { schema: { params: idParams, headers: idempotencyHeaders } }, async (req, reply) =>
     idempotent(req, reply, `agreeRefund:${req.params.id}`, () => {
-      const d = runAction(app.db, user(req).storeId, req.params.id, 'agreeRefund', app.clock.now())
+      const d = app.orders.runAction(user(req).storeId, req.params.id, 'agreeRefund', app.clock.now())
       return d.ok ? ok(true) : fail(d.errMsg, false)
     }))
 
@@ -131,12 +132,12 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
       body: nullable({ type: 'object', additionalProperties: false, properties: { reason: { type: 'string', maxLength: 100 } } }),
     },
   }, async (req, reply) => idempotent(req, reply, `rejectRefund:${req.params.id}`, () => {
-    const d = runAction(app.db, user(req).storeId, req.params.id, 'rejectRefund', app.clock.now(), req.body?.reason?.trim() ?? '')
+    const d = app.orders.runAction(user(req).storeId, req.params.id, 'rejectRefund', app.clock.now(), req.body?.reason?.trim() ?? '')
     return d.ok ? ok(true) : fail(d.errMsg, false)
   }))
 
   app.put<{ Params: { id: number } }>('/app/getDetailRefundList/:id', { schema: { params: idParams } }, async (req) => {
-    const d = refundableLines(app.db, user(req).storeId, req.params.id)
+    const d = app.orders.refundableLines(user(req).storeId, req.params.id)
     if (!d.ok) return fail(d.errMsg, [])
     const origin = originOf(req)
     return ok(d.value.lines.map((l) => presentRefundItem(l, origin)))
@@ -148,7 +149,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
       { schema: { body: refundListSchema, headers: idempotencyHeaders } },
       async (req, reply) =>
         idempotent(req, reply, path, () => {
-          const d = refundPart(app.db, user(req).storeId, kind, req.body.list, app.clock.now())
+          const d = app.orders.refundPart(user(req).storeId, kind, req.body.list, app.clock.now())
           return d.ok ? ok(true) : fail(d.errMsg, false)
         }),
     )
@@ -156,13 +157,13 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number } }>('/app/printOrder/:id', { schema: { params: idParams } }, async (req) => {
     const me = user(req)
-    const order = findOrder(app.db, me.storeId, req.params.id)
+    const order = app.ordersRepo.findOrder(me.storeId, req.params.id)
     if (!order) return fail(ORDER_NOT_FOUND, false)
-    const printers = bindingsOf(app.db, me.storeId)
+    const printers = app.cloudPrinters.bindingsOf(me.storeId)
     if (printers.length === 0) return fail('请先绑定云打印机', false)
-    const content = cloudReceipt(presentOrder(app.db, order, { fetchDetail: true, origin: '' }))
+    const content = cloudReceipt(presentOrder(app.ordersRepo, order, { fetchDetail: true, origin: '' }))
     for (const p of printers) {
-      addPrintJob(app.db, { storeId: me.storeId, orderId: order.id, type: p.type, sn: p.sn, content, createdAt: app.clock.now() })
+      app.cloudPrinters.addPrintJob({ storeId: me.storeId, orderId: order.id, type: p.type, sn: p.sn, content, createdAt: app.clock.now() })
     }
     return ok(true)
   })
@@ -186,11 +187,11 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
     if (!key) return fail('请填写打印机密钥', false)
     // The fourth maker identifies its printers by key alone.
     if (!sn && req.body.type !== 4) return fail('请填写打印机编号', false)
-    bindPrinter(app.db, user(req).storeId, req.body.type, sn, key, app.clock.now())
+    app.cloudPrinters.bindPrinter(user(req).storeId, req.body.type, sn, key, app.clock.now())
     return ok(true)
   })
 
   app.put<{ Params: { type: PrinterType } }>('/app/delPrint/:type', {
     schema: { params: { type: 'object', required: ['type'], properties: { type: { type: 'integer', enum: [1, 2, 3, 4] } } } },
-  }, async (req) => (unbindPrinter(app.db, user(req).storeId, req.params.type) ? ok(true) : fail('该打印机未绑定', false)))
+  }, async (req) => (app.cloudPrinters.unbindPrinter(user(req).storeId, req.params.type) ? ok(true) : fail('该打印机未绑定', false)))
 }

@@ -10,15 +10,23 @@ import {
   type Plat,
 } from './labels.js'
 import { presentOrder } from './present.js'
-import { printJobs } from './cloudPrinters.js'
-import { deleteAllOrderData, findOrderAnyStore, listStoreOrders, refundsOf, storeUserIdsOf, updateOrder, type OrderRow } from './repo.js'
+import type { OrderRow } from './repo.js'
 import { seedOrders } from './seed.js'
-import { ORDER_NOT_FOUND, requestCustomerRefund } from './service.js'
+import { ORDER_NOT_FOUND } from './service.js'
 import { atTime, toSeconds } from './time.js'
 
 /** Announces on the alert channel of every user of the store. */
 function announce(app: FastifyInstance, storeId: number, text: string): void {
-  for (const storeUserId of storeUserIdsOf(app.db, storeId)) app.bus.emit('alert', { storeUserId, text })
+  for (const storeUserId of app.ordersRepo.storeUserIdsOf(storeId)) app.bus.emit('alert', { storeUserId, text })
+}
+
+/** Empties every table of the area (print jobs and bindings, orders, store profiles), for a reset to the seed. */
+export function clearOrderArea(app: FastifyInstance): void {
+  app.ordersRepo.transaction(() => {
+    app.cloudPrinters.deleteAll()
+    app.ordersRepo.deleteAll()
+    app.storeProfiles.deleteAll()
+  })
 }
 
 const pick = <T>(xs: readonly T[]): T => xs[randomInt(xs.length)]
@@ -65,16 +73,16 @@ const storeQuery = {
 
 export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
   app.post('/orders/reset', async () => {
-    deleteAllOrderData(app.db)
-    return ok(seedOrders(app.db, app.clock.now()))
+    clearOrderArea(app)
+    return ok(seedOrders({ repo: app.ordersRepo, service: app.orders, profiles: app.storeProfiles }, app.clock.now()))
   })
 
   app.get<{ Querystring: { storeId?: number; date?: string } }>('/orders', { schema: { querystring: storeQuery } }, async (req) =>
-    ok(listStoreOrders(app.db, req.query.storeId ?? 1, req.query.date ?? null).map(summary)))
+    ok(app.ordersRepo.listStoreOrders(req.query.storeId ?? 1, req.query.date ?? null).map(summary)))
 
   app.get<{ Params: { id: number } }>('/orders/:id', { schema: { params: idParams } }, async (req) => {
-    const o = findOrderAnyStore(app.db, req.params.id)
-    return o ? ok(presentOrder(app.db, o, { fetchDetail: true, origin: originOf(req) })) : fail(ORDER_NOT_FOUND)
+    const o = app.ordersRepo.findOrderAnyStore(req.params.id)
+    return o ? ok(presentOrder(app.ordersRepo, o, { fetchDetail: true, origin: originOf(req) })) : fail(ORDER_NOT_FOUND)
   })
 
   app.post<{ Body: { storeId?: number; plat?: Plat; deliveryType?: string; booked?: 'NONE' | 'TODAY' | 'TOMORROW'; lines?: { foodId: number; quantity: number }[] } | undefined }>('/orders', {
@@ -112,7 +120,7 @@ export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
     const lines = b.lines
       ? b.lines.map((l) => [l.foodId, l.quantity] as [number, number])
       : goods.map((g) => [g.foodId, 1 + randomInt(g.unitWeight ? 3 : 2)] as [number, number])
-    const id = createOrder(app.db, {
+    const id = createOrder(app.ordersRepo, {
       storeId, plat, createdAt: now, deliveryTime, lines,
       deliveryType: b.deliveryType ?? pick(['PLATFORM', 'SELF', 'DADA']),
       caution: pick(['0', '0', '请放门口，不用敲门', '到了打电话', '麻烦挑新鲜一点的']),
@@ -120,7 +128,8 @@ export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
     })
     const text = newOrderText(plat)
     announce(app, storeId, text)
-    return ok({ order: presentOrder(app.db, findOrderAnyStore(app.db, id)!, { fetchDetail: true, origin: originOf(req) }), text })
+    const order = presentOrder(app.ordersRepo, app.ordersRepo.findOrderAnyStore(id)!, { fetchDetail: true, origin: originOf(req) })
+    return ok({ order, text })
   })
 
   app.post<{ Params: { id: number }; Body: { type: 'ALL' | 'PART'; lines?: { id: number; quantity: number }[]; reason?: string } }>('/orders/:id/refund-request', {
@@ -148,9 +157,9 @@ export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
       },
     },
   }, async (req) => {
-    const o = findOrderAnyStore(app.db, req.params.id)
+    const o = app.ordersRepo.findOrderAnyStore(req.params.id)
     if (!o) return fail(ORDER_NOT_FOUND)
-    const d = requestCustomerRefund(app.db, o.storeId, o.id, req.body, app.clock.now())
+    const d = app.orders.requestCustomerRefund(o.storeId, o.id, req.body, app.clock.now())
     if (!d.ok) return fail(d.errMsg)
     const text = refundRequestText(o.plat as Plat, o.daySeq)
     announce(app, o.storeId, text)
@@ -158,7 +167,7 @@ export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Params: { id: number } }>('/orders/:id/remote-print', { schema: { params: idParams } }, async (req) => {
-    const o = findOrderAnyStore(app.db, req.params.id)
+    const o = app.ordersRepo.findOrderAnyStore(req.params.id)
     if (!o) return fail(ORDER_NOT_FOUND)
     const text = remotePrintText(o.platOrderId)
     announce(app, o.storeId, text)
@@ -176,7 +185,7 @@ export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
       },
     },
   }, async (req) => {
-    const o = findOrderAnyStore(app.db, req.params.id)
+    const o = app.ordersRepo.findOrderAnyStore(req.params.id)
     if (!o) return fail(ORDER_NOT_FOUND)
     if (o.status !== 'MERCHANT_CONFIRMED') return fail('只有已接单的订单可以推进配送')
     if (o.deliveryType === 'SELF') return fail('自配送订单由门店自己推进')
@@ -184,12 +193,12 @@ export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
     if (!(COURIER_STEPS[o.deliveryStatus] ?? []).includes(next)) return fail(`配送状态不能从${o.deliveryStatus}变为${next}`)
     if (next === 'CANCELED' && !isCourier(o.deliveryType)) return fail('平台配送不能取消')
     const rider = next === 'ACCEPT' && !o.courierName ? pick([{ n: '王师傅', p: '13588021193' }, { n: '李骑手', p: '18143452210_6093' }]) : null
-    updateOrder(app.db, o.id, {
+    app.ordersRepo.updateOrder(o.id, {
       deliveryStatus: next,
       ...(rider ? { courierName: rider.n, courierPhone: rider.p } : {}),
       ...(next === 'CANCELED' ? { courierName: '', courierPhone: '' } : {}),
     }, app.clock.now())
-    return ok(summary(findOrderAnyStore(app.db, o.id)!))
+    return ok(summary(app.ordersRepo.findOrderAnyStore(o.id)!))
   })
 
   app.post<{ Params: { id: number }; Body: { reason: string } }>('/orders/:id/cancel', {
@@ -198,21 +207,21 @@ export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
       body: { type: 'object', required: ['reason'], additionalProperties: false, properties: { reason: { type: 'string', minLength: 1, maxLength: 100 } } },
     },
   }, async (req) => {
-    const o = findOrderAnyStore(app.db, req.params.id)
+    const o = app.ordersRepo.findOrderAnyStore(req.params.id)
     if (!o) return fail(ORDER_NOT_FOUND)
     if (o.status === 'CANCELED') return fail('订单已取消')
     if (o.status === 'FINISHED' || o.deliveryStatus === 'ARRIVED') return fail('订单已完成，不能取消')
-    updateOrder(app.db, o.id, { status: 'CANCELED', cancelReason: req.body.reason }, app.clock.now())
-    return ok(summary(findOrderAnyStore(app.db, o.id)!))
+    app.ordersRepo.updateOrder(o.id, { status: 'CANCELED', cancelReason: req.body.reason }, app.clock.now())
+    return ok(summary(app.ordersRepo.findOrderAnyStore(o.id)!))
   })
 
   app.get<{ Params: { id: number } }>('/orders/:id/refunds', { schema: { params: idParams } }, async (req) => {
-    const o = findOrderAnyStore(app.db, req.params.id)
-    return o ? ok(refundsOf(app.db, o.id)) : fail(ORDER_NOT_FOUND)
+    const o = app.ordersRepo.findOrderAnyStore(req.params.id)
+    return o ? ok(app.ordersRepo.refundsOf(o.id)) : fail(ORDER_NOT_FOUND)
   })
 
   app.get<{ Querystring: { storeId?: number } }>('/cloud-prints', { schema: { querystring: storeQuery } }, async (req) =>
-    ok(printJobs(app.db, req.query.storeId ?? null)))
+    ok(app.cloudPrinters.printJobs(req.query.storeId ?? null)))
 }
 
 /** Pictures of the demo goods, drawn on request. */

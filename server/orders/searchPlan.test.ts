@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { explainSearch, type SearchFilter } from './repo.js'
+import type { SearchFilter } from './repo.js'
 import { startApp } from './testing.js'
 
 let app: FastifyInstance
@@ -25,7 +25,7 @@ describe('the desk\'s searches read by index', () => {
     ['one day', { statusType: 'ALL', date: '2026-05-16' }, 'orders_store_day', true],
     ['booked for one day', { statusType: 'RESERVE', date: '2026-05-16' }, 'orders_store_delivery_day', true],
   ])('%s', (_name, filter, index, maySortFew) => {
-    for (const plan of explainSearch(app.db, { ...base, ...filter })) {
+    for (const plan of app.ordersRepo.explainSearch({ ...base, ...filter })) {
       expect(plan).toMatch(new RegExp(`SEARCH o USING (COVERING )?INDEX ${index} \\(store_id=\\?`))
       expect(plan).not.toMatch(/SCAN o\b/)
       if (!maySortFew) expect(plan).not.toContain('TEMP B-TREE')

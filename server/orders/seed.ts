@@ -3,12 +3,11 @@
  * new orders waiting, accepted ones at every delivery stage, booked ones for today and tomorrow,
  * cancellations, refund requests, agreed refunds, weighed goods; a few days back; the second store.
  */
-import type { Db } from '../db/index.js'
 import { CANCEL_REASONS, CAUTIONS, OTHER_STORE_CUSTOMERS } from './catalogue.js'
 import { createOrder, type OrderSpec } from './factory.js'
-import { seedProfiles } from './storeProfiles.js'
-import { detailsOf, recordRefund } from './repo.js'
-import { requestCustomerRefund, runAction } from './service.js'
+import type { OrdersRepo } from './repo.js'
+import type { OrderService } from './service.js'
+import type { StoreProfilesRepo } from './storeProfiles.js'
 import { atTime, dayStart, toSeconds } from './time.js'
 
 const GIFT = { type: 4, remark: '赠送小葱1把' }
@@ -26,15 +25,22 @@ export interface SeedHighlights {
   courierWaiting: number
 }
 
-export function seedOrders(db: Db, now: number): SeedHighlights {
-  seedProfiles(db)
+/** What the seed writes through. */
+export interface SeedTargets {
+  repo: OrdersRepo
+  service: OrderService
+  profiles: Pick<StoreProfilesRepo, 'seed'>
+}
+
+export function seedOrders({ repo, service, profiles }: SeedTargets, now: number): SeedHighlights {
+  profiles.seed()
   const today = dayStart(now)
   let k = 0
   // Created `minutesAgo` before now, but never before today's midnight (early in the day the
   // older ones bunch up after midnight, still in the same order).
   const at = (minutesAgo: number) => Math.max(now - minutesAgo * 60_000, today + (1000 - minutesAgo) * 1000)
   const mk = (minutesAgo: number, s: Omit<OrderSpec, 'createdAt'>) =>
-    createOrder(db, { caution: CAUTIONS[k++ % CAUTIONS.length], ...s, createdAt: at(minutesAgo) })
+    createOrder(repo, { caution: CAUTIONS[k++ % CAUTIONS.length], ...s, createdAt: at(minutesAgo) })
   const laterToday = toSeconds(Math.min(Math.max(now + 150 * 60_000, atTime(now, 0, 11, 30)), dayStart(now, 1) - 30 * 60_000))
   const tomorrowMorning = toSeconds(atTime(now, 1, 10, 30))
   const tomorrowEvening = toSeconds(atTime(now, 1, 17, 30))
@@ -75,19 +81,19 @@ export function seedOrders(db: Db, now: number): SeedHighlights {
   mk(3, { plat: 'MEITUAN', deliveryType: 'PLATFORM', lines: [[1001, 1], [1002, 1], [1010, 1]], extras: [GIFT, GIFT_EGGS] })
 
   // One tomato was refunded earlier by count: two remain for a weight refund (500 g, ¥10).
-  const [tomato] = detailsOf(db, zyWeighed)
-  recordRefund(db, zyWeighed, 'COUNT', [{ detailId: tomato.id, units: [{ index: 1, sendWeight: null }], whole: true, amountCents: tomato.quotePriceCents }], now)
+  const [tomato] = repo.detailsOf(zyWeighed)
+  repo.recordRefund(zyWeighed, 'COUNT', [{ detailId: tomato.id, units: [{ index: 1, sendWeight: null }], whole: true, amountCents: tomato.quotePriceCents }], now)
 
-  const [, scallion] = detailsOf(db, agreedPart)
-  requestCustomerRefund(db, 1, agreedPart, { type: 'PART', lines: [{ id: scallion.id, quantity: 1 }], reason: '小葱不新鲜' }, now)
-  runAction(db, 1, agreedPart, 'agreeRefund', now)
-  requestCustomerRefund(db, 1, agreedWhole, { type: 'ALL', reason: '送达太慢' }, now)
-  runAction(db, 1, agreedWhole, 'agreeRefund', now)
-  const [pTomato, pTofu] = detailsOf(db, pendingPart)
-  requestCustomerRefund(db, 1, pendingPart, { type: 'PART', lines: [{ id: pTomato.id, quantity: 1 }, { id: pTofu.id, quantity: 2 }], reason: '商品有破损' }, now)
-  requestCustomerRefund(db, 1, pendingWhole, { type: 'ALL', reason: '不想要了' }, now)
-  const [potato] = detailsOf(db, pendingArrived)
-  requestCustomerRefund(db, 1, pendingArrived, { type: 'PART', lines: [{ id: potato.id, quantity: 1 }], reason: '土豆发芽了' }, now)
+  const [, scallion] = repo.detailsOf(agreedPart)
+  service.requestCustomerRefund(1, agreedPart, { type: 'PART', lines: [{ id: scallion.id, quantity: 1 }], reason: '小葱不新鲜' }, now)
+  service.runAction(1, agreedPart, 'agreeRefund', now)
+  service.requestCustomerRefund(1, agreedWhole, { type: 'ALL', reason: '送达太慢' }, now)
+  service.runAction(1, agreedWhole, 'agreeRefund', now)
+  const [pTomato, pTofu] = repo.detailsOf(pendingPart)
+  service.requestCustomerRefund(1, pendingPart, { type: 'PART', lines: [{ id: pTomato.id, quantity: 1 }, { id: pTofu.id, quantity: 2 }], reason: '商品有破损' }, now)
+  service.requestCustomerRefund(1, pendingWhole, { type: 'ALL', reason: '不想要了' }, now)
+  const [potato] = repo.detailsOf(pendingArrived)
+  service.requestCustomerRefund(1, pendingArrived, { type: 'PART', lines: [{ id: potato.id, quantity: 1 }], reason: '土豆发芽了' }, now)
 
   // The week before: finished orders and a cancellation per day.
   const past: [number, OrderSpec['plat'], [number, number][]][] = [
@@ -97,21 +103,21 @@ export function seedOrders(db: Db, now: number): SeedHighlights {
     [4, 'ELE', [[1020, 2]]], [5, 'MEITUAN', [[1006, 1], [1013, 1]]], [6, 'MRLW', [[1001, 1], [1016, 1]]],
   ]
   past.forEach(([days, plat, lines], i) => {
-    createOrder(db, { plat, lines, status: 'FINISHED', deliveryType: i % 2 ? 'PLATFORM' : 'DADA', deliveryStatus: 'ARRIVED', courier: true, createdAt: atTime(now, -days, 9 + i % 8, (i * 13) % 60) })
+    createOrder(repo, { plat, lines, status: 'FINISHED', deliveryType: i % 2 ? 'PLATFORM' : 'DADA', deliveryStatus: 'ARRIVED', courier: true, createdAt: atTime(now, -days, 9 + i % 8, (i * 13) % 60) })
   })
   for (const days of [1, 3, 5]) {
-    createOrder(db, { plat: 'ELE', lines: [[1009, 2]], status: 'CANCELED', cancelReason: CANCEL_REASONS[days % CANCEL_REASONS.length], createdAt: atTime(now, -days, 19, 5) })
+    createOrder(repo, { plat: 'ELE', lines: [[1009, 2]], status: 'CANCELED', cancelReason: CANCEL_REASONS[days % CANCEL_REASONS.length], createdAt: atTime(now, -days, 19, 5) })
   }
 
   // The second store, for isolation.
   const other = (minutesAgo: number, s: Omit<OrderSpec, 'createdAt' | 'storeId'>, i: number) =>
-    createOrder(db, { ...s, storeId: 2, customer: OTHER_STORE_CUSTOMERS[i % OTHER_STORE_CUSTOMERS.length], createdAt: at(minutesAgo) })
+    createOrder(repo, { ...s, storeId: 2, customer: OTHER_STORE_CUSTOMERS[i % OTHER_STORE_CUSTOMERS.length], createdAt: at(minutesAgo) })
   other(90, { plat: 'MEITUAN', status: C, deliveryType: 'DADA', deliveryStatus: 'WAIT_DELIVERY', lines: [[1002, 1], [1008, 1]] }, 0)
   const otherRefund = other(60, { plat: 'ELE', status: C, deliveryType: 'PLATFORM', deliveryStatus: 'TAKEN', courier: true, lines: [[1019, 1]] }, 1)
   other(20, { plat: 'JDDJ', lines: [[1014, 1], [1010, 2]] }, 2)
   other(5, { plat: 'MEITUAN', lines: [[1003, 2]] }, 0)
-  createOrder(db, { storeId: 2, plat: 'ZY', status: 'FINISHED', deliveryType: 'SELF', deliveryStatus: 'ARRIVED', lines: [[1001, 1]], createdAt: atTime(now, -1, 12, 0) })
-  requestCustomerRefund(db, 2, otherRefund, { type: 'ALL', reason: '买错了' }, now)
+  createOrder(repo, { storeId: 2, plat: 'ZY', status: 'FINISHED', deliveryType: 'SELF', deliveryStatus: 'ARRIVED', lines: [[1001, 1]], createdAt: atTime(now, -1, 12, 0) })
+  service.requestCustomerRefund(2, otherRefund, { type: 'ALL', reason: '买错了' }, now)
 
   return { zyWeighed, weighedAndCounted, pendingPart, pendingWhole, selfWaiting, courierWaiting }
 }

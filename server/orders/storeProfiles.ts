@@ -1,8 +1,8 @@
 /** The store's own record as the my page and the printer screen read it. */
 import { ensureSchema, type Db } from '../db/index.js'
 import type { StoreUserRow } from '../core/accounts.js'
-import { printerFields } from './cloudPrinters.js'
-import { findStore } from './repo.js'
+import type { CloudPrintersRepo } from './cloudPrinters.js'
+import type { OrdersRepo } from './repo.js'
 
 // Databases made before this table had its own entry already hold it.
 const STORE_PROFILE_TABLES = `
@@ -26,7 +26,7 @@ CREATE TABLE IF NOT EXISTS store_profiles (
 );
 `
 
-export function ensureStoreProfileTables(db: Db): void {
+function ensureStoreProfileTables(db: Db): void {
   ensureSchema(db, 'store_profiles', STORE_PROFILE_TABLES)
 }
 
@@ -47,58 +47,78 @@ interface ProfileRow {
   manager2Phone: string
 }
 
-export function seedProfiles(db: Db): void {
+const manager = (name: string, phone: string) => (name ? { name, phone } : null)
+
+/**
+ * The stores' profiles, read with the store record and its printer bindings; creates its table
+ * once per database.
+ */
+export function createStoreProfilesRepo(db: Db, orders: Pick<OrdersRepo, 'findStore'>, printers: Pick<CloudPrintersRepo, 'printerFields'>) {
+  ensureStoreProfileTables(db)
   const put = db.prepare(`INSERT OR IGNORE INTO store_profiles (store_id, status_title, switchpe, mrlw_opened, meituan_opened,
     bank_name, bank_account, bank_account_name, supplier_name, supplier_phone, supplier_address,
     manager_name, manager_phone, manager2_name, manager2_phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  put.run(1, '正常营业', 1, 1, 1, '招商银行杭州西湖支行', '6225 **** **** 6688', '杭州梧桐鲜菜有限公司',
-    '杭州绿源蔬菜供应链有限公司', '0571-88012345', '杭州市余杭区良渚街道农副物流中心B区18号',
-    '周经理', '13906512288', '吴经理', '13588806621')
-  put.run(2, '正常营业', 0, 0, 1, '中国工商银行杭州滨江支行', '6212 **** **** 1024', '杭州滨江鲜菜有限公司',
-    '杭州绿源蔬菜供应链有限公司', '0571-88012345', '杭州市余杭区良渚街道农副物流中心B区18号',
-    '周经理', '13906512288', '', '')
-}
-
-const manager = (name: string, phone: string) => (name ? { name, phone } : null)
-
-/** `data` of `my`: the store user record with its printer bindings, and its supplier. */
-export function myRecord(db: Db, user: StoreUserRow) {
-  const store = findStore(db, user.storeId)
-  const p = db.prepare(`SELECT status_title AS statusTitle, switchpe, mrlw_opened AS mrlwOpened, meituan_opened AS meituanOpened,
+  const profileOf = db.prepare(`SELECT status_title AS statusTitle, switchpe, mrlw_opened AS mrlwOpened, meituan_opened AS meituanOpened,
       bank_name AS bankName, bank_account AS bankAccount, bank_account_name AS bankAccountName,
       supplier_name AS supplierName, supplier_phone AS supplierPhone, supplier_address AS supplierAddress,
       manager_name AS managerName, manager_phone AS managerPhone, manager2_name AS manager2Name, manager2_phone AS manager2Phone
-    FROM store_profiles WHERE store_id = ?`).get(user.storeId) as ProfileRow | undefined
-  const opened = Boolean(store?.opened)
-  const storeUser = {
-    id: user.id,
-    storeId: user.storeId,
-    name: store?.name ?? user.name,
-    phone: user.phone,
-    address: store?.address ?? '',
-    statusTitle: p?.statusTitle ?? (opened ? '正常营业' : '休息中'),
-    opened,
-    switchpe: Boolean(p?.switchpe),
-    mrlwOpened: Boolean(p?.mrlwOpened),
-    meituanOpened: Boolean(p?.meituanOpened),
-    bankName: p?.bankName ?? '',
-    bankAccount: p?.bankAccount ?? '',
-    bankAccountName: p?.bankAccountName ?? '',
-    ...printerFields(db, user.storeId),
-  }
-  const foodSupplier = p
-    ? {
-        name: p.supplierName,
-        phone: p.supplierPhone,
-        address: p.supplierAddress,
-        storeUser: {
-          name: storeUser.name,
-          phone: storeUser.phone,
-          address: storeUser.address,
-          bizManager: manager(p.managerName, p.managerPhone),
-          bizManager2: manager(p.manager2Name, p.manager2Phone),
-        },
+    FROM store_profiles WHERE store_id = ?`)
+  const deleteAll = db.prepare('DELETE FROM store_profiles')
+
+  return {
+    /** The demo stores' profiles; a store that has one keeps it. */
+    seed(): void {
+      put.run(1, '正常营业', 1, 1, 1, '招商银行杭州西湖支行', '6225 **** **** 6688', '杭州梧桐鲜菜有限公司',
+        '杭州绿源蔬菜供应链有限公司', '0571-88012345', '杭州市余杭区良渚街道农副物流中心B区18号',
+        '周经理', '13906512288', '吴经理', '13588806621')
+      put.run(2, '正常营业', 0, 0, 1, '中国工商银行杭州滨江支行', '6212 **** **** 1024', '杭州滨江鲜菜有限公司',
+        '杭州绿源蔬菜供应链有限公司', '0571-88012345', '杭州市余杭区良渚街道农副物流中心B区18号',
+        '周经理', '13906512288', '', '')
+    },
+
+    /** `data` of `my`: the store user record with its printer bindings, and its supplier. */
+    myRecord(user: StoreUserRow) {
+      const store = orders.findStore(user.storeId)
+      const p = profileOf.get(user.storeId) as ProfileRow | undefined
+      const opened = Boolean(store?.opened)
+      const storeUser = {
+        id: user.id,
+        storeId: user.storeId,
+        name: store?.name ?? user.name,
+        phone: user.phone,
+        address: store?.address ?? '',
+        statusTitle: p?.statusTitle ?? (opened ? '正常营业' : '休息中'),
+        opened,
+        switchpe: Boolean(p?.switchpe),
+        mrlwOpened: Boolean(p?.mrlwOpened),
+        meituanOpened: Boolean(p?.meituanOpened),
+        bankName: p?.bankName ?? '',
+        bankAccount: p?.bankAccount ?? '',
+        bankAccountName: p?.bankAccountName ?? '',
+        ...printers.printerFields(user.storeId),
       }
-    : null
-  return { storeUser, foodSupplier }
+      const foodSupplier = p
+        ? {
+            name: p.supplierName,
+            phone: p.supplierPhone,
+            address: p.supplierAddress,
+            storeUser: {
+              name: storeUser.name,
+              phone: storeUser.phone,
+              address: storeUser.address,
+              bizManager: manager(p.managerName, p.managerPhone),
+              bizManager2: manager(p.manager2Name, p.manager2Phone),
+            },
+          }
+        : null
+      return { storeUser, foodSupplier }
+    },
+
+    /** Forgets every profile, for a reset to the seed. */
+    deleteAll(): void {
+      deleteAll.run()
+    },
+  }
 }
+
+export type StoreProfilesRepo = ReturnType<typeof createStoreProfilesRepo>

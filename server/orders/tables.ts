@@ -111,10 +111,9 @@ CREATE INDEX orders_store_number ON orders(store_id, plat_order_id);
 CREATE INDEX orders_store_delivery_day ON orders(store_id, delivery_day);
 `
 
-/** Every table of the area, children first (the order of a reset). */
+/** Every order table, children first (the order of a reset). */
 export const ORDER_TABLES = [
-  'cloud_print_jobs', 'cloud_printers', 'order_refund_units', 'order_refund_lines', 'order_refunds',
-  'order_extras', 'order_details', 'order_deliveries', 'orders', 'store_profiles',
+  'order_refund_units', 'order_refund_lines', 'order_refunds', 'order_extras', 'order_details', 'order_deliveries', 'orders',
 ] as const
 
 /** Creates the order tables once per database. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import { DEMO_PHONE } from '../core/accounts.js'
 import { createOrder, type OrderSpec } from './factory.js'
-import { deleteAllOrderData } from './repo.js'
+import { clearOrderArea } from './sandbox.js'
 import { zonedTime } from './time.js'
 
 /** Saturday 16 May 2026, 10:00 on the store's clocks. */
@@ -40,11 +40,11 @@ export type Client = ReturnType<typeof client>
 
 /** Starts from no orders at all, so a test's own fixtures are the whole picture. */
 export function clearOrders(app: FastifyInstance): void {
-  deleteAllOrderData(app.db)
+  clearOrderArea(app)
 }
 
 export function makeOrder(app: FastifyInstance, spec: Partial<OrderSpec> = {}): number {
-  return createOrder(app.db, { createdAt: NOW - 60_000, ...spec })
+  return createOrder(app.ordersRepo, { createdAt: NOW - 60_000, ...spec })
 }
 
 /** The order as the sandbox sees it, whatever its store. */

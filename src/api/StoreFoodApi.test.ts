@@ -30,6 +30,17 @@ describe('goods API', () => {
     expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBe('application/json')
   })
 
+  it('the goods searches and counts send every filter, an empty one as an empty value', async () => {
+    await StoreFoodApi.search({ page: 1, foodCategoryName: '', foodName: '', sale: '' })
+    await StoreFoodApi.search({ page: 2, foodCategoryName: '蔬菜', foodName: '', sale: false })
+    await StoreFoodApi.count({ categoryName: '' })
+    expect(calls.map((c) => c.url)).toEqual([
+      `${config.api.prod}/store-user-food/search?page=1&foodCategoryName=&foodName=&sale=`,
+      `${config.api.prod}/store-user-food/search?page=2&foodCategoryName=${encodeURIComponent('蔬菜')}&foodName=&sale=false`,
+      `${config.api.prod}/store-user-food/count?categoryName=`,
+    ])
+  })
+
   it('ids and file names cannot change the path or the query', async () => {
     await StoreFoodApi.sku('1/../../x')
     await StsApi.acs({ filename: '/a&b=c.png' })

@@ -94,7 +94,8 @@ function describe(e: unknown): string {
 function withQuery(address: string, query?: Query): string {
   if (!query) return address
   const pairs = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    // Only fields without a value are left out; an empty text is a value and goes as "name=".
+    .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   if (!pairs.length) return address
   return address + (address.includes('?') ? '&' : '?') + pairs.join('&')

@@ -10,7 +10,11 @@ describe('NumberBox arithmetic', () => {
   it.each<[string, number, 'up' | 'down', number | null]>([
     ['12.3 plus 0.1 is exactly 12.4', 12.3, 'up', 12.4],
     ['0.2 plus 0.1 is exactly 0.3', 0.2, 'up', 0.3],
-    ['3.25 plus 0.1 lands on the step grid', 3.25, 'up', 3.4],
+    ['a typed 3.25 plus 0.1 keeps its second decimal', 3.25, 'up', 3.35],
+    ['a typed 3.25 minus 0.1 keeps its second decimal', 3.25, 'down', 3.15],
+    ['a typed 0.29 plus 0.1 is exactly 0.39', 0.29, 'up', 0.39],
+    ['1.1 plus 0.1 is exactly 1.2', 1.1, 'up', 1.2],
+    ['0.05 minus 0.1 would fall below 0 and does nothing', 0.05, 'down', null],
     ['0.3 minus 0.1 is exactly 0.2', 0.3, 'down', 0.2],
     ['minus at 0 does nothing', 0, 'down', null],
     ['plus at the maximum does nothing', 100000, 'up', null],

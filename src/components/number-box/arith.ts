@@ -6,7 +6,7 @@ export interface BoxLimits {
   step: number
 }
 
-/** 10 for a step of 0.1, 100 for 0.05, 1 for whole steps. */
+/** 10 for a step of 0.1, 100 for 0.05, 1 for whole steps: the unit of a number's last decimal place. */
 export function stepScale(step: number): number {
   const text = String(step)
   const exp = /e-(\d+)$/.exec(text)
@@ -21,8 +21,10 @@ export function readValue(value: number | string | null | undefined): number {
   return Number.isFinite(n) ? n : 0
 }
 
+// Whole units of the step's last place; a typed value with finer digits (3.25) keeps them
+// (3.25 + 0.1 is 3.35), so the units are fine enough for both numbers and no binary noise is left.
 const shift = (value: number, step: number, dir: 1 | -1) => {
-  const s = stepScale(step)
+  const s = Math.max(stepScale(step), stepScale(value))
   return (Math.round(value * s) + dir * Math.round(step * s)) / s
 }
 

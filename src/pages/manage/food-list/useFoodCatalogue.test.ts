@@ -100,4 +100,22 @@ describe('goods catalogue', () => {
     expect(s.list.value.map((g) => g.id)).toEqual([1, 2])
     expect(ui.toasts).toEqual([])
   })
+
+  it('a category tap holds back the next page until its own first page is in', async () => {
+    const search = held<FoodSearchParam, ApiResult<PageResult<Food>> | undefined>()
+    const s = useFoodCatalogue({ api: { ...catalogue([]).api, search: search.fn } })
+    const opening = s.search(false)
+    search.calls[0].reply(page([food(1, 1)], true))
+    await opening
+    vi.useFakeTimers()
+    s.selectFirstCategory('蔬菜')
+    void s.onReachBottom()
+    vi.advanceTimersByTime(500)
+    vi.useRealTimers()
+    expect(search.calls.map((c) => [c.arg.categoryName, c.arg.page])).toEqual([['', 1], ['蔬菜', 1]])
+    search.calls[1].reply(page([food(7, 2)], true))
+    await vi.waitFor(() => expect(s.list.value.map((g) => g.id)).toEqual([7]))
+    void s.onReachBottom()
+    expect(search.calls.map((c) => [c.arg.categoryName, c.arg.page])).toEqual([['', 1], ['蔬菜', 1], ['蔬菜', 2]])
+  })
 })

@@ -63,7 +63,7 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
   const hasNext = ref(true)
   const keyword = ref('')
   const column = useCategoryColumn()
-  const { search, restart } = useGoodsSearch({
+  const { search, restart, canAppend } = useGoodsSearch({
     param: searchParam, list, hasNext, fetch: (p) => api.search(p), toGood: toCatalogueGood, scrollToTop,
   })
 
@@ -107,7 +107,7 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
   }
 
   function onReachBottom() {
-    if (!hasNext.value) return
+    if (!hasNext.value || !canAppend()) return
     searchParam.value.page += 1
     return search(true)
   }

@@ -17,26 +17,38 @@ export interface GoodsSearchOptions<P extends { page: number }, R, G> {
 
 /**
  * `restart()` goes back to the first page; `search(append)`: the first page replaces the list and scrolls to the top, a next page appends.
- * Only the newest search may change the list, so a slow reply to a replaced filter is dropped;
- * a next page that fails gives its page number back.
+ * A replacing search drops the replies of every search sent before it, so a slow reply to a replaced filter is dropped;
+ * a next page that fails gives its page number back. `canAppend()` is false while the first page of a new filter is
+ * awaited or any page is under way: a next page then would be asked for twice or land on the old list.
  */
 export function useGoodsSearch<P extends { page: number }, R, G = R>(o: GoodsSearchOptions<P, R, G>) {
   const toGood = o.toGood ?? ((r: R) => r as unknown as G)
   const ui = () => platform.ui
+  // `seq` counts every search (the newest hides the indicator), `generation` the replacing ones.
   let seq = 0
+  let generation = 0
+  let underWay = 0
+  let restarted = false
 
   function restart() {
     o.param.value.page = 1
     o.hasNext.value = true
+    restarted = true
   }
 
   async function search(append: boolean) {
     const mine = ++seq
+    if (!append) {
+      generation++
+      restarted = false
+    }
+    const gen = generation
     const param = { ...o.param.value }
+    underWay++
     if (o.loading !== undefined) ui().showLoading(o.loading)
     try {
       const res = await o.fetch(param)
-      if (mine !== seq) return
+      if (gen !== generation) return
       const data = res?.success ? res.data : null
       if (!data || !Array.isArray(data.results)) {
         if (append) o.param.value.page = Math.max(1, param.page - 1)
@@ -50,11 +62,12 @@ export function useGoodsSearch<P extends { page: number }, R, G = R>(o: GoodsSea
       }
       o.hasNext.value = data.hasNext === true
     } catch {
-      if (mine === seq && append) o.param.value.page = Math.max(1, param.page - 1)
+      if (gen === generation && append) o.param.value.page = Math.max(1, param.page - 1)
     } finally {
+      underWay--
       if (o.loading !== undefined && mine === seq) ui().hideLoading()
     }
   }
 
-  return { search, restart }
+  return { search, restart, canAppend: () => !restarted && underWay === 0 }
 }

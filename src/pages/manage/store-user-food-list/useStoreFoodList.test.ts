@@ -201,6 +201,29 @@ describe('store goods list', () => {
     expect(ui.toasts.at(-1)?.text).toBe('已经没有了')
   })
 
+  it('the end of the list asks for no next page until the first page of a new filter has arrived', async () => {
+    const search = held<StoreFoodSearchParam, SearchReply>()
+    const list = useStoreFoodList({ api: { ...server().api, search: search.fn } })
+    const named = (name: string) => storeGood({ food: { id: 0, name, picture: '' } })
+    const firstOld = list.search(false)
+    search.calls[0].reply(page([named('旧1')], true))
+    await firstOld
+    vi.useFakeTimers()
+    list.searchInputChange('白')
+    void list.onReachBottom() // the old list's end while the debounce waits
+    vi.advanceTimersByTime(500)
+    void list.onReachBottom() // and while the new first page is under way
+    vi.useRealTimers()
+    expect(search.calls.map((c) => [c.arg.foodName, c.arg.page])).toEqual([['', 1], ['白', 1]])
+    search.calls[1].reply(page([named('白1')], true))
+    await vi.waitFor(() => expect(list.list.value.map((g) => g.food.name)).toEqual(['白1']))
+    const next = list.onReachBottom()
+    expect(search.calls.map((c) => [c.arg.foodName, c.arg.page])).toEqual([['', 1], ['白', 1], ['白', 2]])
+    search.calls[2].reply(page([named('白2')], false))
+    await next
+    expect(list.list.value.map((g) => g.food.name)).toEqual(['白1', '白2'])
+  })
+
   it('pull-down keeps the filters, reloads categories and list, and stops its indicator on the category reply', async () => {
     const s = server()
     let stops = 0

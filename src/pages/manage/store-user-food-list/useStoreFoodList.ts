@@ -62,7 +62,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
 
   let countSeq = 0
 
-  const { search, restart } = useGoodsSearch({ param: searchParam, list, hasNext, fetch: (p) => api.search(p), scrollToTop, loading: '加载中' })
+  const { search, restart, canAppend } = useGoodsSearch({ param: searchParam, list, hasNext, fetch: (p) => api.search(p), scrollToTop, loading: '加载中' })
 
   const debounced = useDebounced(() => search(false))
 
@@ -123,6 +123,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
       ui().toast('已经没有了')
       return
     }
+    if (!canAppend()) return
     searchParam.value.page += 1
     return search(true)
   }

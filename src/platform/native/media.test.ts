@@ -16,7 +16,7 @@ vi.mock('capacitor-native-settings', () => ({
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: {} }))
 vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: {}, CameraSource: {} }))
 
-const { createNativeMedia } = await import('./media')
+const { createNativeMedia, pictureName } = await import('./media')
 
 beforeEach(() => {
   calls.splice(0)
@@ -34,4 +34,15 @@ describe('the system settings pages on a phone', () => {
     await createNativeMedia().openSettings(page)
     expect(calls).toEqual([call])
   })
+})
+
+describe('pictureName', () => {
+  it.each([
+    ['file:///storage/emulated/0/DCIM/Camera/IMG_20261224_101500.jpg', 'IMG_20261224_101500.jpg'],
+    ['/var/mobile/Containers/Data/tmp/%E7%99%BD%E8%8F%9C.png', '白菜.png'],
+    ['C:\\pics\\a.jpeg', 'a.jpeg'],
+    ['file:///x/%E0%A4%A.jpg', '%E0%A4%A.jpg'],
+    [undefined, 'photo.jpeg'],
+    ['file:///dir/', 'photo.jpeg'],
+  ])('%s → %s', (path, name) => expect(pictureName(path, 'photo.jpeg')).toBe(name))
 })

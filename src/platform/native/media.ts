@@ -9,6 +9,16 @@ import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('media')
 
+/** The picture's own file name from its local path (the upload grant is asked for it), else a made-up one. */
+export function pictureName(path: string | undefined, fallback: string): string {
+  const last = path?.split(/[\\/]/).pop() ?? ''
+  try {
+    return decodeURIComponent(last) || fallback
+  } catch {
+    return last || fallback
+  }
+}
+
 export function createNativeMedia(): MediaPort {
   const web = createWebMedia()
   return {
@@ -18,13 +28,13 @@ export function createNativeMedia(): MediaPort {
         const photo = await Camera.getPhoto({ resultType: CameraResultType.Uri, source: CameraSource.Prompt, quality: 80 })
         if (!photo.webPath) return null
         const blob = await (await fetch(photo.webPath)).blob()
-        return { url: photo.webPath, blob, name: `photo.${photo.format}` }
+        return { url: photo.webPath, blob, name: pictureName(photo.path, `photo.${photo.format}`) }
       } catch {
         return null
       }
     },
     async pickImages(max) {
-      let photos: { webPath: string; format: string }[]
+      let photos: { webPath: string; format: string; path?: string }[]
       try {
         photos = (await Camera.pickImages({ limit: max, quality: 80 })).photos
       } catch {
@@ -34,7 +44,7 @@ export function createNativeMedia(): MediaPort {
       for (const [i, photo] of photos.slice(0, max).entries()) {
         try {
           const blob = await (await fetch(photo.webPath)).blob()
-          picked.push({ url: photo.webPath, blob, name: `photo-${i + 1}.${photo.format}` })
+          picked.push({ url: photo.webPath, blob, name: pictureName(photo.path, `photo-${i + 1}.${photo.format}`) })
         } catch (e) {
           log.warn('picked picture unreadable', describeError(e))
         }

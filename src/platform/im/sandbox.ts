@@ -58,6 +58,9 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   const outgoing = new Map<string, Outgoing>()
   const notifications = browserNotifications(options.allowNotification, log)
   const safely = safelyWith(log)
+  // The list as last read, so a change to one conversation can be handed on as the whole list.
+  let conversationList: ConversationList | null = null
+  let listing = false
 
   const conn = createImConnection({
     url: `${host}/im/ws`,
@@ -80,9 +83,8 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   })
   const { request } = conn
 
-  // The list as last read, so a change to one conversation can be handed on as the whole list.
-  let conversationList: ConversationList | null = null
-  let listing = false
+  // ---- events ----
+
   const listed = (list: ConversationList) => {
     conversationList = list
     emit(ImEvent.CONVERSATIONS_UPDATED, list)

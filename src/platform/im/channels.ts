@@ -44,3 +44,5 @@ export function channelSubscriptions() {
     clear: () => channels.clear(),
   }
 }
+
+export type ChannelSubscriptions = ReturnType<typeof channelSubscriptions>

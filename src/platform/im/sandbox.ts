@@ -1,15 +1,14 @@
-import type { ChannelMessageFrame, ConversationChangeFrame, ImEventFrame, ImReplyFrame } from '@protocol/im'
-import { SOCKET_OPEN as OPEN, heartbeat, pendingReplies, type SocketLike } from '../sandbox/rpcSocket'
+import type { ChannelMessageFrame, ConversationChangeFrame, ImEventFrame } from '@protocol/im'
+import type { SocketLike } from '../sandbox/rpcSocket'
 import { channelSubscriptions } from './channels'
+import { createImConnection, done, failure, isRecord, safelyWith, success } from './connection'
 import { applyConversationChange } from './conversationList'
 import { browserNotifications } from './notifications'
 import { measurePicture, newMessage, uploadPicture, type Outgoing, type UploadContext } from './outgoing'
-import { backoff } from './reconnect'
-import { closeQuietly, openImSocket } from './socket'
 import {
   ConnectionStatus, ImErrorCode, ImEvent, keyOfConversation,
   type ChatMessage, type ConnectOptions, type ConversationList,
-  type ImEvents, type ImFailure, type ImPort, type ImResult, type ImSettings, type TypedMessage,
+  type ImEvents, type ImPort, type ImResult, type ImSettings, type TypedMessage,
 } from './types'
 import { createLogger } from '@/lib/log'
 
@@ -17,9 +16,9 @@ const imLog = createLogger('im')
 
 /**
  * The IM port over a WebSocket to the sandbox IM service (`<host>/im/ws`, frames in
- * protocol/im.ts); pictures upload over HTTP to `<host>/im/upload`. This file holds the
- * connection's state machine (connect, drop, reconnect with back-off, give up) and the port;
- * the socket, channel subscriptions, outgoing messages and notifications have their own files.
+ * protocol/im.ts); pictures upload over HTTP to `<host>/im/upload`. This file maps the port's
+ * methods to requests and the service's events to listeners; the connection's state machine
+ * (connect, drop, reconnect with back-off, give up) is in connection.ts.
  */
 
 export type { SocketLike }
@@ -45,11 +44,6 @@ export interface SandboxImOptions extends ImSettings {
 
 const DEFAULT_TIMEOUT_MS = 60000
 
-const failure = (code: number, content: string): ImFailure => ({ ok: false, code, content })
-const success = <T>(data: T): ImResult<T> => ({ ok: true, data })
-const done: ImResult = { ok: true, data: undefined }
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export function createSandboxIm(options: SandboxImOptions): ImPort {
   const host = options.host.replace(/\/+$/, '')
   const httpBase = host.replace(/^ws/, 'http')
@@ -58,98 +52,39 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   const now = options.now ?? (() => Date.now())
   const log = options.log ?? ((m: string, d?: unknown) => imLog.info(m, ...(d === undefined ? [] : [d])))
   const timeoutMs = options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS
-  const heartbeatMs = options.heartbeatMs ?? 25000
-  const backoffStart = options.reconnect?.initialMs ?? 1000
-  const backoffMax = options.reconnect?.maxMs ?? 30000
 
-  let status: ConnectionStatus = ConnectionStatus.DISCONNECTED
-  let user: { id: string; data: { name: string; avatar: string } } | null = null
-  let token: string | null = null
-  let socket: SocketLike | null = null
-  let generation = 0
-  let connecting: Promise<ImResult> | null = null
-  let reconnectTimer: ReturnType<typeof setTimeout> | null = null
-  let stopBeating: () => void = () => {}
-
-  const pending = pendingReplies<ImResult<unknown>>(timeoutMs)
-  const waiters = new Set<(ready: boolean) => void>()
   const listeners = new Map<string, Set<(payload: never) => void>>()
-  const reconnectedListeners = new Set<() => void>()
   const channels = channelSubscriptions()
   const outgoing = new Map<string, Outgoing>()
   const notifications = browserNotifications(options.allowNotification, log)
-  const delays = backoff(backoffStart, backoffMax)
-
-  const setStatus = (s: ConnectionStatus) => { status = s }
-  // Read after an await: the status may have moved on meanwhile.
-  const currentStatus = (): ConnectionStatus => status
-
-  // ---- the socket ----
-
-  function open(): Promise<SocketLike> {
-    const gen = ++generation
-    const current = () => gen === generation
-    return openImSocket(openSocket, `${host}/im/ws`, timeoutMs, {
-      frame: (data) => current() && onFrame(data),
-      closed: () => {
-        if (!current()) return
-        failPending('连接已断开')
-        onDrop()
-      },
-    })
-  }
-
-  function rawRequest<T>(op: string, args: Record<string, unknown>): Promise<ImResult<T>> {
-    const s = socket
-    if (!s || s.readyState !== OPEN) return Promise.resolve(failure(ImErrorCode.TIMEOUT, '未连接'))
-    return pending.send(s, (id) => ({ id, op, args }), {
-      timedOut: () => failure(ImErrorCode.TIMEOUT, '请求超时'),
-      unsent: () => failure(ImErrorCode.TIMEOUT, '连接已断开'),
-    }) as Promise<ImResult<T>>
-  }
-
-  /** Resolves true once connected, false when the connection is given up or does not come in time. */
-  function waitReady(): Promise<boolean> {
-    if (status === ConnectionStatus.CONNECTED) return Promise.resolve(true)
-    if (status !== ConnectionStatus.CONNECTING && status !== ConnectionStatus.RECONNECTING) return Promise.resolve(false)
-    return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => { waiters.delete(settle); resolve(false) }, timeoutMs)
-      const settle = (ok: boolean) => { clearTimeout(timer); waiters.delete(settle); resolve(ok) }
-      waiters.add(settle)
-    })
-  }
-
-  /** Waits while the connection is being (re)made; fails when there is none. */
-  async function request<T>(op: string, args: Record<string, unknown> = {}): Promise<ImResult<T>> {
-    if (!(await waitReady())) return failure(ImErrorCode.TIMEOUT, '未连接')
-    return rawRequest<T>(op, args)
-  }
-
-  const releaseWaiters = (ready: boolean) => [...waiters].forEach((w) => w(ready))
-
-  function failPending(content: string) {
-    pending.failAll(failure(ImErrorCode.TIMEOUT, content))
-  }
-
-  function onFrame(raw: unknown) {
-    let frame: unknown
-    try {
-      frame = JSON.parse(String(raw))
-    } catch {
-      log('unreadable frame', raw)
-      return
-    }
-    // Whatever the line brings, a frame of another shape is dropped, never thrown on.
-    if (!isRecord(frame)) return log('frame of unknown shape ignored', raw)
-    if ('event' in frame) return onEvent(frame as unknown as ImEventFrame)
-    const reply = frame as unknown as ImReplyFrame
-    if (typeof reply.ok !== 'boolean') return log('frame of unknown shape ignored', raw)
-    pending.settle(reply.id, reply.ok ? success(reply.data) : failure(reply.code, reply.content))
-  }
-
+  const safely = safelyWith(log)
   // The list as last read, so a change to one conversation can be handed on as the whole list.
   let conversationList: ConversationList | null = null
   let listing = false
+
+  const conn = createImConnection({
+    url: `${host}/im/ws`,
+    appKey: options.appKey,
+    openSocket,
+    fetchToken: options.fetchToken,
+    timeoutMs,
+    heartbeatMs: options.heartbeatMs ?? 25000,
+    reconnect: { initialMs: options.reconnect?.initialMs ?? 1000, maxMs: options.reconnect?.maxMs ?? 30000 },
+    channels,
+    log,
+    onEvent,
+    async onRestore() {
+      const list = await readConversations()
+      if (list.ok) emit(ImEvent.CONVERSATIONS_UPDATED, list.data)
+    },
+    onEnd() {
+      conversationList = null
+    },
+  })
+  const { request } = conn
+
+  // ---- events ----
+
   const listed = (list: ConversationList) => {
     conversationList = list
     emit(ImEvent.CONVERSATIONS_UPDATED, list)
@@ -157,7 +92,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   async function readConversations(): Promise<ImResult<ConversationList>> {
     listing = true
     try {
-      const r = await rawRequest<ConversationList>('conversations', {})
+      const r = await conn.send<ConversationList>('conversations', {})
       if (r.ok) conversationList = r.data
       return r
     } finally {
@@ -192,135 +127,8 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     }
   }
 
-  function safely(fn: () => void) {
-    try {
-      fn()
-    } catch (e) {
-      log('handler failed', e)
-    }
-  }
-
   function emit<E extends ImEvent>(event: E, payload: ImEvents[E]) {
     for (const h of [...(listeners.get(event) ?? [])]) safely(() => (h as (p: ImEvents[E]) => void)(payload))
-  }
-
-  // ---- connecting ----
-
-  /** Opens a socket and presents the token; on an expired token asks the token source once more. */
-  async function establish(): Promise<ImResult> {
-    const me = user!
-    let fresh = false
-    if (!token && options.fetchToken) {
-      token = (await options.fetchToken(me.id).catch(() => null)) ?? null
-      fresh = true
-    }
-    if (!token) return failure(ImErrorCode.UNAUTHORIZED, '缺少 IM 令牌')
-    let s: SocketLike
-    try {
-      s = await open()
-    } catch (e) {
-      return failure(ImErrorCode.INTERNAL, `连接失败: ${(e as Error).message}`)
-    }
-    socket = s
-    const hello = () => rawRequest('connect', { appKey: options.appKey, token, userId: me.id, data: me.data })
-    let r = await hello()
-    if (!r.ok && r.code === ImErrorCode.UNAUTHORIZED && !fresh && options.fetchToken) {
-      token = (await options.fetchToken(me.id).catch(() => null)) ?? null
-      if (token) r = await hello()
-    }
-    if (!r.ok) {
-      dropSocket()
-      return r
-    }
-    return done
-  }
-
-  function dropSocket() {
-    generation++
-    const s = socket
-    socket = null
-    if (s) closeQuietly(s)
-  }
-
-  function onConnected() {
-    setStatus(ConnectionStatus.CONNECTED)
-    delays.reset()
-    startHeartbeat()
-    releaseWaiters(true)
-  }
-
-  function startHeartbeat() {
-    stopHeartbeat()
-    stopBeating = heartbeat(heartbeatMs, async () => {
-      const s = socket
-      const r = await rawRequest('ping', {})
-      if (!r.ok && s === socket && status === ConnectionStatus.CONNECTED) {
-        log('heartbeat lost', r)
-        dropSocket()
-        onDrop()
-      }
-    })
-  }
-
-  function stopHeartbeat() {
-    stopBeating()
-    stopBeating = () => {}
-  }
-
-  function onDrop() {
-    if (status !== ConnectionStatus.CONNECTED) return
-    log('connection lost; reconnecting')
-    dropSocket()
-    stopHeartbeat()
-    failPending('连接已断开')
-    setStatus(ConnectionStatus.RECONNECTING)
-    scheduleReconnect()
-  }
-
-  function scheduleReconnect() {
-    reconnectTimer = setTimeout(() => void reconnectOnce(), delays.next())
-  }
-
-  async function reconnectOnce() {
-    reconnectTimer = null
-    if (status !== ConnectionStatus.RECONNECTING || !user) return
-    const r = await establish()
-    if (currentStatus() !== ConnectionStatus.RECONNECTING) {
-      dropSocket() // disconnected meanwhile
-      return
-    }
-    if (!r.ok) {
-      log('reconnect failed', r)
-      if (r.code === ImErrorCode.UNAUTHORIZED && !options.fetchToken) {
-        giveUp()
-        return
-      }
-      scheduleReconnect()
-      return
-    }
-    onConnected()
-    await restore()
-  }
-
-  /** After a reconnection: the channels again (with what was missed), and a fresh conversation list. */
-  async function restore() {
-    for (const { channel, args } of channels.resubscriptions()) {
-      const r = await rawRequest<{ head: number }>('subscribe', args)
-      if (r.ok) channels.subscribed(channel, r.data.head)
-      else log('re-subscription failed', r)
-    }
-    const list = await readConversations()
-    if (list.ok) emit(ImEvent.CONVERSATIONS_UPDATED, list.data)
-    for (const h of [...reconnectedListeners]) safely(h)
-  }
-
-  function giveUp() {
-    setStatus(ConnectionStatus.DISCONNECTED)
-    user = null
-    token = null
-    conversationList = null
-    channels.clear()
-    releaseWaiters(false)
   }
 
   // ---- messages ----
@@ -328,59 +136,25 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
   const uploads: UploadContext = {
     httpBase,
     fetch: doFetch,
-    token: () => token,
-    async renewToken() {
-      if (!options.fetchToken || !user) return false
-      token = (await options.fetchToken(user.id).catch(() => null)) ?? token
-      return true
-    },
+    token: () => conn.token,
+    renewToken: () => conn.renewToken(),
   }
 
   const hasModule = (m: 'im' | 'pubsub') => options.modules.includes(m)
   const noModule = (m: string) => failure(ImErrorCode.BAD_REQUEST, `未启用 ${m} 模块`)
 
   const port: ImPort = {
-    async connect(o: ConnectOptions) {
-      const id = String(o.id)
-      if (status !== ConnectionStatus.DISCONNECTED && status !== ConnectionStatus.DISCONNECTING) {
-        if (user?.id !== id) return failure(ImErrorCode.CONFLICT, '已连接其他用户，请先断开')
-        if (connecting) return connecting
-        return (await waitReady()) ? done : failure(ImErrorCode.TIMEOUT, '未连接')
-      }
-      user = { id, data: { name: o.data.name, avatar: o.data.avatar } }
-      token = o.token ?? null
-      setStatus(ConnectionStatus.CONNECTING)
-      connecting = (async () => {
-        const r = await establish()
-        if (currentStatus() !== ConnectionStatus.CONNECTING) {
-          dropSocket()
-          return r.ok ? failure(ImErrorCode.TIMEOUT, '连接已取消') : r
-        }
-        if (r.ok) onConnected()
-        else giveUp()
-        return r
-      })()
-      try {
-        return await connecting
-      } finally {
-        connecting = null
-      }
-    },
+    connect: (o: ConnectOptions) =>
+      conn.connect({ id: String(o.id), data: { name: o.data.name, avatar: o.data.avatar } }, o.token ?? null),
 
     async disconnect() {
-      if (status === ConnectionStatus.DISCONNECTED) return done
-      setStatus(ConnectionStatus.DISCONNECTING)
-      if (reconnectTimer) clearTimeout(reconnectTimer)
-      reconnectTimer = null
-      stopHeartbeat()
-      dropSocket()
-      failPending('连接已关闭')
+      if (conn.status === ConnectionStatus.DISCONNECTED) return done
+      conn.disconnect()
       outgoing.clear()
-      giveUp()
       return done
     },
 
-    getConnectionStatus: () => status,
+    getConnectionStatus: () => conn.status,
 
     async latestConversations() {
       if (!hasModule('im')) return noModule('im')
@@ -400,6 +174,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     },
 
     async createTextMessage({ text, to, notification }) {
+      const user = conn.user
       if (!user) return failure(ImErrorCode.UNAUTHORIZED, '未连接')
       if (typeof text !== 'string' || !text) return failure(ImErrorCode.BAD_REQUEST, '文本不能为空')
       const message: TypedMessage<'text'> = { ...newMessage(user, to, now()), type: 'text', payload: { text } }
@@ -408,6 +183,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     },
 
     async createImageMessage({ file, to, notification, onProgress }) {
+      const user = conn.user
       if (!user) return failure(ImErrorCode.UNAUTHORIZED, '未连接')
       if (!file?.blob) return failure(ImErrorCode.BAD_REQUEST, '缺少图片')
       const { width, height } = await measurePicture(file.blob)
@@ -485,7 +261,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
 
     async subscribe({ channel, onMessage }) {
       if (!hasModule('pubsub')) return noModule('pubsub')
-      if (status === ConnectionStatus.DISCONNECTED || status === ConnectionStatus.DISCONNECTING) return failure(ImErrorCode.TIMEOUT, '未连接')
+      if (conn.status === ConnectionStatus.DISCONNECTED || conn.status === ConnectionStatus.DISCONNECTING) return failure(ImErrorCode.TIMEOUT, '未连接')
       const { args, isNew } = channels.add(channel, onMessage)
       const r = await request<{ head: number }>('subscribe', args)
       if (r.ok) {
@@ -499,17 +275,14 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
 
     async unsubscribe(channel) {
       const had = channels.remove(channel)
-      if (!had || status !== ConnectionStatus.CONNECTED) return done
-      const r = await rawRequest('unsubscribe', { channel })
+      if (!had || conn.status !== ConnectionStatus.CONNECTED) return done
+      const r = await conn.send('unsubscribe', { channel })
       return r.ok ? done : r
     },
 
     onNotificationClick: (handler) => notifications.onClick(handler),
 
-    onReconnected(handler) {
-      reconnectedListeners.add(handler)
-      return () => void reconnectedListeners.delete(handler)
-    },
+    onReconnected: (handler) => conn.onReconnected(handler),
   }
   return port
 }

@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { SocketLike } from '../sandbox/rpcSocket'
+import { channelSubscriptions } from './channels'
+import { createImConnection, type ConnectionOptions } from './connection'
+import { ConnectionStatus, ImErrorCode } from './types'
+
+type Reply = { ok: true; data: unknown } | { ok: false; code: number; content: string } | null
+type Answer = (op: string, args: Record<string, unknown>) => Reply
+
+/**
+ * A service behind fake sockets: each socket opens on the next tick and hands every request to
+ * `answer` (null leaves it unanswered). The test drops a line with `drop()`.
+ */
+function fakeService(answer: Answer) {
+  const sockets: (SocketLike & { sent: { op: string; args: Record<string, unknown> }[]; drop(): void })[] = []
+  const open = () => {
+    const sock: (typeof sockets)[number] = {
+      readyState: 1,
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      sent: [],
+      send(data) {
+        const { id, op, args } = JSON.parse(data) as { id: number; op: string; args: Record<string, unknown> }
+        sock.sent.push({ op, args })
+        const reply = answer(op, args)
+        if (reply) void Promise.resolve().then(() => sock.onmessage?.({ data: JSON.stringify({ id, ...reply }) }))
+      },
+      close() {
+        ;(sock as { readyState: number }).readyState = 3
+      },
+      drop() {
+        ;(sock as { readyState: number }).readyState = 3
+        sock.onclose?.({ code: 1006 })
+      },
+    }
+    sockets.push(sock)
+    setTimeout(() => sock.onopen?.({}))
+    return sock
+  }
+  return { sockets, open, ops: () => sockets.map((s) => s.sent.map((m) => m.op)) }
+}
+
+const ok = (data: unknown = {}): Reply => ({ ok: true, data })
+const answerAll: Answer = (op) => ok(op === 'subscribe' ? { head: 7 } : {})
+const me = { id: 'u1', data: { name: '店长', avatar: '' } }
+
+function setup(answer: Answer = answerAll, extra: Partial<ConnectionOptions> = {}) {
+  const service = fakeService(answer)
+  const channels = channelSubscriptions()
+  const steps: string[] = []
+  const conn = createImConnection({
+    url: 'ws://im.test/im/ws',
+    appKey: 'ab-key',
+    openSocket: service.open,
+    timeoutMs: 1000,
+    heartbeatMs: 0,
+    reconnect: { initialMs: 1000, maxMs: 8000 },
+    channels,
+    log: () => {},
+    onEvent: () => {},
+    onRestore: async () => void steps.push('restore'),
+    onEnd: () => void steps.push('end'),
+    ...extra,
+  })
+  conn.onReconnected(() => steps.push('reconnected'))
+  return { conn, service, channels, steps }
+}
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+describe('the IM connection', () => {
+  it('after a drop waits out the back-off, reconnects, subscribes again from the last seen, and tells its listeners once', async () => {
+    const { conn, service, channels, steps } = setup()
+    const connecting = conn.connect(me, 't1')
+    expect(conn.status).toBe(ConnectionStatus.CONNECTING)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await connecting).toEqual({ ok: true, data: undefined })
+    expect(conn.status).toBe(ConnectionStatus.CONNECTED)
+    channels.add('store_user_1', () => {})
+    channels.subscribed('store_user_1', 5)
+
+    const inFlight = conn.send('history', {})
+    service.sockets[0].drop()
+    expect(await inFlight).toMatchObject({ ok: false, code: ImErrorCode.TIMEOUT, content: '连接已断开' })
+    expect(conn.status).toBe(ConnectionStatus.RECONNECTING)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(service.sockets).toHaveLength(1)
+    // A request made meanwhile waits (up to its time-out) for the line to come back.
+    const waiting = conn.request('history', { id: 'c1' })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(conn.status).toBe(ConnectionStatus.CONNECTED)
+    expect(service.sockets).toHaveLength(2)
+    expect(await waiting).toMatchObject({ ok: true })
+    const again = service.sockets[1].sent
+    expect(again[0]).toEqual({ op: 'connect', args: { appKey: 'ab-key', token: 't1', userId: 'u1', data: me.data } })
+    expect(again.find((m) => m.op === 'subscribe')?.args).toEqual({ channel: 'store_user_1', after: 5 })
+    expect(channels.resubscriptions()[0].args).toEqual({ channel: 'store_user_1', after: 7 })
+    expect(steps).toEqual(['restore', 'reconnected'])
+
+    // A second drop starts the back-off over from its first delay.
+    service.sockets[1].drop()
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(service.sockets).toHaveLength(3)
+    expect(steps).toEqual(['restore', 'reconnected', 'restore', 'reconnected'])
+  })
+
+  it('fetches the token again when the service refuses an expired one on reconnecting', async () => {
+    const expired = new Set<unknown>()
+    const asked: string[] = []
+    const { conn, service, steps } = setup(
+      (op, args) => (op === 'connect' && expired.has(args.token) ? { ok: false, code: ImErrorCode.UNAUTHORIZED, content: '令牌已过期' } : answerAll(op, args)),
+      { fetchToken: async (id) => (asked.push(id), 'fresh') },
+    )
+    const connected = conn.connect(me, 'old')
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await connected).ok).toBe(true)
+    expect(asked).toEqual([])
+
+    expired.add('old')
+    service.sockets[0].drop()
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(conn.status).toBe(ConnectionStatus.CONNECTED)
+    expect(asked).toEqual(['u1'])
+    expect(conn.token).toBe('fresh')
+    expect(service.sockets[1].sent.filter((m) => m.op === 'connect').map((m) => m.args.token)).toEqual(['old', 'fresh'])
+    expect(steps).toEqual(['restore', 'reconnected'])
+  })
+
+  it('gives up when an expired token cannot be fetched again', async () => {
+    const expired = new Set<unknown>()
+    const { conn, service, channels, steps } = setup(
+      (op, args) => (op === 'connect' && expired.has(args.token) ? { ok: false, code: ImErrorCode.UNAUTHORIZED, content: '令牌已过期' } : answerAll(op, args)),
+    )
+    const connected = conn.connect(me, 'old')
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await connected).ok).toBe(true)
+    channels.add('store_user_1', () => {})
+
+    expired.add('old')
+    service.sockets[0].drop()
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(conn.status).toBe(ConnectionStatus.DISCONNECTED)
+    expect(conn.user).toBeNull()
+    expect(channels.resubscriptions()).toEqual([])
+    expect(steps).toEqual(['end'])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(service.sockets).toHaveLength(2)
+  })
+
+  it('keeps trying with growing delays while the service cannot be reached', async () => {
+    let down = false
+    const { conn, service } = setup((op, args) => (down && op === 'connect' ? null : answerAll(op, args)))
+    const connected = conn.connect(me, 't1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await connected).ok).toBe(true)
+
+    down = true
+    service.sockets[0].drop()
+    // 1 s back-off, then the hello times out after 1 s; the next wait is about 2 s.
+    await vi.advanceTimersByTimeAsync(1200 + 1000)
+    expect(service.sockets).toHaveLength(2)
+    expect(conn.status).toBe(ConnectionStatus.RECONNECTING)
+    await vi.advanceTimersByTimeAsync(1900)
+    expect(service.sockets).toHaveLength(2)
+    down = false
+    await vi.advanceTimersByTimeAsync(600)
+    expect(service.sockets).toHaveLength(3)
+    expect(conn.status).toBe(ConnectionStatus.CONNECTED)
+  })
+
+  it('stops for good when disconnected during a back-off', async () => {
+    const { conn, service, steps } = setup()
+    const connected = conn.connect(me, 't1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await connected).ok).toBe(true)
+
+    service.sockets[0].drop()
+    const waiting = conn.request('history')
+    await vi.advanceTimersByTimeAsync(500)
+    conn.disconnect()
+    expect(conn.status).toBe(ConnectionStatus.DISCONNECTED)
+    expect(await waiting).toMatchObject({ ok: false, code: ImErrorCode.TIMEOUT, content: '未连接' })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(service.sockets).toHaveLength(1)
+    expect(steps).toEqual(['end'])
+    expect(await conn.request('history')).toMatchObject({ ok: false, content: '未连接' })
+  })
+
+  it('takes a heartbeat that gets no answer for a dropped line', async () => {
+    let silent = false
+    const { conn, service, steps } = setup((op, args) => (silent && op === 'ping' ? null : answerAll(op, args)), { heartbeatMs: 5000 })
+    const connected = conn.connect(me, 't1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await connected).ok).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(conn.status).toBe(ConnectionStatus.CONNECTED)
+
+    silent = true
+    await vi.advanceTimersByTimeAsync(5000 + 1000)
+    expect(conn.status).toBe(ConnectionStatus.RECONNECTING)
+    silent = false
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(conn.status).toBe(ConnectionStatus.CONNECTED)
+    expect(service.sockets).toHaveLength(2)
+    expect(steps).toEqual(['restore', 'reconnected'])
+  })
+})

@@ -151,6 +151,8 @@ describe('the IM connection', () => {
   })
 
   it('keeps trying with growing delays while the service cannot be reached', async () => {
+    // The back-off's jitter in the middle of its range: delays of 1.1 s, then 2.2 s.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
     let down = false
     const { conn, service } = setup((op, args) => (down && op === 'connect' ? null : answerAll(op, args)))
     const connected = conn.connect(me, 't1')
@@ -159,7 +161,7 @@ describe('the IM connection', () => {
 
     down = true
     service.sockets[0].drop()
-    // 1 s back-off, then the hello times out after 1 s; the next wait is about 2 s.
+    // 1.1 s back-off, then the hello times out after 1 s; the next wait is 2.2 s.
     await vi.advanceTimersByTimeAsync(1200 + 1000)
     expect(service.sockets).toHaveLength(2)
     expect(conn.status).toBe(ConnectionStatus.RECONNECTING)

@@ -7,9 +7,9 @@ import 'vant/es/dialog/style'
 import { pinia } from '@/store'
 import { installPlatform, platform } from '@/platform'
 import { selectPlatform } from '@/platform/select'
-import { loadToken, setUnauthorizedHandler } from '@/lib/http'
+import { loadToken, setReplyAudience, setUnauthorizedHandler } from '@/lib/http'
 import { Navigator } from '@/frame/navigator'
-import { installNavigator, routerUrlSync } from '@/frame'
+import { installNavigator, routerUrlSync, topPageAudience } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
@@ -27,6 +27,7 @@ async function main() {
   const navigator = new Navigator(routerUrlSync(router))
   installNavigator(navigator)
   setUnauthorizedHandler(() => void endSession())
+  setReplyAudience(() => topPageAudience(navigator))
   platform.system.onBackButton(() => navigator.handleSystemBack(false))
 
   const app = createApp(App)

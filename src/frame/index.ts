@@ -43,6 +43,15 @@ export function routerUrlSync(router: Router): UrlSync {
   return sync
 }
 
+/**
+ * Whether the page on top when a request starts is still alive when its reply comes: the HTTP
+ * client asks it before showing a refused reply's message.
+ */
+export function topPageAudience(nav: Navigator = navigator): () => boolean {
+  const ctx = nav.top?.ctx
+  return () => !ctx || !ctx.state.destroyed
+}
+
 export function installNavigator(n: Navigator): void {
   navigator = n
 }

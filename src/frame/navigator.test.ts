@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Navigator, type PageEntry, type UrlSync } from './navigator'
 import { buildUrl, parseUrl } from './url'
+import { topPageAudience } from './index'
 
 /** A navigator whose "view" mounts pages at once and records every hook call. */
 function setup() {
@@ -115,6 +116,20 @@ describe('page stack', () => {
     await step(nav.navigateTo('pages/nowhere'))
     expect(stack()).toEqual(['appLogin'])
     expect(errors).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the audience of a reply', () => {
+  it('is the page on top when the request starts: gone once that page is popped, there while it lives below others', async () => {
+    const { nav, step } = setup()
+    await step(nav.reLaunch('pages/order/index'))
+    const forDesk = topPageAudience(nav)
+    await step(nav.navigateTo('pages/order/partRefund?orderId=7'))
+    const forRefund = topPageAudience(nav)
+    expect([forDesk(), forRefund()]).toEqual([true, true])
+    await step(nav.navigateBack())
+    await step(nav.navigateTo('pages/privateChat?fid=c1'))
+    expect([forDesk(), forRefund()]).toEqual([true, false])
   })
 })
 

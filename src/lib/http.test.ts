@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeSecure, fakeUi, type FakeUi } from '@/platform/fakes'
 import { config } from '@/config'
-import { getToken, loadToken, request, setToken, setUnauthorizedHandler, url, http } from './http'
+import { getToken, loadToken, request, setReplyAudience, setToken, setUnauthorizedHandler, url, http } from './http'
 import { LoginApi } from '@/api/LoginApi'
 import { OrderApi } from '@/api/OrderApi'
 import { StoreFoodApi } from '@/api/StoreFoodApi'
@@ -31,6 +31,7 @@ beforeEach(async () => {
   }))
 })
 afterEach(() => {
+  setReplyAudience(() => () => true)
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -77,6 +78,19 @@ describe('requests', () => {
     expect(ui.toasts).toEqual([])
     await http.get('/page/my')
     expect(header(1)['x-auth-token']).toBe('')
+  })
+
+  it('a refused reply for a screen that is gone by then shows nothing, and still reaches its caller', async () => {
+    let screenAlive = true
+    setReplyAudience(() => () => screenAlive)
+    reply = json({ success: false, errMsg: '订单没有支持退款的商品', data: null })
+    const pending = request('PUT', '/app/getDetailRefundList/5')
+    screenAlive = false
+    expect(await pending).toMatchObject({ success: false })
+    expect(ui.toasts).toEqual([])
+    screenAlive = true
+    await request('PUT', '/app/getDetailRefundList/5')
+    expect(ui.toasts.map((t) => t.text)).toEqual(['订单没有支持退款的商品'])
   })
 
   it('a late 401 to a session that has ended leaves the next one signed in', async () => {

@@ -80,6 +80,16 @@ export function setUnauthorizedHandler(handler: () => void): void {
   onUnauthorized = handler
 }
 
+/** Asked when a request starts; what it returns says, when the reply comes, whether its screen is still there. */
+export type ReplyAudience = () => () => boolean
+
+let audience: ReplyAudience = () => () => true
+
+/** A refused reply's toast is for the screen that asked: the app installs how to tell (the page stack). */
+export function setReplyAudience(next: ReplyAudience): void {
+  audience = next
+}
+
 export class HttpError extends Error {
   constructor(message: string, readonly status?: number) {
     super(message)
@@ -107,6 +117,7 @@ function withQuery(address: string, query?: Query): string {
  */
 export async function request<T = unknown>(method: Method, path: string, opts: RequestOptions = {}): Promise<ApiResult<T> | undefined> {
   const sentToken = getToken()
+  const stillThere = audience()
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers, [xAuthToken]: sentToken }
   const target = withQuery(url(path), opts.query)
   const ctrl = new AbortController()
@@ -149,7 +160,8 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
       log.error(`${method} ${path}: reply is not an ApiResult`)
       throw new HttpError('服务器返回数据格式错误', res.status)
     }
-    if (!body.success && body.errMsg) platform.ui.toast(body.errMsg)
+    // A screen the user has left shows nothing of its replies, the server's refusal included.
+    if (!body.success && body.errMsg && stillThere()) platform.ui.toast(body.errMsg)
     return body
   } catch (e) {
     if (!(e instanceof HttpError)) log.error(`${method} ${path} failed:`, describe(e))

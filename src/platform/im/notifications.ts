@@ -1,3 +1,4 @@
+import { safelyWith } from './connection'
 import type { ChatMessage, MessageNotification } from './types'
 
 /**
@@ -6,6 +7,7 @@ import type { ChatMessage, MessageNotification } from './types'
  */
 export function browserNotifications(allowed: boolean, log: (message: string, detail?: unknown) => void) {
   const clickHandlers = new Set<(m: ChatMessage | null) => void>()
+  const safely = safelyWith(log)
   return {
     show(n: MessageNotification, message: ChatMessage) {
       if (!allowed || typeof Notification === 'undefined' || typeof document === 'undefined') return
@@ -14,13 +16,7 @@ export function browserNotifications(allowed: boolean, log: (message: string, de
         const shown = new Notification(n.title, { body: n.body, tag: message.messageId })
         shown.onclick = () => {
           globalThis.focus?.()
-          clickHandlers.forEach((h) => {
-            try {
-              h(message)
-            } catch (e) {
-              log('handler failed', e)
-            }
-          })
+          clickHandlers.forEach((h) => safely(() => h(message)))
           shown.close()
         }
       } catch (e) {

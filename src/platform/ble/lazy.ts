@@ -1,10 +1,11 @@
 import { lazyModule } from '../lazy'
 import { BLE_ERROR, bleError, type BleDiscoveryMode, type BlePort } from './types'
+import { describeError } from '@/lib/log'
 
 /** The Bluetooth central, its adapter (and plugin) fetched when printing first needs it. */
 export function lazyBle(load: () => Promise<BlePort>, discovery: BleDiscoveryMode): BlePort {
   // Callers read failures by code: a module that did not arrive is a system error like any other.
-  const m = lazyModule(() => load().catch((e) => Promise.reject(bleError(BLE_ERROR.systemError, `Bluetooth module unavailable: ${e instanceof Error ? e.message : e}`))))
+  const m = lazyModule(() => load().catch((e) => Promise.reject(bleError(BLE_ERROR.systemError, `Bluetooth module unavailable: ${describeError(e)}`))))
   return {
     discovery,
     openAdapter: () => m.get().then((b) => b.openAdapter()),

@@ -1,5 +1,6 @@
 import { lazyModule } from '../lazy'
 import { ConnectionStatus, ImErrorCode, type ImEvent, type ImEvents, type ImPort, type ImResult } from './types'
+import { describeError } from '@/lib/log'
 
 /**
  * The IM client, its module fetched by the first operation (the desk's chat sign-in) rather
@@ -9,7 +10,7 @@ import { ConnectionStatus, ImErrorCode, type ImEvent, type ImEvents, type ImPort
  */
 export function lazyIm(load: () => Promise<ImPort>): ImPort {
   const m = lazyModule(load)
-  const unavailable = (e: unknown): ImResult<never> => ({ ok: false, code: ImErrorCode.INTERNAL, content: `IM 模块加载失败: ${e instanceof Error ? e.message : e}` })
+  const unavailable = (e: unknown): ImResult<never> => ({ ok: false, code: ImErrorCode.INTERNAL, content: `IM 模块加载失败: ${describeError(e)}` })
   const call = <R>(fn: (im: ImPort) => Promise<ImResult<R>>): Promise<ImResult<R>> => m.get().then(fn, unavailable)
   /** Removers of listeners added through `on`, so that `off` finds them before and after arrival. */
   const removers = new Map<ImEvent, Map<(p: never) => void, () => void>>()

@@ -34,13 +34,10 @@ export function endSession(): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  const pending = [...cleanups].map((fn) => {
+  // An async callback: a cleanup that throws counts as one that rejects.
+  const pending = [...cleanups].map(async (fn) => {
     cleanups.delete(fn)
-    try {
-      return Promise.resolve(fn())
-    } catch (e) {
-      return Promise.reject(e)
-    }
+    return fn()
   })
   const failed = (await Promise.allSettled(pending)).filter((r) => r.status === 'rejected')
   if (failed.length) log.warn('cleanup failed', failed.map((r) => String((r as PromiseRejectedResult).reason)))

@@ -23,7 +23,7 @@ function iconFontAsFile(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const emitted = new Map<string, string>()
+      const emitted = new Set<string>()
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
         asset.source = asset.source.replace(inlined, (_m, _q, base64: string) => {
@@ -32,7 +32,7 @@ function iconFontAsFile(): Plugin {
           const fileName = `assets/vant-icon-${hash}.woff2`
           if (!emitted.has(fileName)) {
             this.emitFile({ type: 'asset', fileName, source: bytes })
-            emitted.set(fileName, fileName)
+            emitted.add(fileName)
           }
           // Style sheets and the font both sit in assets/.
           return `url(./${fileName.slice('assets/'.length)})`
@@ -60,7 +60,7 @@ function precompress(): Plugin {
       await Promise.all(files.map(async (f) => {
         const item = bundle[f]
         const source = item.type === 'chunk' ? item.code : item.source
-        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)
+        const bytes = Buffer.from(source)
         if (bytes.length < 1024) return
         const path = join(outDir, f)
         await writeFile(path + '.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))

@@ -70,6 +70,12 @@ function precompress(): Plugin {
   }
 }
 
+/** Import aliases of the app; the unit tests resolve with the same ones. */
+export const alias = {
+  '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -79,12 +85,7 @@ export default defineConfig({
     iconFontAsFile(),
     precompress(),
   ],
-  resolve: {
-    alias: {
-      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
-  },
+  resolve: { alias },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -68,7 +68,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'platform, utils and frame never import pages' }] }],
     },
   },
-  // Tests may print when they mean to, through the logger's sink.
+  // Scripts, benches and journeys are command-line tools: they print to the console.
   {
     files: ['scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

@@ -71,12 +71,8 @@ export interface ImFailure {
 export type ImReplyFrame = { id: number | string | null; ok: true; data: unknown } | ({ id: number | string | null } & ImFailure)
 
 /** The data of a CHANNEL_MESSAGE event: `seq` grows per service, so a client can skip what it has seen. */
-export interface ChannelMessageFrame {
+export interface ChannelMessageFrame extends ChannelMessage {
   seq: number
-  channel: string
-  content: string
-  /** Milliseconds, when it was published. */
-  time: number
 }
 
 /**

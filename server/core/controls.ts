@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { ok } from '../envelope.js'
+import { fail, ok } from '../envelope.js'
 
 /** Console and test controls of the core: SMS outbox, settings, sessions, push ids. */
 export const coreSandboxRoutes: FastifyPluginAsync = async (app) => {
@@ -54,7 +54,7 @@ export const coreSandboxRoutes: FastifyPluginAsync = async (app) => {
       entry = { id: 'sbx-' + randomBytes(8).toString('hex'), readyAt: now + app.settings.pushDelayMs }
       issued.set(req.query.device, entry)
     }
-    if (entry.readyAt > now) return reply.code(202).send({ success: false, errMsg: '推送服务尚未就绪', data: null })
+    if (entry.readyAt > now) return reply.code(202).send(fail('推送服务尚未就绪'))
     return ok({ clientId: entry.id })
   })
 }

@@ -22,10 +22,10 @@ import { onSessionEnd } from '@/session/teardown'
 import { printRemoteRequest } from '@/order/orderPrint'
 import { handleOrderList } from '@/order/handleOrderList'
 import { readSettings, type DeskSettings } from '@/order/deskSettings'
-import type { ApiResult, PageResult } from '@/types/api'
-import type { Order, OrderSearchParam } from '@/types/order'
+import type { Order } from '@/types/order'
 import { announcedPlat, orderToAccept, waitingOrders, waitingQuery } from './autoAccept'
 import type { AcceptOutcome } from './useOrderActions'
+import type { OrderSearch } from './useOrderDesk'
 import { createLogger, describeError } from '@/lib/log'
 
 export const REGISTRATION_MS = 4000
@@ -55,7 +55,7 @@ export interface OrderAlertsDeps {
     refundCount: Ref<number>
     resetAndReload: () => unknown
     /** The order query (automatic acceptance looks the announced order up with it). */
-    orderSearch?: (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
+    orderSearch?: OrderSearch
     /** The loaded cards: an order accepted by itself changes its card in place. */
     orderList?: Ref<Order[]>
   }

@@ -27,6 +27,9 @@ export interface BluetoothPrinting {
   reprint?(record: PrintRecord): Promise<void>
 }
 
+/** The desk's two ways to print an order, in the order of its choices: 0 cloud, 1 Bluetooth. */
+export const PRINT_ENTRIES = ['云打印机', '蓝牙打印机打印']
+
 /**
  * The desk's print dialog for one order: resolves 0 for "云打印机" and null when it printed by
  * Bluetooth itself or was closed. Without one installed, the desk shows its action sheet.

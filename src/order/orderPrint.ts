@@ -11,11 +11,9 @@ import { platform } from '@/platform'
 import type { Order } from '@/types/order'
 import type { PrintRecord } from './printHistory'
 import { createLogger } from '@/lib/log'
+import { PRINTER_KEYS } from '@/components/bt-printer/utils/printerStore'
 
 const log = createLogger('desk print')
-
-/** The storage key of the remembered Bluetooth printer. */
-export const DEVICE_KEY = 'device'
 
 /** `copies` receipts of the order, one job after another; one when not given. */
 export type BluetoothPrintFlow = (order: Order, copies?: number) => Promise<void>
@@ -28,6 +26,9 @@ export interface BluetoothPrinting {
   /** Sends a job of the print history ("打印记录") again through the same writer. */
   reprint?(record: PrintRecord): Promise<void>
 }
+
+/** The desk's two ways to print an order, in the order of its choices: 0 cloud, 1 Bluetooth. */
+export const PRINT_ENTRIES = ['云打印机', '蓝牙打印机打印']
 
 /**
  * The desk's print dialog for one order: resolves 0 for "云打印机" and null when it printed by
@@ -92,7 +93,7 @@ export const orderToPrintRef = orderToPrint
 
 /** A printer is remembered when a device record is stored under "device". */
 export function isPrinterRemembered(): boolean {
-  const d = platform.storage.get(DEVICE_KEY)
+  const d = platform.storage.get(PRINTER_KEYS.device)
   return d !== undefined && d !== null && d !== ''
 }
 

@@ -40,11 +40,16 @@ export function reprintCarrier(record: PrintRecord): Order {
   return tagJob(carrier, { source: record.source, copies: record.copies, text: record.text, reprintOf: record.id })
 }
 
+/** The receipt a print of the order sends: a reprint's own text, else the order's composition (which may throw). */
+export function receiptText(order: Order): string {
+  return jobTag(order)?.text ?? printInfo(order)
+}
+
 /** The bytes a print of the order would send (what the preview draws); null when no receipt can be composed. */
 export function receiptBytes(order: Order | null): Uint8Array | null {
   if (!order) return null
   try {
-    return strToGBKByte(jobTag(order)?.text ?? printInfo(order))
+    return strToGBKByte(receiptText(order))
   } catch (e) {
     deskLog.warn('receipt not composed', e)
     return null
@@ -84,7 +89,7 @@ function record(deviceId: string, order: Order | null, text: string, written: bo
 export function recordUnlinked(deviceId: string, order: Order): void {
   const text = (() => {
     try {
-      return jobTag(order)?.text ?? printInfo(order)
+      return receiptText(order)
     } catch {
       return ''
     }

@@ -33,13 +33,26 @@ function setup(options: { connected?: string[]; stored?: FakeDevice } = {}) {
 
 const desk = (o: Partial<Order> = {}) => handleOrderList([order(o)], { showDetail: false, now: NOW })[0]
 const toasts = () => ui.toasts.map((t) => t.text)
-/** Every receipt the printer got, as one byte list per write job (writes are 180 bytes apart). */
 /** The receipt bytes written; a status request (DLE EOT n) asked before a job is not part of them. */
 const receiptWrites = () => ble.writes.filter((w) => !(w.value.length === 3 && w.value[0] === 0x10 && w.value[1] === 0x04))
 const written = () => receiptWrites().flatMap((w) => [...w.value])
 const connects = () => ble.calls.filter((c) => c.startsWith('connect '))
 /** Lets the chain run: connecting, the 1000 ms before listing services, and the writes. */
 const settle = () => vi.advanceTimersByTimeAsync(3000)
+const receipt = (o: Order) => [...strToGBKByte(printInfo(o))]
+const reply = (results: Order[]) => ({ success: true, errMsg: '', data: { results, total: results.length, hasNext: false } })
+
+/** A flow whose connected printer has printed once; the writes and toasts of that print cleared. */
+async function printedOnce() {
+  setup({ connected: ['dev-1'], stored: PRINTER })
+  const flow = usePrintFlow()
+  const o = desk()
+  await flow.printOrder(o)
+  await settle()
+  ble.writes.length = 0
+  ui.toasts.length = 0
+  return { flow, o }
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -68,7 +81,7 @@ describe('the desk print flow', () => {
 
     expect(flow.isShowSearch.value).toBe(false)
     expect(storage.data.get('writ')).toEqual({ serviceId: 'svc-print', writeId: 'chr-print', readId: 'chr-print' })
-    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(written()).toEqual(receipt(o))
     expect(ble.writeAttempts).toBe(ble.writes.length)
     expect(toasts()).toEqual(['设备dev-1已连接', '打印完成'])
     expect(ble.calls).toContain('stopDiscovery')
@@ -86,18 +99,12 @@ describe('the desk print flow', () => {
     await settle()
     const sizes = receiptWrites().map((w) => w.value.length)
     expect(sizes.slice(0, -1).every((n) => n === 20)).toBe(true)
-    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(written()).toEqual(receipt(o))
     installPlatform({ system: undefined as never })
   })
 
   it('ends a print whose chunk fails 16 times with the failure toast; the next print goes through', async () => {
-    setup({ connected: ['dev-1'], stored: PRINTER })
-    const flow = usePrintFlow()
-    const o = desk()
-    await flow.printOrder(o)
-    await settle()
-    ble.writes.length = 0
-    ui.toasts.length = 0
+    const { flow, o } = await printedOnce()
 
     ble.failWrites(16)
     await flow.printOrder(o)
@@ -106,7 +113,7 @@ describe('the desk print flow', () => {
     expect(ble.writes).toEqual([])
 
     await flow.printOrder(o)
-    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(written()).toEqual(receipt(o))
     expect(toasts()).toEqual(['打印失败请检查蓝牙连接状态或打印机状态', '打印完成'])
   })
 
@@ -132,7 +139,7 @@ describe('the desk print flow', () => {
 
     expect(connects()).toEqual(['connect dev-2'])
     expect(ble.writes.every((w) => w.deviceId === 'dev-2' && w.characteristicId === 'chr-w')).toBe(true)
-    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(written()).toEqual(receipt(o))
     expect(ble.writeAttempts).toBe(ble.writes.length)
     expect(toasts()).toEqual(['打印完成'])
     expect(flow.isShowSearch.value).toBe(false)
@@ -148,7 +155,7 @@ describe('the desk print flow', () => {
     void flow.printOrder(b)
     await settle()
     expect(connects()).toEqual(['connect dev-1'])
-    expect(written()).toEqual([...strToGBKByte(printInfo(a)), ...strToGBKByte(printInfo(b))])
+    expect(written()).toEqual([...receipt(a), ...receipt(b)])
     expect(toasts()).toEqual(['打印完成', '打印完成'])
   })
 
@@ -159,7 +166,7 @@ describe('the desk print flow', () => {
     await flow.printOrder(o)
     await settle()
     expect(connects()).toEqual([])
-    expect(written()).toEqual([...strToGBKByte(printInfo(o))])
+    expect(written()).toEqual(receipt(o))
     expect(ble.writeAttempts).toBe(ble.writes.length)
     expect(toasts()).toEqual(['打印完成'])
 
@@ -235,8 +242,6 @@ describe('the desk print flow', () => {
 })
 
 describe('the remote print request', () => {
-  const reply = (results: Order[]) => ({ success: true, errMsg: '', data: { results, total: results.length, hasNext: false } })
-
   it('looks the order up by its number alone and prints it as the server sent it', async () => {
     setup({ connected: ['dev-1'], stored: PRINTER })
     const sent: OrderSearchParam[] = []
@@ -246,7 +251,7 @@ describe('the remote print request', () => {
     expect(await flow.printRemoteRequest('ELE778')).toBe(true)
     await settle()
     expect(sent).toEqual([{ platOrderId: 'ELE778', fetchDetail: true }])
-    expect(written()).toEqual([...strToGBKByte(printInfo(raw))])
+    expect(written()).toEqual(receipt(raw))
     const text = new TextDecoder('gbk').decode(Uint8Array.from(written()))
     expect(text).toContain('备注：0\n')
     expect(text).not.toContain('赠品')
@@ -275,8 +280,6 @@ describe('the remote print request', () => {
 })
 
 describe('copies', () => {
-  const receipt = (o: Order) => [...strToGBKByte(printInfo(o))]
-
   it.each([
     ['a connected printer', { connected: ['dev-1'], stored: PRINTER }],
     ['the remembered printer, reconnected first', { stored: PRINTER }],
@@ -303,13 +306,7 @@ describe('copies', () => {
   })
 
   it('a copy that could not be written ends the run: no further copies into a failing printer', async () => {
-    setup({ connected: ['dev-1'], stored: PRINTER })
-    const flow = usePrintFlow()
-    const o = desk()
-    await flow.printOrder(o)
-    await settle()
-    ble.writes.length = 0
-    ui.toasts.length = 0
+    const { flow, o } = await printedOnce()
     ble.failWrites(16)
     await flow.printOrder(o, 3)
     await settle()
@@ -320,7 +317,7 @@ describe('copies', () => {
   it('a remote print request prints the found order as many times as asked', async () => {
     setup({ connected: ['dev-1'], stored: PRINTER })
     const raw = order({ platOrderId: 'JD42' })
-    const flow = usePrintFlow({ orderSearch: async () => ({ success: true, errMsg: '', data: { results: [raw], total: 1, hasNext: false } }) })
+    const flow = usePrintFlow({ orderSearch: async () => reply([raw]) })
     await expect(flow.printRemoteRequest('JD42', 2)).resolves.toBe(true)
     await settle()
     expect(written()).toEqual([...receipt(raw), ...receipt(raw)])

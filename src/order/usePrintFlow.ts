@@ -19,9 +19,8 @@ import {
 import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
-import { printInfo } from './receipt/printInfo'
 import type { PrintRecord, PrintSource } from './printHistory'
-import { jobTag, recordUnlinked, reprintCarrier, runPrintJob, tagJob } from './printJobs'
+import { receiptText, recordUnlinked, reprintCarrier, runPrintJob, tagJob } from './printJobs'
 import { createLogger } from '@/lib/log'
 
 export type RemoteOrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
@@ -153,7 +152,7 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     isPrinting.value = true
     let text = ''
     try {
-      text = order ? jobTag(order)?.text ?? printInfo(order) : ''
+      text = order ? receiptText(order) : ''
     } catch (e) {
       log.warn('receipt not composed', e)
     }

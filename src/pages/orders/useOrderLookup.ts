@@ -5,8 +5,8 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { OrderApi } from '@/api'
 import { handleOrderList } from '@/order/handleOrderList'
+import type { OrderSearch } from '@/pages/order/index/useOrderDesk'
 import { platform } from '@/platform'
-import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { createLogger } from '@/lib/log'
 
@@ -18,8 +18,6 @@ export const NOT_FOUND_TEXT = '没有找到该订单'
 export const MAX_NUMBER_LENGTH = 64
 
 export type LookupState = 'idle' | 'loading' | 'done' | 'error'
-
-export type LookupSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
 /** The query for one order number: every group and day, details included. */
 export function lookupQuery(platOrderId: string): OrderSearchParam {
@@ -33,8 +31,8 @@ export function orderNumberOf(text: unknown): string {
   return n.length > MAX_NUMBER_LENGTH ? '' : n
 }
 
-export function useOrderLookup(deps: { orderSearch?: LookupSearch; now?: () => Date } = {}) {
-  const search: LookupSearch = deps.orderSearch ?? ((p) => OrderApi.orderSearch(p))
+export function useOrderLookup(deps: { orderSearch?: OrderSearch; now?: () => Date } = {}) {
+  const search: OrderSearch = deps.orderSearch ?? ((p) => OrderApi.orderSearch(p))
   const keyword = ref('')
   const orders: Ref<Order[]> = ref([])
   const state = ref<LookupState>('idle')

@@ -28,14 +28,6 @@ export { PRINT_DONE_TEXT, PRINT_FAILED_TEXT, PRINT_LOADING_TEXT, WRITE_RETRIES }
 export type { WriteJob, WriterState } from './writer'
 export type { BleDevice, BleError, BleServiceInfo, BleConnectionEvent, BleValueEvent } from '@/platform/ble/types'
 
-/** The remembered printer: the device and the ids found on it. */
-export interface PrinterLink {
-  deviceId: string
-  serviceId: string
-  writeId: string
-  readId: string
-}
-
 const log = createLogger('bluetooth')
 
 /** The system family the system port reported, for the port that reported it. */

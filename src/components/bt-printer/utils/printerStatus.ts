@@ -6,16 +6,12 @@
  */
 import { platform } from '@/platform'
 import type { BlePort, BleValueEvent } from '@/platform/ble/types'
+import type { PrinterLink } from './printerStore'
 import { call, transport } from './transport'
 import { createLogger } from '@/lib/log'
 
 /** Where the printer answers: the link's ids, `readId` being its notifying characteristic. */
-export interface StatusTarget {
-  deviceId: string
-  serviceId: string
-  writeId: string
-  readId: string
-}
+export type StatusTarget = PrinterLink
 
 export type PrinterStatus = 'ok' | 'paperOut' | 'coverOpen' | 'noAnswer'
 

@@ -9,6 +9,11 @@ export interface PrinterCharacteristics {
   readId: string
 }
 
+/** The remembered printer: the device and the ids found on it. */
+export interface PrinterLink extends PrinterCharacteristics {
+  deviceId: string
+}
+
 /** Storage keys of the remembered printer. */
 export const PRINTER_KEYS = { device: 'device', writ: 'writ', isConnect: 'isConnect' } as const
 

@@ -11,6 +11,7 @@ import type { ApiResult } from '@/types/api'
 import type { Order } from '@/types/order'
 import { fixed2 } from '@/utils/money'
 import * as printing from '@/order/orderPrint'
+import { PRINT_ENTRIES } from '@/order/orderPrint'
 import { readSettings } from '@/order/deskSettings'
 import { submissionKeys } from '@/lib/submissionKey'
 import { createLogger } from '@/lib/log'
@@ -91,7 +92,7 @@ export type StateChange = keyof typeof STATE_CHANGES
 
 export const REJECT_REASONS = ['商品已售完', '店铺太忙', '店铺已打烊', '地址无法配送', '联系不上用户', '重复订单', '配送员已经开始配送', '其他'] as const
 
-export const PRINT_ENTRIES = ['云打印机', '蓝牙打印机打印']
+export { PRINT_ENTRIES } from '@/order/orderPrint'
 export const LINE_ENTRIES = ['改价', '下架']
 
 /** "18143452210_6093" → "18143452210,6093": the dialer pauses, then sends the extension. */

@@ -13,7 +13,7 @@
  */
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { AppApi } from '@/api'
-import { config } from '@/config'
+import { app, config } from '@/config'
 import { applyUnreadTotal } from '@/frame'
 import { chatId, connectChat, signInToChat, type CurrentUser } from '@/chat'
 import { platform, type PlayingAudio } from '@/platform'
@@ -22,10 +22,10 @@ import { onSessionEnd } from '@/session/teardown'
 import { printRemoteRequest } from '@/order/orderPrint'
 import { handleOrderList } from '@/order/handleOrderList'
 import { readSettings, type DeskSettings } from '@/order/deskSettings'
-import type { ApiResult, PageResult } from '@/types/api'
-import type { Order, OrderSearchParam } from '@/types/order'
+import type { Order } from '@/types/order'
 import { announcedPlat, orderToAccept, waitingOrders, waitingQuery } from './autoAccept'
 import type { AcceptOutcome } from './useOrderActions'
+import type { OrderSearch } from './useOrderDesk'
 import { createLogger, describeError } from '@/lib/log'
 
 export const REGISTRATION_MS = 4000
@@ -37,8 +37,6 @@ export const KEEP_ALIVE_NOTICE = { title: 'Verdano商家版', content: '正在�
 export const UNANSWERED_NOTICE_MS = 180_000
 export const SPEECH_LANG = 'zh-CN'
 export const AUTO_ACCEPT_FAILED_TEXT = '自动接单失败，请手动接单'
-/** The notice of an unanswered alert: the app's name over the alert's text. */
-const NOTICE_TITLE = 'Verdano商家版'
 /** The order channel of the launch steps: its sound and importance. */
 const ORDER_CHANNEL = '2023051601'
 const ALERT_NOTICE_ID = 20230516
@@ -57,7 +55,7 @@ export interface OrderAlertsDeps {
     refundCount: Ref<number>
     resetAndReload: () => unknown
     /** The order query (automatic acceptance looks the announced order up with it). */
-    orderSearch?: (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
+    orderSearch?: OrderSearch
     /** The loaded cards: an order accepted by itself changes its card in place. */
     orderList?: Ref<Order[]>
   }
@@ -239,7 +237,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
       if (isAndroid()) player?.play(config.assetBase + ALERT_SOUND_PATH)
       if (repeatTicks === Math.ceil(UNANSWERED_NOTICE_MS / ms)) {
         Promise.resolve()
-          .then(() => platform.push.notify({ id: ALERT_NOTICE_ID, title: NOTICE_TITLE, body: content, channel: ORDER_CHANNEL }))
+          .then(() => platform.push.notify({ id: ALERT_NOTICE_ID, title: app.displayName, body: content, channel: ORDER_CHANNEL }))
           .catch((e) => log.info('unanswered alert notice failed', describeError(e)))
       }
     }, ms)

@@ -2,11 +2,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
-import { originOf } from '../orders/http.js'
+import { idParams, originOf } from '../orders/http.js'
 import { grantUpload } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
 import { readPrice, readSaleTime } from './rules.js'
-import { FOOD_NOT_FOUND, PAGE_SIZE, foodIdParams, idParams } from './setup.js'
+import { FOOD_NOT_FOUND, PAGE_SIZE, foodIdParams } from './setup.js'
 import { DAY_TYPES, VALID_STATUSES, periodOf, storeFigures, todayPeriod, type DayType } from './stats.js'
 
 const user = (req: FastifyRequest) => req.storeUser as StoreUserRow

@@ -7,6 +7,12 @@ export function originOf(req: FastifyRequest): string {
   return /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? `${req.protocol}://${host}` : ''
 }
 
+/** A page number as the lists take it. */
+export const pageNumber = { type: 'integer', minimum: 1, maximum: 100000 } as const
+
+/** One page of a list as the app reads it. */
+export const pageOf = <T>(results: T[], total: number, page: number, size: number) => ({ results, total, hasNext: page * size < total })
+
 export const idParams = {
   type: 'object',
   required: ['id'],

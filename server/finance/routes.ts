@@ -4,7 +4,8 @@ import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { idParams, pageNumber as page, pageOf } from '../orders/http.js'
-import { BAG_NUMS, BAG_TYPES, yuan } from './labels.js'
+import { yuan } from '../orders/present.js'
+import { BAG_NUMS, BAG_TYPES } from './labels.js'
 import { FLOW_NOT_FOUND, bagTypesFor, presentBag, presentFlow, presentWithdraw, type WithdrawBody } from './service.js'
 
 const pageBody = (maxPageSize: number, extra: Record<string, object> = {}, required: string[] = []) => ({

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { idParams } from '../orders/http.js'
-import { BAG_STATUSES, FLOW_TYPES, yuan } from './labels.js'
+import { yuan } from '../orders/present.js'
+import { BAG_STATUSES, FLOW_TYPES } from './labels.js'
 import { reseed } from './prepare.js'
 import { presentBag, presentFlow, presentWithdraw } from './service.js'
 

@@ -1,10 +1,11 @@
 /** The finance rules: what a movement, a sheet and an application look like, and how money moves. */
 import { randomInt } from 'node:crypto'
 import { fail, ok, type ApiResult } from '../envelope.js'
+import { yuan } from '../orders/present.js'
 import { dateTimeText, dayStart, dayText, dayTextStart, weekdayOf } from '../orders/time.js'
 import {
   BAG_STATUS_TITLE, BAG_TYPE_TITLE, BOOKED, BOOKED_TITLE, FLOW_TYPE_TITLE, SHEET_STATUS_TITLE, WITHDRAW_NEXT, WITHDRAW_STATUS_TITLE,
-  freightCents, yuan,
+  freightCents,
 } from './labels.js'
 import type { BagRow, BankCard, DayFigures, FinanceRepo, FlowRow, SheetDayRow, SheetRow, WithdrawalRow } from './repo.js'
 

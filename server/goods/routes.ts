@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
-import { idParams, originOf, pageNumber as page, pageOf } from '../orders/http.js'
+import { idParams, idValue, originOf, pageNumber as page, pageOf } from '../orders/http.js'
 import { grantUpload } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
 import { readPrice, readSaleTime } from './rules.js'
@@ -207,7 +207,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
         type: 'object',
         required: ['foodId', 'quotePrice'],
         additionalProperties: false,
-        properties: { foodId: { type: 'integer', minimum: 1, maximum: 2147483647 }, quotePrice: priceValue, sale: { type: 'boolean' } },
+        properties: { foodId: idValue, quotePrice: priceValue, sale: { type: 'boolean' } },
       },
     },
   }, async (req) => {

@@ -4,9 +4,9 @@ import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { idParams, pageNumber as page, pageOf } from '../orders/http.js'
-import { yuan } from '../orders/present.js'
 import { BAG_NUMS, BAG_TYPES } from './labels.js'
 import { FLOW_NOT_FOUND, bagTypesFor, presentBag, presentFlow, presentWithdraw, type WithdrawBody } from './service.js'
+import { walletOf } from './wallet.js'
 
 const pageBody = (maxPageSize: number, extra: Record<string, object> = {}, required: string[] = []) => ({
   type: 'object',
@@ -22,8 +22,8 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
   const { repo, service } = app.finance
 
   app.get('/page/withdraw', async (req) => {
-    const storeUser = app.account.storeUserOf(user(req), { fullCard: true })
-    return ok({ storeUser, wallet: { money: yuan(repo.balanceOf(user(req).storeId)), storeUser } })
+    const wallet = walletOf(app, user(req), { fullCard: true })
+    return ok({ storeUser: wallet.storeUser, wallet })
   })
 
   app.post<{ Body: { page: number; pageSize?: number; valueType: string } }>('/app/wallet-search', {

@@ -84,7 +84,6 @@ const sameCard = (card: BankCard, b: BankCard) =>
 
 // ---- settlement ----
 
-const parseDay = dayTextStart
 /** Local midnight of the Monday of the week of `ms`. */
 export const weekStart = (ms: number) => dayStart(ms, -((weekdayOf(ms) + 6) % 7))
 
@@ -185,7 +184,7 @@ export function createFinanceService(repo: FinanceRepo) {
     repo.transaction(() => {
       const last = repo.lastSheet(storeId)
       if (!last) return
-      let start = dayStart(parseDay(last.endDate), 1)
+      let start = dayStart(dayTextStart(last.endDate), 1)
       for (let n = 0; n < 104 && dayStart(start, 7) <= thisWeek; n++) {
         const days = daysFrom(start, 7)
         const lines = repo.dayFigures(storeId, days, start, dayStart(start, 7)).map(dayLine)

@@ -52,5 +52,3 @@ export const BAG_STATUS_TITLE: Record<string, string> = {
   REJECTED: '已驳回',
 }
 export const BAG_STATUSES = Object.keys(BAG_STATUS_TITLE)
-
-export const yuan = (cents: number) => cents / 100

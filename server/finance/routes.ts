@@ -3,19 +3,17 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
-import { idParams } from '../orders/http.js'
-import { BAG_NUMS, BAG_TYPES, yuan } from './labels.js'
+import { idParams, pageNumber as page, pageOf } from '../orders/http.js'
+import { BAG_NUMS, BAG_TYPES } from './labels.js'
 import { FLOW_NOT_FOUND, bagTypesFor, presentBag, presentFlow, presentWithdraw, type WithdrawBody } from './service.js'
+import { walletOf } from './wallet.js'
 
-const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
 const pageBody = (maxPageSize: number, extra: Record<string, object> = {}, required: string[] = []) => ({
   type: 'object',
   required: ['page', ...required],
   additionalProperties: false,
   properties: { page, pageSize: { type: 'integer', minimum: 1, maximum: maxPageSize }, ...extra },
 }) as const
-
-const pageOf = <T>(results: T[], total: number, p: number, size: number) => ({ results, total, hasNext: p * size < total })
 
 export const WALLET_PAGE_SIZE = 10
 
@@ -24,8 +22,8 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
   const { repo, service } = app.finance
 
   app.get('/page/withdraw', async (req) => {
-    const storeUser = app.account.storeUserOf(user(req), { fullCard: true })
-    return ok({ storeUser, wallet: { money: yuan(repo.balanceOf(user(req).storeId)), storeUser } })
+    const wallet = walletOf(app, user(req), { fullCard: true })
+    return ok({ storeUser: wallet.storeUser, wallet })
   })
 
   app.post<{ Body: { page: number; pageSize?: number; valueType: string } }>('/app/wallet-search', {

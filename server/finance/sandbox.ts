@@ -1,16 +1,17 @@
 /** Console and test controls of the finance group: review and transfer withdrawals, ship bags, settle sheets. */
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { idParams } from '../orders/http.js'
-import { BAG_STATUSES, FLOW_TYPES, yuan } from './labels.js'
+import { idParams, idValue } from '../orders/http.js'
+import { yuan } from '../orders/present.js'
+import { BAG_STATUSES, FLOW_TYPES } from './labels.js'
 import { reseed } from './prepare.js'
 import { presentBag, presentFlow, presentWithdraw } from './service.js'
 
 const storeQuery = {
   type: 'object',
-  properties: { storeId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { storeId: idValue },
 } as const
-const storeParams = { type: 'object', required: ['storeId'], properties: { storeId: { type: 'integer', minimum: 1, maximum: 2147483647 } } } as const
+const storeParams = { type: 'object', required: ['storeId'], properties: { storeId: idValue } } as const
 
 export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.clock.now()
@@ -50,7 +51,7 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
         required: ['storeId', 'money'],
         additionalProperties: false,
         properties: {
-          storeId: { type: 'integer', minimum: 1, maximum: 2147483647 },
+          storeId: idValue,
           type: { type: 'string', enum: FLOW_TYPES.filter((t) => t !== 'WITHDRAW') },
           money: { type: 'number', minimum: -1000000, maximum: 1000000 },
           remark: { type: 'string', maxLength: 200 },

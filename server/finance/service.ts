@@ -1,10 +1,11 @@
 /** The finance rules: what a movement, a sheet and an application look like, and how money moves. */
 import { randomInt } from 'node:crypto'
 import { fail, ok, type ApiResult } from '../envelope.js'
+import { yuan } from '../orders/present.js'
 import { dateTimeText, dayStart, dayText, dayTextStart, weekdayOf } from '../orders/time.js'
 import {
   BAG_STATUS_TITLE, BAG_TYPE_TITLE, BOOKED, BOOKED_TITLE, FLOW_TYPE_TITLE, SHEET_STATUS_TITLE, WITHDRAW_NEXT, WITHDRAW_STATUS_TITLE,
-  freightCents, yuan,
+  freightCents,
 } from './labels.js'
 import type { BagRow, BankCard, DayFigures, FinanceRepo, FlowRow, SheetDayRow, SheetRow, WithdrawalRow } from './repo.js'
 
@@ -83,7 +84,6 @@ const sameCard = (card: BankCard, b: BankCard) =>
 
 // ---- settlement ----
 
-const parseDay = dayTextStart
 /** Local midnight of the Monday of the week of `ms`. */
 export const weekStart = (ms: number) => dayStart(ms, -((weekdayOf(ms) + 6) % 7))
 
@@ -184,7 +184,7 @@ export function createFinanceService(repo: FinanceRepo) {
     repo.transaction(() => {
       const last = repo.lastSheet(storeId)
       if (!last) return
-      let start = dayStart(parseDay(last.endDate), 1)
+      let start = dayStart(dayTextStart(last.endDate), 1)
       for (let n = 0; n < 104 && dayStart(start, 7) <= thisWeek; n++) {
         const days = daysFrom(start, 7)
         const lines = repo.dayFigures(storeId, days, start, dayStart(start, 7)).map(dayLine)

@@ -1,4 +1,5 @@
 /** The records the goods screens read, as the server words them. */
+import { yuan } from '../orders/present.js'
 import type { ApplicationRow, FoodRow, QuoteStatus, StoreFoodRow } from './repo.js'
 
 export const QUOTE_STATUS_TITLE: Record<QuoteStatus, string> = {
@@ -7,7 +8,6 @@ export const QUOTE_STATUS_TITLE: Record<QuoteStatus, string> = {
   VERIFY_FAIL: '审核未通过',
 }
 
-const yuan = (cents: number) => cents / 100
 /** Absent money stays absent: the screens read a missing price as 0 themselves. */
 const optionalYuan = (cents: number | null) => (cents === null ? undefined : yuan(cents))
 

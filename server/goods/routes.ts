@@ -2,17 +2,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
-import { originOf } from '../orders/http.js'
+import { idParams, idValue, originOf, pageNumber as page, pageOf } from '../orders/http.js'
 import { grantUpload } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
 import { readPrice, readSaleTime } from './rules.js'
-import { FOOD_NOT_FOUND, PAGE_SIZE, foodIdParams, idParams } from './setup.js'
+import { FOOD_NOT_FOUND, PAGE_SIZE, foodIdParams } from './setup.js'
 import { DAY_TYPES, VALID_STATUSES, periodOf, storeFigures, todayPeriod, type DayType } from './stats.js'
 
 const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
 /** A price as the app sends it, typed text or number; its form is checked by `readPrice`. */
 const priceValue = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] } as const
 const dayValue = { type: 'string', maxLength: 10, pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' } as const
@@ -75,7 +74,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
       categoryName: (q.categoryName ?? '').trim(), name: (q.name ?? '').trim(), quotableOnly: q.quotable !== false, page: p, pageSize: PAGE_SIZE,
     })
     const origin = originOf(req)
-    return ok({ results: rows.map((f) => presentFood(f, origin)), total, hasNext: p * PAGE_SIZE < total })
+    return ok(pageOf(rows.map((f) => presentFood(f, origin)), total, p, PAGE_SIZE))
   })
 
   // ---- the store's goods ----
@@ -100,7 +99,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
       pageSize: PAGE_SIZE,
     })
     const origin = originOf(req)
-    return ok({ results: rows.map((s) => presentStoreFood(s, origin)), total, hasNext: p * PAGE_SIZE < total })
+    return ok(pageOf(rows.map((s) => presentStoreFood(s, origin)), total, p, PAGE_SIZE))
   })
 
   app.get<{ Querystring: { categoryName?: string } }>('/store-user-food/count', {
@@ -208,7 +207,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
         type: 'object',
         required: ['foodId', 'quotePrice'],
         additionalProperties: false,
-        properties: { foodId: { type: 'integer', minimum: 1, maximum: 2147483647 }, quotePrice: priceValue, sale: { type: 'boolean' } },
+        properties: { foodId: idValue, quotePrice: priceValue, sale: { type: 'boolean' } },
       },
     },
   }, async (req) => {

@@ -1,16 +1,16 @@
 /** Console and test controls of the goods group: review prices and applications, look inside, reset. */
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { originOf } from '../orders/http.js'
+import { idParams, idValue, originOf } from '../orders/http.js'
 import { CATALOGUE, drawPicture, foodPicturePath } from './catalogue.js'
 import { presentApplication, presentStoreFood } from './present.js'
 import { seedGoods } from './seed.js'
-import { FOOD_NOT_FOUND, idParams } from './setup.js'
+import { FOOD_NOT_FOUND } from './setup.js'
 
 const storeQuery = {
   type: 'object',
   additionalProperties: false,
-  properties: { storeId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { storeId: idValue },
 } as const
 
 const decision = {

@@ -5,7 +5,8 @@ import { DELIVERY_STATUS_TITLE, DELIVERY_TYPE_TITLE, PLAT_TITLE, REFUND_TYPE_TIT
 import type { DetailRow, ExtraRow, OrderRow, OrdersRepo, StoreRow } from './repo.js'
 import { dateTimeText } from './time.js'
 
-const yuan = (cents: number) => cents / 100
+/** Money is stored in cents and sent in yuan. */
+export const yuan = (cents: number) => cents / 100
 
 /** Pictures are stored as paths of this sandbox and sent as full addresses the phone can fetch. */
 export const absolute = (origin: string, path: string) => (path.startsWith('/') ? origin + path : path)

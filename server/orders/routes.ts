@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
-import { idParams, originOf } from './http.js'
+import { idParams, idValue, originOf, pageNumber, pageOf } from './http.js'
 import { PLATS, STATUS_TITLE } from './labels.js'
 import { presentOrder, presentOrders, presentRefundItem } from './present.js'
 import { cloudReceipt, type PrinterType } from './cloudPrinters.js'
@@ -29,7 +29,7 @@ const searchSchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100000 },
+    page: pageNumber,
     pageSize: { type: 'integer', minimum: 1, maximum: 100 },
     fentchStoreUser: { type: 'boolean' },
     fetchDetail: { type: 'boolean' },
@@ -58,7 +58,7 @@ const refundListSchema = {
         type: 'object',
         required: ['id'],
         properties: {
-          id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+          id: idValue,
           checked: { type: 'boolean' },
           sendWeight: weightValue,
           refundNum: { type: 'integer', minimum: 0, maximum: 100000 },
@@ -100,7 +100,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
     const results = presentOrders(app.ordersRepo, rows, {
       fetchDetail: b.fetchDetail ?? false, origin, storeUser: b.fentchStoreUser ? me : null,
     })
-    return ok({ results, total, hasNext: page * pageSize < total })
+    return ok(pageOf(results, total, page, pageSize))
   })
 
   const actions: [string, Action][] = [

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import { fail, ok } from '../envelope.js'
 import { GOODS, good, pictureSvg } from './catalogue.js'
 import { createOrder } from './factory.js'
-import { idParams, originOf } from './http.js'
+import { idParams, idValue, originOf } from './http.js'
 import {
   DELIVERY_STATUS_TITLE, DELIVERY_TYPES, PLATS, PLAT_TITLE, STATUS_TITLE, isCourier, newOrderText, refundRequestText, remotePrintText,
   type Plat,
@@ -66,7 +66,7 @@ const COURIER_STEPS: Record<string, string[]> = {
 const storeQuery = {
   type: 'object',
   properties: {
-    storeId: { type: 'integer', minimum: 1, maximum: 2147483647 },
+    storeId: idValue,
     date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
   },
 } as const

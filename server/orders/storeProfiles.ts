@@ -4,7 +4,8 @@ import type { StoreUserRow } from '../core/accounts.js'
 import type { CloudPrintersRepo } from './cloudPrinters.js'
 import type { OrdersRepo } from './repo.js'
 
-// Databases made before this table had its own entry already hold it.
+// Databases made before this table had its own entry already hold it. The bank columns are
+// left unused: the bound card is the finance area's record.
 const STORE_PROFILE_TABLES = `
 -- What the my page reads about a store beyond the core record.
 CREATE TABLE IF NOT EXISTS store_profiles (
@@ -35,9 +36,6 @@ interface ProfileRow {
   switchpe: number
   mrlwOpened: number
   meituanOpened: number
-  bankName: string
-  bankAccount: string
-  bankAccountName: string
   supplierName: string
   supplierPhone: string
   supplierAddress: string
@@ -56,10 +54,9 @@ const manager = (name: string, phone: string) => (name ? { name, phone } : null)
 export function createStoreProfilesRepo(db: Db, orders: Pick<OrdersRepo, 'findStore'>, printers: Pick<CloudPrintersRepo, 'printerFields'>) {
   ensureStoreProfileTables(db)
   const put = db.prepare(`INSERT OR IGNORE INTO store_profiles (store_id, status_title, switchpe, mrlw_opened, meituan_opened,
-    bank_name, bank_account, bank_account_name, supplier_name, supplier_phone, supplier_address,
-    manager_name, manager_phone, manager2_name, manager2_phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    supplier_name, supplier_phone, supplier_address,
+    manager_name, manager_phone, manager2_name, manager2_phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const profileOf = db.prepare(`SELECT status_title AS statusTitle, switchpe, mrlw_opened AS mrlwOpened, meituan_opened AS meituanOpened,
-      bank_name AS bankName, bank_account AS bankAccount, bank_account_name AS bankAccountName,
       supplier_name AS supplierName, supplier_phone AS supplierPhone, supplier_address AS supplierAddress,
       manager_name AS managerName, manager_phone AS managerPhone, manager2_name AS manager2Name, manager2_phone AS manager2Phone
     FROM store_profiles WHERE store_id = ?`)
@@ -68,15 +65,15 @@ export function createStoreProfilesRepo(db: Db, orders: Pick<OrdersRepo, 'findSt
   return {
     /** The demo stores' profiles; a store that has one keeps it. */
     seed(): void {
-      put.run(1, '正常营业', 1, 1, 1, '招商银行杭州西湖支行', '6225 **** **** 6688', '杭州梧桐鲜菜有限公司',
+      put.run(1, '正常营业', 1, 1, 1,
         '杭州绿源蔬菜供应链有限公司', '0571-88012345', '杭州市余杭区良渚街道农副物流中心B区18号',
         '周经理', '13906512288', '吴经理', '13588806621')
-      put.run(2, '正常营业', 0, 0, 1, '中国工商银行杭州滨江支行', '6212 **** **** 1024', '杭州滨江鲜菜有限公司',
+      put.run(2, '正常营业', 0, 0, 1,
         '杭州绿源蔬菜供应链有限公司', '0571-88012345', '杭州市余杭区良渚街道农副物流中心B区18号',
         '周经理', '13906512288', '', '')
     },
 
-    /** `data` of `my`: the store user record with its printer bindings, and its supplier. */
+    /** `data` of `my` without the bank card: the store user record with its printer bindings, and its supplier. */
     myRecord(user: StoreUserRow) {
       const store = orders.findStore(user.storeId)
       const p = profileOf.get(user.storeId) as ProfileRow | undefined
@@ -92,9 +89,6 @@ export function createStoreProfilesRepo(db: Db, orders: Pick<OrdersRepo, 'findSt
         switchpe: Boolean(p?.switchpe),
         mrlwOpened: Boolean(p?.mrlwOpened),
         meituanOpened: Boolean(p?.meituanOpened),
-        bankName: p?.bankName ?? '',
-        bankAccount: p?.bankAccount ?? '',
-        bankAccountName: p?.bankAccountName ?? '',
         ...printers.printerFields(user.storeId),
       }
       const foodSupplier = p

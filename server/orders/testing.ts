@@ -22,14 +22,21 @@ export async function signIn(app: FastifyInstance, phone = DEMO_PHONE): Promise<
   return res.json().data.token
 }
 
-/** A client as the app is one: every request carries the token and a JSON content type. */
+/**
+ * A client as the app is one: every request carries the token and a JSON content type; a post
+ * may bring extra headers (the idempotency key).
+ */
 export function client(app: FastifyInstance, token: string) {
-  const headers = { 'x-auth-token': token, 'content-type': 'application/json' }
-  const send = (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) =>
-    app.inject({ method, url: '/api' + url, headers, ...(body === undefined ? {} : { payload: JSON.stringify(body) }) })
+  const send = (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, extra: Record<string, string> = {}) =>
+    app.inject({
+      method,
+      url: '/api' + url,
+      headers: { 'x-auth-token': token, 'content-type': 'application/json', ...extra },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    })
   return {
     get: (url: string) => send('GET', url),
-    post: (url: string, body?: unknown) => send('POST', url, body),
+    post: (url: string, body?: unknown, headers?: Record<string, string>) => send('POST', url, body, headers),
     put: (url: string, body?: unknown) => send('PUT', url, body),
     /** `orderSearch` with the desk's base query and `extra` on top. */
     search: async (extra: Record<string, unknown> = {}) =>

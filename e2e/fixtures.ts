@@ -92,3 +92,22 @@ export const sounds = (page: Page) => page.evaluate(() => (window as unknown as 
 /** A receipt's command text as its paper reads: without the alignment and size commands and the line feeds. */
 // eslint-disable-next-line no-control-regex -- the ESC/POS commands are control bytes
 export const printableText = (text: string) => text.replace(/\x1b\x61[\s\S]|\x1d\x21[\s\S]/g, '').replace(/\n/g, '')
+
+interface PaperLine { text: string; align: string; width: number; height: number }
+/** A receipt a virtual printer took, as the sandbox decodes it. */
+export interface Receipt { id: number; complete: boolean; lines: PaperLine[] }
+
+/** What a virtual printer has received so far, oldest first. */
+export async function receipts(sandbox: RunningSandbox, printer = 'vp-good'): Promise<Receipt[]> {
+  const r = await sandbox.api<{ data: Receipt[] }>('GET', `/printers/${printer}/receipts`)
+  return [...r.data].sort((a, b) => a.id - b.id)
+}
+
+/** Waits until the printer has finished `n` receipts, then a little longer to see that no other follows. */
+export async function printed(sandbox: RunningSandbox, n: number, printer = 'vp-good'): Promise<Receipt[]> {
+  await expect.poll(async () => (await receipts(sandbox, printer)).filter((r) => r.complete).length, { timeout: 15_000 }).toBe(n)
+  await new Promise((r) => setTimeout(r, 2000))
+  const all = await receipts(sandbox, printer)
+  expect(all).toHaveLength(n)
+  return all
+}

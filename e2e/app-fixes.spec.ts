@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signIn, topPage } from './fixtures'
+import { test, expect, signIn, topPage, loadingDone, pageUntil } from './fixtures'
 import type { RunningSandbox } from './sandbox'
 
 const DESK = 'pages/order/index'
@@ -10,24 +10,6 @@ const CUSTOMER_NAME = '慢网顾客'
 test.use({ permissions: ['notifications'] })
 
 const desk = (page: Page) => topPage(page, DESK)
-const card = (page: Page, id: number) => desk(page).locator(`[data-order-id="${id}"]`)
-
-async function loadingDone(page: Page) {
-  await expect(page.locator('.app-loading')).toHaveCount(0)
-}
-
-/** Pages through the desk until the order's card is there. */
-async function cardOf(page: Page, id: number): Promise<Locator> {
-  const scroller = desk(page).locator('.page-scroll')
-  for (let i = 0; i < 12 && (await card(page, id).count()) === 0; i++) {
-    await scroller.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 600)))
-    await page.waitForTimeout(100)
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await loadingDone(page)
-  }
-  await expect(card(page, id)).toHaveCount(1)
-  return card(page, id)
-}
 
 /** Every toast text that appears from now on, as the page draws it. */
 async function recordToasts(page: Page) {
@@ -90,7 +72,7 @@ for (const [name, orderOf, act] of cases) {
     await sandbox.api('POST', '/im/messages', { from: CUSTOMER, fromName: CUSTOMER_NAME, text: '到哪了' })
     await signIn(page, sandbox)
     await loadingDone(page)
-    const c = await cardOf(page, id)
+    const c = await pageUntil(page, id)
     await slowApi(page)
     const toasts = await recordToasts(page)
 

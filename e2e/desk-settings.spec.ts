@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage, alertsReady, recordSounds, sounds, printableText } from './fixtures'
-import type { RunningSandbox } from './sandbox'
+import { test, expect, signIn, topPage, alertsReady, recordSounds, sounds, printableText, receipts } from './fixtures'
 import type { Order } from '../src/types/order'
 import { handleOrderList } from '../src/order/handleOrderList'
 import { printInfo } from '../src/order/receipt/printInfo'
@@ -12,8 +11,6 @@ const DESK = 'pages/order/index'
 const SETTINGS = 'pages/my/order-settings'
 const SOUND = '/vdn_app/MP3/order.mp3'
 const GOOD = { deviceId: 'vp-good', name: 'VDN-P58', RSSI: -48 }
-
-interface Receipt { id: number; complete: boolean; lines: { text: string }[] }
 
 /** 我的 → 接单与打印设置. */
 async function openSettings(page: Page) {
@@ -42,12 +39,6 @@ async function backToDesk(page: Page, settings: ReturnType<typeof topPage>, look
   await expect(topPage(page, DESK)).toBeVisible()
   await looked
 }
-
-async function receipts(sandbox: RunningSandbox): Promise<Receipt[]> {
-  const r = await sandbox.api<{ data: Receipt[] }>('GET', '/printers/vp-good/receipts')
-  return [...r.data].sort((a, b) => a.id - b.id)
-}
-
 
 test.describe('on Android', () => {
   test.use({ sandboxEnv: { SANDBOX_AS_ANDROID: '1' } })

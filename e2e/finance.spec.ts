@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage, OTHER_PHONE } from './fixtures'
+import { test, expect, signIn, topPage, loadingDone, OTHER_PHONE } from './fixtures'
 
 const FLOW = 'pages/manage/wallet-flow'
 const DETAIL = 'pages/manage/wallet-detail'
@@ -16,7 +16,6 @@ interface Flow {
 interface Bag { id: number; bagType: string; bagNum: number; freight: number; status?: string; storeId: number }
 
 const toast = (page: Page, text: string) => page.locator('.app-toast').filter({ hasText: text })
-const idle = (page: Page) => expect(page.locator('.app-loading')).toHaveCount(0)
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 
 // A tile's or shortcut's name starts with its badge or icon glyph.
@@ -57,13 +56,13 @@ test('movements page to the end; a waiting withdrawal shows "-" for its transact
   const flows = (await sandbox.api<{ data: Flow[] }>('GET', '/finance/flows?storeId=1')).data
   await signIn(page, sandbox)
   const screen = await openTile(page, '提现历史', FLOW)
-  await idle(page)
+  await loadingDone(page)
   await shot(page, 'wallet-flow')
 
   // Scroll to the end until the list says there is no more.
   await expect(async () => {
     await scrollToEnd(page, FLOW)
-    await idle(page)
+    await loadingDone(page)
     await expect(toast(page, '已经没有啦')).toBeVisible({ timeout: 1000 })
   }).toPass({ timeout: 20_000 })
   await expect(screen.locator('.row')).toHaveCount(flows.length)
@@ -97,7 +96,7 @@ test('movements page to the end; a waiting withdrawal shows "-" for its transact
 test('the week and the sheets show one decimal, and each sheet its days latest first', async ({ page, sandbox }) => {
   await signIn(page, sandbox)
   const screen = await openTile(page, '历史账单', BILLS)
-  await idle(page)
+  await loadingDone(page)
   await expect(screen.locator('.sheet').first()).toBeVisible()
   await shot(page, 'bills')
 
@@ -177,7 +176,7 @@ test('a withdrawal of a balance the wallet no longer holds is refused with 余�
 test('the second store has no card: 暂未绑定 three times and no withdrawal', async ({ page, sandbox }) => {
   await signIn(page, sandbox, OTHER_PHONE)
   const bank = await openBankFromMy(page)
-  await idle(page)
+  await loadingDone(page)
   await expect(bank.locator('[data-block="card"]').getByText('暂未绑定', { exact: true })).toHaveCount(3)
   let sent = 0
   page.on('request', (r) => void (r.url().endsWith('/app/withdraw') && sent++))

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startSandbox, type RunningSandbox } from './sandbox'
 
 export const DEMO_PHONE = '13800000000'
@@ -42,6 +42,30 @@ export async function signIn(page: Page, sandbox: RunningSandbox, phone = DEMO_P
 
 /** The visible page of the stack. */
 export const topPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+
+/** Waits until no list is loading. */
+export async function loadingDone(page: Page): Promise<void> {
+  await expect(page.locator('.app-loading')).toHaveCount(0)
+}
+
+const deskCard = (page: Page, id: number) => topPage(page, 'pages/order/index').locator(`[data-order-id="${id}"]`)
+
+/** Scrolls the desk to its end, so the frame reports the end of the list once. */
+export async function reachEnd(page: Page): Promise<void> {
+  const scroller = topPage(page, 'pages/order/index').locator('.page-scroll')
+  // Step away first: the end counts once per arrival.
+  await scroller.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 600)))
+  await page.waitForTimeout(100)
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await loadingDone(page)
+}
+
+/** Pages through the desk's list until the order's card is there. */
+export async function pageUntil(page: Page, id: number): Promise<Locator> {
+  for (let i = 0; i < 12 && (await deskCard(page, id).count()) === 0; i++) await reachEnd(page)
+  await expect(deskCard(page, id)).toHaveCount(1)
+  return deskCard(page, id)
+}
 
 /** Signs in on the sign-in screen already shown (no reload: what the app kept stays in memory). */
 export async function signInOnScreen(page: Page, sandbox: RunningSandbox, phone: string): Promise<void> {
@@ -92,3 +116,22 @@ export const sounds = (page: Page) => page.evaluate(() => (window as unknown as 
 /** A receipt's command text as its paper reads: without the alignment and size commands and the line feeds. */
 // eslint-disable-next-line no-control-regex -- the ESC/POS commands are control bytes
 export const printableText = (text: string) => text.replace(/\x1b\x61[\s\S]|\x1d\x21[\s\S]/g, '').replace(/\n/g, '')
+
+interface PaperLine { text: string; align: string; width: number; height: number }
+/** A receipt a virtual printer took, as the sandbox decodes it. */
+export interface Receipt { id: number; complete: boolean; lines: PaperLine[] }
+
+/** What a virtual printer has received so far, oldest first. */
+export async function receipts(sandbox: RunningSandbox, printer = 'vp-good'): Promise<Receipt[]> {
+  const r = await sandbox.api<{ data: Receipt[] }>('GET', `/printers/${printer}/receipts`)
+  return [...r.data].sort((a, b) => a.id - b.id)
+}
+
+/** Waits until the printer has finished `n` receipts, then a little longer to see that no other follows. */
+export async function printed(sandbox: RunningSandbox, n: number, printer = 'vp-good'): Promise<Receipt[]> {
+  await expect.poll(async () => (await receipts(sandbox, printer)).filter((r) => r.complete).length, { timeout: 15_000 }).toBe(n)
+  await new Promise((r) => setTimeout(r, 2000))
+  const all = await receipts(sandbox, printer)
+  expect(all).toHaveLength(n)
+  return all
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage } from './fixtures'
+import { test, expect, signIn, topPage, loadingDone } from './fixtures'
 
 const MANAGE = 'pages/manage/index'
 const LIST = 'pages/manage/store-user-food-list'
@@ -9,10 +9,6 @@ const SHOTS = 'test-results/goods-screens'
 async function shot(page: Page, name: string) {
   await expect(page.locator('.app-loading')).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function loadingDone(page: Page) {
-  await expect(page.locator('.app-loading')).toHaveCount(0)
 }
 
 async function confirmDialog(page: Page, text: string, button = '确定') {

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
-import { test, expect, signIn, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, topPage, loadingDone, pageUntil, reachEnd } from './fixtures'
 
 const DESK = 'pages/order/index'
 
@@ -11,27 +11,6 @@ const card = (page: Page, id: number) => desk(page).locator(`[data-order-id="${i
 
 /** A day in the sandbox's (and the phone's) time zone, as the query writes it. */
 const dayIn = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(ms))
-
-async function loadingDone(page: Page) {
-  await expect(page.locator('.app-loading')).toHaveCount(0)
-}
-
-/** Scrolls the desk to its end, so the frame reports the end of the list once. */
-async function reachEnd(page: Page) {
-  const scroller = desk(page).locator('.page-scroll')
-  // Step away first: the end counts once per arrival.
-  await scroller.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 600)))
-  await page.waitForTimeout(100)
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await loadingDone(page)
-}
-
-/** Pages through the list until the order's card is there. */
-async function pageUntil(page: Page, id: number): Promise<Locator> {
-  for (let i = 0; i < 12 && (await card(page, id).count()) === 0; i++) await reachEnd(page)
-  await expect(card(page, id)).toHaveCount(1)
-  return card(page, id)
-}
 
 async function shownIds(page: Page): Promise<number[]> {
   return desk(page).locator('[data-order-id]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-order-id'))))

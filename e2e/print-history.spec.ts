@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage } from './fixtures'
-import type { RunningSandbox } from './sandbox'
+import { test, expect, signIn, topPage, printed, receipts } from './fixtures'
 
 process.env.TZ = 'Asia/Shanghai'
 
@@ -12,8 +11,6 @@ const SHOTS = process.env.SCREENSHOT_DIR
 
 test.use({ permissions: ['notifications'], viewport: { width: 390, height: 844 } })
 
-interface Receipt { id: number; complete: boolean; lines: { text: string }[] }
-
 const desk = (page: Page) => topPage(page, DESK)
 const card = (page: Page, id: number) => desk(page).locator(`[data-order-id="${id}"]`)
 const toast = (page: Page, text: string) => page.locator('.app-toast').filter({ hasText: text })
@@ -22,20 +19,6 @@ const shot = async (page: Page, name: string) => {
   if (!SHOTS) return
   await page.waitForTimeout(500)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function receipts(sandbox: RunningSandbox): Promise<Receipt[]> {
-  const r = await sandbox.api<{ data: Receipt[] }>('GET', '/printers/vp-good/receipts')
-  return [...r.data].sort((a, b) => a.id - b.id)
-}
-
-/** Waits until the printer has finished `n` receipts, and a little longer to see that no other follows. */
-async function printed(sandbox: RunningSandbox, n: number): Promise<Receipt[]> {
-  await expect.poll(async () => (await receipts(sandbox)).filter((r) => r.complete).length, { timeout: 15_000 }).toBe(n)
-  await new Promise((r) => setTimeout(r, 2000))
-  const all = await receipts(sandbox)
-  expect(all).toHaveLength(n)
-  return all
 }
 
 async function openWaiting(page: Page) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage, printableText } from './fixtures'
+import { test, expect, signIn, topPage, printableText, printed, receipts } from './fixtures'
 import type { RunningSandbox } from './sandbox'
 import type { Order } from '../src/types/order'
 import { handleOrderList } from '../src/order/handleOrderList'
@@ -15,26 +15,9 @@ const GOOD = { deviceId: 'vp-good', name: 'VDN-P58', RSSI: -48 }
 // A phone that lets the app notify: the desk's notification check stays quiet.
 test.use({ permissions: ['notifications'] })
 
-interface PaperLine { text: string; align: string; width: number; height: number }
-interface Receipt { id: number; complete: boolean; lines: PaperLine[] }
-
 const desk = (page: Page) => topPage(page, DESK)
 const card = (page: Page, id: number) => desk(page).locator(`[data-order-id="${id}"]`)
 const toast = (page: Page, text: string) => page.locator('.app-toast').filter({ hasText: text })
-
-async function receipts(sandbox: RunningSandbox, printer = 'vp-good'): Promise<Receipt[]> {
-  const r = await sandbox.api<{ data: Receipt[] }>('GET', `/printers/${printer}/receipts`)
-  return [...r.data].sort((a, b) => a.id - b.id)
-}
-
-/** Waits until the printer has finished `n` receipts, then a little longer to see that no other follows. */
-async function printed(sandbox: RunningSandbox, n: number, printer = 'vp-good'): Promise<Receipt[]> {
-  await expect.poll(async () => (await receipts(sandbox, printer)).filter((r) => r.complete).length, { timeout: 15_000 }).toBe(n)
-  await new Promise((r) => setTimeout(r, 2000))
-  const all = await receipts(sandbox, printer)
-  expect(all).toHaveLength(n)
-  return all
-}
 
 /** The order as the desk holds it: the server's record with the fields the list derives. */
 async function deskOrder(sandbox: RunningSandbox, id: number): Promise<Order> {

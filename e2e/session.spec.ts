@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, signInOnScreen, topPage, DEMO_PHONE, OTHER_PHONE } from './fixtures'
-import type { RunningSandbox } from './sandbox'
+import { test, expect, signIn, signInOnScreen, topPage, alertsReady, DEMO_PHONE, OTHER_PHONE } from './fixtures'
 
 test.use({ permissions: ['notifications'] })
 
 const FIRST_STORE = 'Verdano鲜菜·梧桐店'
 const SECOND_STORE = 'Verdano鲜菜·滨江店'
-
-/** Waits until the desk listens on the store user's alert channel (a print request for no order). */
-async function alertsReady(sandbox: RunningSandbox, storeUserId = 1) {
-  await expect.poll(async () => {
-    const out = await sandbox.api('POST', '/im/alerts', { storeUserId, text: '蓝牙NO-SUCH-ORDER' })
-    return out.data.delivered
-  }, { intervals: [100, 200, 300] }).toBeGreaterThan(0)
-}
 
 /** API paths the app asks for from now on. */
 function recordApi(page: Page): string[] {

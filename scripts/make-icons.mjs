@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { png } from './png.mjs'
+import { paint, segmentDistance } from './png.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const GREEN = [15, 118, 110]
@@ -19,52 +19,31 @@ const STROKES = [
   { from: [69, 21], to: [77, 12], width: 8, color: LIME },
 ]
 
-function segmentDistance([px, py], [ax, ay], [bx, by]) {
-  const dx = bx - ax
-  const dy = by - ay
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)))
-  return Math.hypot(px - ax - t * dx, py - ay - t * dy)
-}
-
 /**
  * @param size   pixels of the square image
  * @param shape  'square' (full bleed), 'rounded', 'circle' or 'none' (transparent background)
  * @param scale  share of the image the 96-unit mark covers (1 = edge to edge)
  */
 function render(size, shape, scale = 1) {
-  const px = Buffer.alloc(size * size * 4)
-  const S = 4
   const unit = (96 / size) / scale
   const offset = 48 - 48 / scale
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < S; sy++) {
-        for (let sx = 0; sx < S; sx++) {
-          const fx = (x + (sx + 0.5) / S) / size
-          const fy = (y + (sy + 0.5) / S) / size
-          let color = null
-          if (shape === 'square') color = GREEN
-          else if (shape === 'circle' && Math.hypot(fx - 0.5, fy - 0.5) <= 0.5) color = GREEN
-          else if (shape === 'rounded') {
-            const k = 0.2
-            const qx = Math.max(Math.abs(fx - 0.5) - (0.5 - k), 0)
-            const qy = Math.max(Math.abs(fy - 0.5) - (0.5 - k), 0)
-            if (Math.hypot(qx, qy) <= k) color = GREEN
-          }
-          const p = [offset + (x + (sx + 0.5) / S) * unit, offset + (y + (sy + 0.5) / S) * unit]
-          for (const s of STROKES) if (segmentDistance(p, s.from, s.to) <= s.width / 2) color = s.color
-          if (color) { r += color[0]; g += color[1]; b += color[2]; a += 1 }
-        }
-      }
-      const i = (y * size + x) * 4
-      if (a) { px[i] = r / a; px[i + 1] = g / a; px[i + 2] = b / a }
-      px[i + 3] = Math.round((a / (S * S)) * 255)
+  return paint(size, size, 4, (u, v) => {
+    const fx = u / size
+    const fy = v / size
+    let color = null
+    if (shape === 'square') color = GREEN
+    else if (shape === 'circle' && Math.hypot(fx - 0.5, fy - 0.5) <= 0.5) color = GREEN
+    else if (shape === 'rounded') {
+      const k = 0.2
+      const qx = Math.max(Math.abs(fx - 0.5) - (0.5 - k), 0)
+      const qy = Math.max(Math.abs(fy - 0.5) - (0.5 - k), 0)
+      if (Math.hypot(qx, qy) <= k) color = GREEN
     }
-  }
-  return png(size, size, px)
+    const p = [offset + u * unit, offset + v * unit]
+    for (const s of STROKES) if (segmentDistance(p, s.from, s.to) <= s.width / 2) color = s.color
+    return color
+  })
 }
-
 
 function write(rel, data) {
   const file = join(root, rel)

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { png } from './png.mjs'
+import { paint, segmentDistance } from './png.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'assets')
 const GREEN = [15, 118, 110]
@@ -26,14 +26,7 @@ const inside = {
   },
   circle: (s, x, y) => Math.hypot(x - s.cx, y - s.cy) <= s.r,
   ring: (s, x, y) => Math.abs(Math.hypot(x - s.cx, y - s.cy) - s.r) <= s.width / 2,
-  line: (s, x, y) => {
-    const [ax, ay] = s.from
-    const [bx, by] = s.to
-    const dx = bx - ax
-    const dy = by - ay
-    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
-    return Math.hypot(x - ax - t * dx, y - ay - t * dy) <= s.width / 2
-  },
+  line: (s, x, y) => segmentDistance([x, y], s.from, s.to) <= s.width / 2,
   tri: (s, x, y) => {
     const [[x1, y1], [x2, y2], [x3, y3]] = s.pts
     const d1 = (x - x2) * (y1 - y2) - (x1 - x2) * (y - y2)
@@ -45,28 +38,14 @@ const inside = {
 
 function render(w, h, shapes, unitsW = 100) {
   const unitsH = (unitsW * h) / w
-  const px = Buffer.alloc(w * h * 4)
-  const S = w * h > 100_000 ? 2 : 4
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < S; sy++) {
-        for (let sx = 0; sx < S; sx++) {
-          const ux = ((x + (sx + 0.5) / S) / w) * unitsW
-          const uy = ((y + (sy + 0.5) / S) / h) * unitsH
-          let color = null
-          for (const s of shapes) if (inside[s.kind](s, ux, uy)) color = s.color
-          if (color) { r += color[0]; g += color[1]; b += color[2]; a += 1 }
-        }
-      }
-      const i = (y * w + x) * 4
-      if (a) { px[i] = r / a; px[i + 1] = g / a; px[i + 2] = b / a }
-      px[i + 3] = Math.round((a / (S * S)) * 255)
-    }
-  }
-  return png(w, h, px)
+  return paint(w, h, w * h > 100_000 ? 2 : 4, (u, v) => {
+    const ux = (u / w) * unitsW
+    const uy = (v / h) * unitsH
+    let color = null
+    for (const s of shapes) if (inside[s.kind](s, ux, uy)) color = s.color
+    return color
+  })
 }
-
 
 const tile = (color) => ({ kind: 'rrect', x: 4, y: 4, w: 92, h: 92, r: 22, color })
 const PICTURES = {

@@ -1,4 +1,5 @@
-// A minimal PNG writer for the pictures the project draws itself (8-bit RGBA, no filter).
+// A minimal PNG writer for the pictures the project draws itself (8-bit RGBA, no filter), and the
+// supersampled painter both drawing scripts share.
 import { deflateSync } from 'node:zlib'
 
 const CRC = new Uint32Array(256).map((_, n) => {
@@ -37,4 +38,35 @@ export function png(w, h, rgba) {
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** Distance of the point `p` from the segment `a`–`b`. */
+export function segmentDistance([px, py], [ax, ay], [bx, by]) {
+  const dx = bx - ax
+  const dy = by - ay
+  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(px - ax - t * dx, py - ay - t * dy)
+}
+
+/**
+ * The PNG of a `w`×`h` picture sampled `S`×`S` times a pixel: `colorAt(u, v)` gives the RGB at a
+ * sample point in pixel units, or null where the picture is transparent.
+ */
+export function paint(w, h, S, colorAt) {
+  const px = Buffer.alloc(w * h * 4)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < S; sy++) {
+        for (let sx = 0; sx < S; sx++) {
+          const color = colorAt(x + (sx + 0.5) / S, y + (sy + 0.5) / S)
+          if (color) { r += color[0]; g += color[1]; b += color[2]; a += 1 }
+        }
+      }
+      const i = (y * w + x) * 4
+      if (a) { px[i] = r / a; px[i + 1] = g / a; px[i + 2] = b / a }
+      px[i + 3] = Math.round((a / (S * S)) * 255)
+    }
+  }
+  return png(w, h, px)
 }

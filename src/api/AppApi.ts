@@ -1,6 +1,7 @@
 import { http, seg, type Query } from '@/lib/http'
 import type { VersionReply } from '@/types/session'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
+import type { MyReply } from '@/types/account'
 import type { PageResult } from '@/types/api'
 import type {
   ApplyBagBody, BagFlowBody, BagRecord, BankInfoReply, SettlementPageReply, SettlementSearchBody, SettlementSheet,
@@ -24,7 +25,7 @@ export const AppApi = {
   getVersion: () => http.get<VersionReply>('/version/getAppVersion'),
   index: () => http.get<IndexReply>('/page/index'),
   loadDayBizData: (body: BizDataQuery) => http.post<PeriodFigures>('/app/store-user-biz-data', body),
-  my: () => http.get('/page/my'),
+  my: () => http.get<MyReply>('/page/my'),
   openStore: (storeId: Id) => http.put('/app/openStore/' + seg(storeId)),
   sendMsgToPlat: (body: Body) => http.post('/app/sendMsgToPlat', body),
   setCid: (cid: string) => http.post('/app/setCid', { cid }),

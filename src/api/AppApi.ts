@@ -2,9 +2,9 @@ import { http, seg, type Query } from '@/lib/http'
 import type { VersionReply } from '@/types/session'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
 import type { MyReply } from '@/types/account'
-import type { PageResult } from '@/types/api'
+import type { PageQuery, PageResult } from '@/types/api'
 import type {
-  ApplyBagBody, BagFlowBody, BagRecord, BankInfoReply, SettlementPageReply, SettlementSearchBody, SettlementSheet,
+  ApplyBagBody, BagRecord, BankInfoReply, SettlementPageReply, SettlementSheet,
   WalletDetailReply, WalletFlow, WalletSearchBody, WithdrawForm,
 } from '@/types/finance'
 
@@ -13,7 +13,7 @@ type Id = number | string
 
 export const AppApi = {
   applyBag: (body: ApplyBagBody) => http.post<boolean>('/app/appleBag', body),
-  bagFlow: (body: BagFlowBody) => http.post<PageResult<BagRecord>>('/app/bag-search', body),
+  bagFlow: (body: PageQuery) => http.post<PageResult<BagRecord>>('/app/bag-search', body),
   bankInfo: () => http.get<BankInfoReply>('/page/withdraw'),
   bindPrint: (body: Body) => http.post('/app/addPrint', body),
   cleanCid: (cid: string) => http.post('/app/cleanCid', { cid }),
@@ -29,7 +29,7 @@ export const AppApi = {
   openStore: (storeId: Id) => http.put('/app/openStore/' + seg(storeId)),
   sendMsgToPlat: (body: Body) => http.post('/app/sendMsgToPlat', body),
   setCid: (cid: string) => http.post('/app/setCid', { cid }),
-  settlement: (body: SettlementSearchBody) => http.post<PageResult<SettlementSheet>>('/app/settlement-search', body),
+  settlement: (body: PageQuery) => http.post<PageResult<SettlementSheet>>('/app/settlement-search', body),
   settlementPage: () => http.get<SettlementPageReply>('/page/settlement-sheet-list'),
   storeList: () => http.get('/app/storeList'),
   storeUserFoodList: () => http.get('/food-supplier/page/store-user-food-list'),

@@ -1,7 +1,7 @@
 import { http, seg, type Query } from '@/lib/http'
 import type { VersionReply } from '@/types/session'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
-import type { MyReply } from '@/types/account'
+import type { MyReply, PlatformStore } from '@/types/account'
 import type { PageQuery, PageResult } from '@/types/api'
 import type {
   ApplyBagBody, BagRecord, BankInfoReply, SettlementPageReply, SettlementSheet,
@@ -31,7 +31,7 @@ export const AppApi = {
   setCid: (cid: string) => http.post('/app/setCid', { cid }),
   settlement: (body: PageQuery) => http.post<PageResult<SettlementSheet>>('/app/settlement-search', body),
   settlementPage: () => http.get<SettlementPageReply>('/page/settlement-sheet-list'),
-  storeList: () => http.get('/app/storeList'),
+  storeList: () => http.get<Partial<PageResult<PlatformStore>>>('/app/storeList'),
   storeUserFoodList: () => http.get('/food-supplier/page/store-user-food-list'),
   testPrint: () => http.get('/app/testPrint'),
   walletDetail: (flowId: Id) => http.put<WalletDetailReply>('/app/wallet-flow-detail/' + seg(flowId)),

@@ -1,9 +1,10 @@
 import { http, seg, type Query } from '@/lib/http'
 import type { VersionReply } from '@/types/session'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
-import type { PageResult } from '@/types/api'
+import type { MyReply, PlatformStore } from '@/types/account'
+import type { PageQuery, PageResult } from '@/types/api'
 import type {
-  ApplyBagBody, BagFlowBody, BagRecord, BankInfoReply, SettlementPageReply, SettlementSearchBody, SettlementSheet,
+  ApplyBagBody, BagRecord, BankInfoReply, SettlementPageReply, SettlementSheet,
   WalletDetailReply, WalletFlow, WalletSearchBody, WithdrawForm,
 } from '@/types/finance'
 
@@ -12,7 +13,7 @@ type Id = number | string
 
 export const AppApi = {
   applyBag: (body: ApplyBagBody) => http.post<boolean>('/app/appleBag', body),
-  bagFlow: (body: BagFlowBody) => http.post<PageResult<BagRecord>>('/app/bag-search', body),
+  bagFlow: (body: PageQuery) => http.post<PageResult<BagRecord>>('/app/bag-search', body),
   bankInfo: () => http.get<BankInfoReply>('/page/withdraw'),
   bindPrint: (body: Body) => http.post('/app/addPrint', body),
   cleanCid: (cid: string) => http.post('/app/cleanCid', { cid }),
@@ -24,13 +25,13 @@ export const AppApi = {
   getVersion: () => http.get<VersionReply>('/version/getAppVersion'),
   index: () => http.get<IndexReply>('/page/index'),
   loadDayBizData: (body: BizDataQuery) => http.post<PeriodFigures>('/app/store-user-biz-data', body),
-  my: () => http.get('/page/my'),
+  my: () => http.get<MyReply>('/page/my'),
   openStore: (storeId: Id) => http.put('/app/openStore/' + seg(storeId)),
   sendMsgToPlat: (body: Body) => http.post('/app/sendMsgToPlat', body),
   setCid: (cid: string) => http.post('/app/setCid', { cid }),
-  settlement: (body: SettlementSearchBody) => http.post<PageResult<SettlementSheet>>('/app/settlement-search', body),
+  settlement: (body: PageQuery) => http.post<PageResult<SettlementSheet>>('/app/settlement-search', body),
   settlementPage: () => http.get<SettlementPageReply>('/page/settlement-sheet-list'),
-  storeList: () => http.get('/app/storeList'),
+  storeList: () => http.get<Partial<PageResult<PlatformStore>>>('/app/storeList'),
   storeUserFoodList: () => http.get('/food-supplier/page/store-user-food-list'),
   testPrint: () => http.get('/app/testPrint'),
   walletDetail: (flowId: Id) => http.put<WalletDetailReply>('/app/wallet-flow-detail/' + seg(flowId)),

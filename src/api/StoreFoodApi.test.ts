@@ -1,23 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { fakeSecure, fakeUi } from '@/platform/fakes'
+import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { loadToken } from '@/lib/http'
+import { recordRequests } from './testing'
 import { StoreFoodApi } from './StoreFoodApi'
 import { StsApi } from './misc'
 
-let calls: { url: string; init: RequestInit }[]
-
-beforeEach(async () => {
-  installPlatform({ ui: fakeUi(), secure: fakeSecure() })
-  await loadToken()
-  calls = []
-  vi.stubGlobal('fetch', vi.fn(async (u: string, init: RequestInit) => {
-    calls.push({ url: u, init })
-    return new Response(JSON.stringify({ success: true, errMsg: '', data: true }), { status: 200 })
-  }))
-})
-afterEach(() => vi.unstubAllGlobals())
+const calls = recordRequests()
 
 describe('goods API', () => {
   it('setSaleTime sends its text body unchanged under the JSON content type', async () => {

@@ -61,11 +61,6 @@ export interface SettlementPageReply {
   weekSettlementSheetDetailList: SettlementDay[]
 }
 
-export interface SettlementSearchBody {
-  page: number
-  pageSize: number
-}
-
 export interface BankInfoReply {
   storeUser: Pick<StoreUser, 'bankName' | 'bankAccount' | 'bankAccountName'> & Partial<StoreUser>
   wallet: Pick<Wallet, 'money'> & Partial<Wallet>
@@ -84,11 +79,6 @@ export type BagType = 'BIG' | 'SAMLL' | 'MRL' | 'MRL_BIG'
 export interface ApplyBagBody {
   bagNum: number
   bagType: BagType
-}
-
-export interface BagFlowBody {
-  page: number
-  pageSize: number
 }
 
 /** One past bag application. */

@@ -2,7 +2,7 @@
  * A list that loads page after page from 1: replace or append, the next page at the end of the
  * list while `hasNext`, and the end toast once there is none.
  */
-import { ref, shallowRef, type Ref } from 'vue'
+import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import { createLogger, describeError } from '@/lib/log'
@@ -81,4 +81,13 @@ export function usePagedList<T, V>(o: PagedListOptions<T, V>) {
 export function endInView(scroller: HTMLElement | null | undefined, distance = 50): boolean {
   if (!scroller || scroller.clientHeight === 0) return false
   return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= distance
+}
+
+/**
+ * The end of the page frame's scroller around `root` is in view, judged once the rows just added
+ * are drawn. The frame reports the end of the list on scrolling only; a short page cannot scroll.
+ */
+export async function pageEndInView(root: Readonly<Ref<HTMLElement | null>>): Promise<boolean> {
+  await nextTick()
+  return endInView(root.value?.closest<HTMLElement>('.page-scroll'))
 }

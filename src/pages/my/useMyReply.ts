@@ -16,7 +16,7 @@ export function useMyReply<T extends object>(pick: (reply: MyReply) => T | null 
   async function load() {
     try {
       const res = await AppApi.my()
-      const data = res?.success ? (res.data as MyReply | null) : null
+      const data = res?.success ? res.data : null
       const found = data ? pick(data) : undefined
       if (found && typeof found === 'object') record.value = found
     } catch (e) {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeMedia, fakeUi, type FakeUi } from '@/platform/fakes'
-import type { BagFlowBody, BagRecord } from '@/types/finance'
+import type { PageQuery } from '@/types/api'
+import type { BagRecord } from '@/types/finance'
 import { bagRow, useBagFlow } from './useBagFlow'
 
 let ui: FakeUi
@@ -27,7 +28,7 @@ describe('a record row', () => {
 
 describe('record list', () => {
   it('asks once for page 1 of 500 and shows the records in the order received', async () => {
-    const sent: BagFlowBody[] = []
+    const sent: PageQuery[] = []
     const f = useBagFlow({
       bagFlow: async (b) => (sent.push(b), { success: true, errMsg: '', data: { results: [record({ bagNum: 100 }), record({ bagNum: 2000 })], total: 2, hasNext: false } }),
     })

@@ -2,14 +2,14 @@
 import { shallowRef } from 'vue'
 import { AppApi } from '@/api'
 import { platform } from '@/platform'
-import type { ApiResult, PageResult } from '@/types/api'
-import type { BagFlowBody, BagRecord } from '@/types/finance'
+import type { ApiResult, PageQuery, PageResult } from '@/types/api'
+import type { BagRecord } from '@/types/finance'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('bag flow')
 
 export interface BagFlowDeps {
-  bagFlow?: (body: BagFlowBody) => Promise<ApiResult<PageResult<BagRecord>> | undefined>
+  bagFlow?: (body: PageQuery) => Promise<ApiResult<PageResult<BagRecord>> | undefined>
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''

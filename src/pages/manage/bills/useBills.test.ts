@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
-import type { ApiResult, PageResult } from '@/types/api'
-import type { SettlementDay, SettlementPageReply, SettlementSearchBody, SettlementSheet } from '@/types/finance'
+import type { ApiResult, PageQuery, PageResult } from '@/types/api'
+import type { SettlementDay, SettlementPageReply, SettlementSheet } from '@/types/finance'
 import { useBills } from './useBills'
 
 let ui: FakeUi
@@ -38,7 +38,7 @@ describe('bills', () => {
   })
 
   it('pages twenty sheets at a time and says when there are no more', async () => {
-    const sent: SettlementSearchBody[] = []
+    const sent: PageQuery[] = []
     const b = useBills({
       settlementPage: async () => week([]),
       settlement: async (body): Promise<ApiResult<PageResult<SettlementSheet>>> => {

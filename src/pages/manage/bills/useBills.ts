@@ -1,8 +1,8 @@
 /** The bills screen: this week's day lines and the past settlement sheets, twenty at a time. */
 import { shallowRef } from 'vue'
 import { AppApi } from '@/api'
-import type { ApiResult, PageResult } from '@/types/api'
-import type { SettlementPageReply, SettlementSearchBody, SettlementSheet } from '@/types/finance'
+import type { ApiResult, PageQuery, PageResult } from '@/types/api'
+import type { SettlementPageReply, SettlementSheet } from '@/types/finance'
 import { usePagedList } from '@/utils/pagedList'
 import { sheetView, weekLines, type DayLine } from './sheets'
 import { createLogger, describeError } from '@/lib/log'
@@ -14,7 +14,7 @@ export const END_TEXT = '已经没有啦'
 
 export interface BillsDeps {
   settlementPage?: () => Promise<ApiResult<SettlementPageReply> | undefined>
-  settlement?: (body: SettlementSearchBody) => Promise<ApiResult<PageResult<SettlementSheet>> | undefined>
+  settlement?: (body: PageQuery) => Promise<ApiResult<PageResult<SettlementSheet>> | undefined>
 }
 
 export function useBills(deps: BillsDeps = {}) {

@@ -3,7 +3,8 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
-import { randomKey, useWithdraw } from './useWithdraw'
+import { randomKey } from '@/lib/submissionKey'
+import { useWithdraw } from './useWithdraw'
 
 let ui: FakeUi
 beforeEach(() => {

@@ -28,8 +28,6 @@ export interface WithdrawDeps {
   newKey?: () => string
 }
 
-export { randomKey }
-
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function useWithdraw(deps: WithdrawDeps = {}) {

@@ -40,7 +40,7 @@ const why = (e: unknown) => (describeError(e))
 
 export function useMyPage(deps: MyPageDeps = {}) {
   const api: MyPageApi = {
-    my: () => AppApi.my() as Reply<MyReply>,
+    my: () => AppApi.my(),
     testPrint: () => AppApi.testPrint(),
     ...deps.api,
   }

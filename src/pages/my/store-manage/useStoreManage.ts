@@ -23,7 +23,7 @@ const log = createLogger('store-manage')
 
 export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
   const api: StoreManageApi = {
-    storeList: () => AppApi.storeList() as Reply<Partial<PageResult<PlatformStore>>>,
+    storeList: () => AppApi.storeList(),
     openStore: (id) => AppApi.openStore(id),
     closeStore: (id) => AppApi.closeStore(id),
     ...deps.api,

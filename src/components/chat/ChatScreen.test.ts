@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { fakeMessage } from '@/platform/im/fake'
 import { ImScene, type ChatMessage } from '@/platform/im'
 import ChatScreen from './ChatScreen.vue'
-import { FRIEND, GROUP, ME, T0, setupChat, type Setup } from '@/pages/privateChat/testing'
+import { FRIEND, GROUP, ME, T0, setupChat, type Setup } from './testing'
 
 const wrappers: VueWrapper[] = []
 afterEach(() => wrappers.splice(0).forEach((w) => w.unmount()))

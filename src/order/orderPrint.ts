@@ -88,9 +88,6 @@ export function getOrderToPrint(): Order | null {
   return orderToPrint.value
 }
 
-/** The order to print as a ref, for a component that wants to watch it. */
-export const orderToPrintRef = orderToPrint
-
 /** A printer is remembered when a device record is stored under "device". */
 export function isPrinterRemembered(): boolean {
   const d = platform.storage.get(PRINTER_KEYS.device)

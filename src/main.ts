@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import App from './App.vue'
+import './styles/palette.css'
 import './styles.css'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -11,6 +12,7 @@ import { loadToken, setReplyAudience, setUnauthorizedHandler } from '@/lib/http'
 import { Navigator } from '@/frame/navigator'
 import { installNavigator, routerUrlSync, topPageAudience } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
+import { nameWidgets } from '@/frame/widgetNames'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
 import { installScreens } from '@/screens'
@@ -34,6 +36,7 @@ async function main() {
   app.use(pinia)
   app.use(router)
   app.mount('#app')
+  nameWidgets()
 
   // The entry screen first, whatever the address says: the session decides where to go.
   await navigator.reLaunch(ENTRY_ROUTE)

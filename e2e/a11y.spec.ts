@@ -1,0 +1,131 @@
+import { createRequire } from 'node:module'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, desk, signIn, topPage, loadingDone, pageUntil } from './fixtures'
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+interface Finding { id: string; impact: string; help: string; nodes: string[] }
+
+/** Runs axe over what is shown; the critical and serious findings, each with the nodes it names. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  await loadingDone(page)
+  // Popups and sheets slide in; a half-faded frame would read as low contrast.
+  await page.waitForTimeout(400)
+  return page.evaluate(async () => {
+    type Node = { target: string[]; html: string; failureSummary?: string }
+    type Result = { violations: { id: string; impact: string; help: string; nodes: Node[] }[] }
+    const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<Result> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 140)}${n.failureSummary ? `\n        ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}` : ''}`),
+      }))
+  })
+}
+
+test.use({ permissions: ['notifications'] })
+
+test('every screen state passes axe with no critical or serious violation', async ({ page, sandbox }) => {
+  test.setTimeout(240_000)
+  await page.addInitScript({ path: AXE })
+  const problems: string[] = []
+  const audit = async (state: string) => {
+    for (const f of await axeFindings(page)) problems.push(`${state}: ${f.impact} ${f.id} — ${f.help}\n      ${f.nodes.join('\n      ')}`)
+  }
+  const tab = (name: string) => page.locator('.app-tabbar').getByText(name, { exact: true }).click()
+  const back = async (route: string) => {
+    await page.goBack()
+    await expect(topPage(page, route)).toBeVisible()
+  }
+  const open = async (from: Locator, name: string | RegExp, route: string) => {
+    await from.getByRole('button', { name }).first().click()
+    await expect(topPage(page, route)).toBeVisible()
+  }
+  const seeded = await sandbox.api<{ data: { weighedAndCounted: number } }>('POST', '/orders/reset')
+
+  await page.goto('/')
+  await expect(topPage(page, 'pages/appLogin')).toBeVisible()
+  await audit('sign-in')
+
+  await signIn(page, sandbox)
+  await audit('desk 处理中')
+  for (const name of ['待接单', '退款', '进行中']) {
+    await desk(page).getByRole('tab', { name }).click()
+    await audit(`desk ${name}`)
+  }
+
+  await desk(page).getByRole('tab', { name: '处理中' }).click()
+  await loadingDone(page)
+  const card = await pageUntil(page, seeded.data.weighedAndCounted)
+  await card.getByRole('button', { name: '打印' }).click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await audit('print sheet')
+  await page.locator('.van-action-sheet').getByText('取消').click()
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
+
+  await open(card, '部分退款', 'pages/order/partRefund')
+  await audit('部分退款')
+  await back('pages/order/index')
+  await open(card, '退差价', 'pages/order/refundByWight')
+  await audit('退差价')
+  await back('pages/order/index')
+
+  await tab('经营')
+  const manage = topPage(page, 'pages/manage/index')
+  await expect(manage).toBeVisible()
+  await audit('经营')
+  await open(manage, '门店商品', 'pages/manage/store-user-food-list')
+  await audit('门店商品')
+  const goods = topPage(page, 'pages/manage/store-user-food-list')
+  await goods.getByRole('button', { name: '价格' }).first().click()
+  const price = page.getByRole('dialog').filter({ hasText: '修改价格' })
+  await expect(price).toBeVisible()
+  await audit('门店商品 price popup')
+  await price.getByRole('button', { name: '取消' }).click()
+  await expect(price).toBeHidden()
+  await back('pages/manage/index')
+  for (const [caption, route, state] of [
+    ['新增商品', 'pages/manage/food-list', '商品库'],
+    ['订单统计', 'pages/manage/statistics', '统计'],
+    ['历史账单', 'pages/manage/bills', '历史账单'],
+    ['提现历史', 'pages/manage/wallet-flow', '余额流水'],
+    ['物料申请', 'pages/manage/bag', '购物袋申请'],
+    ['余额提现', 'pages/my/bank', '余额提现'],
+  ]) {
+    await open(manage, caption, route)
+    await audit(state)
+    await back('pages/manage/index')
+  }
+
+  await tab('消息')
+  const conversations = topPage(page, 'pages/conversations')
+  await expect(conversations).toBeVisible()
+  await audit('会话')
+  await conversations.locator('.conv-row').filter({ hasText: '美团顾客' }).locator('.conv-main').click()
+  await expect(topPage(page, 'pages/privateChat')).toBeVisible()
+  await audit('chat')
+  await back('pages/conversations')
+
+  await tab('我的')
+  const my = topPage(page, 'pages/my/index')
+  await expect(my).toBeVisible()
+  await audit('我的')
+  for (const [entry, route] of [
+    ['门店信息', 'pages/my/info'],
+    ['门店管理', 'pages/my/store-manage'],
+    ['隐私政策', 'pages/message/index'],
+    ['打印机管理', 'pages/my/printer'],
+    ['接单与打印设置', 'pages/my/order-settings'],
+  ]) {
+    await my.getByText(entry, { exact: true }).click()
+    await expect(topPage(page, route)).toBeVisible()
+    await audit(entry)
+    await back('pages/my/index')
+  }
+
+  expect(problems, `axe found:\n${problems.join('\n')}`).toEqual([])
+})

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import App from './App.vue'
 import './styles/palette.css'
+import './styles/type.css'
 import './styles.css'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -13,6 +14,7 @@ import { Navigator } from '@/frame/navigator'
 import { installNavigator, routerUrlSync, topPageAudience } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
 import { nameWidgets } from '@/frame/widgetNames'
+import { keyboardControls } from '@/frame/keyboardControls'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
 import { installScreens } from '@/screens'
@@ -37,6 +39,7 @@ async function main() {
   app.use(router)
   app.mount('#app')
   nameWidgets()
+  keyboardControls()
 
   // The entry screen first, whatever the address says: the session decides where to go.
   await navigator.reLaunch(ENTRY_ROUTE)

@@ -16,6 +16,8 @@ const FIXES: Fix[] = [
     if (group && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', group.getAttribute('aria-label')!)
   }],
   ['.van-overlay[role="button"]', (el) => el.setAttribute('aria-label', '关闭')],
+  // A drawn button must take focus to be reached without a finger.
+  ['[role="button"]:not(button):not(a):not([tabindex])', (el) => el.setAttribute('tabindex', '0')],
   // Vant's dialog puts its title text in aria-labelledby, which must name an element's id.
   ['[role="dialog"][aria-labelledby]', (el) => {
     const ref = el.getAttribute('aria-labelledby')!

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, desk, signIn, topPage, loadingDone, pageUntil } from './fixtures'
+import { test, expect, desk, signIn, topPage, loadingDone, pageUntil, alertsReady } from './fixtures'
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -45,6 +45,12 @@ test('every screen state passes axe with no critical or serious violation', asyn
     await from.getByRole('button', { name }).first().click()
     await expect(topPage(page, route)).toBeVisible()
   }
+  /** Opens a screen from a button, audits it and steps back. */
+  const visit = async (from: Locator, name: string, route: string, state: string, returnTo: string) => {
+    await open(from, name, route)
+    await audit(state)
+    await back(returnTo)
+  }
   const seeded = await sandbox.api<{ data: { weighedAndCounted: number } }>('POST', '/orders/reset')
 
   await page.goto('/')
@@ -58,21 +64,52 @@ test('every screen state passes axe with no critical or serious violation', asyn
     await audit(`desk ${name}`)
   }
 
+  await desk(page).getByRole('tab', { name: '全部订单' }).click()
+  await audit('desk 全部订单')
+  await desk(page).getByRole('button', { name: '全部平台' }).click()
+  await expect(page.locator('.van-picker')).toBeVisible()
+  await audit('desk platform picker')
+  await page.locator('.van-picker__cancel').click()
+  await expect(page.locator('.van-picker')).toBeHidden()
+  await desk(page).getByRole('button', { name: '今日' }).click()
+  await expect(page.locator('.van-calendar')).toBeVisible()
+  await audit('desk calendar')
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.van-calendar')).toBeHidden()
+
+  // A new order's alert.
+  await alertsReady(sandbox)
+  await sandbox.api('POST', '/orders', { plat: 'MEITUAN', deliveryType: 'PLATFORM' })
+  const alert = page.locator('.van-dialog').filter({ hasText: '提示' })
+  await expect(alert).toBeVisible()
+  await audit('order alert')
+  await alert.getByRole('button').last().click()
+  await expect(alert).toBeHidden()
+
   await desk(page).getByRole('tab', { name: '处理中' }).click()
   await loadingDone(page)
   const card = await pageUntil(page, seeded.data.weighedAndCounted)
+  await card.getByRole('button', { name: '展开' }).click()
+  await audit('desk card expanded')
+  await card.getByRole('button', { name: '改/下' }).first().click()
+  await expect(page.getByRole('button', { name: '改价' })).toBeVisible()
+  await audit('desk line sheet')
+  await page.getByRole('button', { name: '改价' }).click()
+  await expect(page.locator('.price-popup')).toBeVisible()
+  await audit('desk price popup')
+  await page.locator('.price-popup').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.price-popup')).toBeHidden()
   await card.getByRole('button', { name: '打印' }).click()
   await expect(page.locator('.van-action-sheet')).toBeVisible()
   await audit('print sheet')
-  await page.locator('.van-action-sheet').getByText('取消').click()
-  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  await page.locator('.van-action-sheet').getByText('打印记录').click()
+  await expect(topPage(page, 'pages/my/print-history')).toBeVisible()
+  await audit('打印记录')
+  await back('pages/order/index')
+  await visit(desk(page), '查找订单', 'pages/orders', '查找订单', 'pages/order/index')
 
-  await open(card, '部分退款', 'pages/order/partRefund')
-  await audit('部分退款')
-  await back('pages/order/index')
-  await open(card, '退差价', 'pages/order/refundByWight')
-  await audit('退差价')
-  await back('pages/order/index')
+  await visit(card, '部分退款', 'pages/order/partRefund', '部分退款', 'pages/order/index')
+  await visit(card, '退差价', 'pages/order/refundByWight', '退差价', 'pages/order/index')
 
   await tab('经营')
   const manage = topPage(page, 'pages/manage/index')
@@ -87,6 +124,8 @@ test('every screen state passes axe with no critical or serious violation', asyn
   await audit('门店商品 price popup')
   await price.getByRole('button', { name: '取消' }).click()
   await expect(price).toBeHidden()
+  await visit(goods, '规格', 'pages/manage/store-user-food-sku', '商品规格', 'pages/manage/store-user-food-list')
+  await visit(goods, '时间', 'pages/manage/sale-time', '售卖时间', 'pages/manage/store-user-food-list')
   await back('pages/manage/index')
   for (const [caption, route, state] of [
     ['新增商品', 'pages/manage/food-list', '商品库'],
@@ -98,6 +137,13 @@ test('every screen state passes axe with no critical or serious violation', asyn
   ]) {
     await open(manage, caption, route)
     await audit(state)
+    if (route === 'pages/manage/wallet-flow') {
+      await topPage(page, route).locator('[data-flow-id]').first().click()
+      await expect(topPage(page, 'pages/manage/wallet-detail')).toBeVisible()
+      await audit('转账详情')
+      await back(route)
+    }
+    if (route === 'pages/manage/bag') await visit(topPage(page, route), '历史申请>>', 'pages/manage/bag-flow', '申请记录', route)
     await back('pages/manage/index')
   }
 
@@ -106,8 +152,16 @@ test('every screen state passes axe with no critical or serious violation', asyn
   await expect(conversations).toBeVisible()
   await audit('会话')
   await conversations.locator('.conv-row').filter({ hasText: '美团顾客' }).locator('.conv-main').click()
-  await expect(topPage(page, 'pages/privateChat')).toBeVisible()
+  const chat = topPage(page, 'pages/privateChat')
+  await expect(chat).toBeVisible()
   await audit('chat')
+  await chat.locator('[aria-label="更多"]').click()
+  await expect(chat.getByText('图片', { exact: true })).toBeVisible()
+  await audit('chat 更多')
+  await back('pages/conversations')
+  await conversations.locator('.conv-row').filter({ hasText: '梧桐店运营群' }).locator('.conv-main').click()
+  await expect(topPage(page, 'pages/groupChat')).toBeVisible()
+  await audit('group chat')
   await back('pages/conversations')
 
   await tab('我的')
@@ -124,8 +178,27 @@ test('every screen state passes axe with no critical or serious violation', asyn
     await my.getByText(entry, { exact: true }).click()
     await expect(topPage(page, route)).toBeVisible()
     await audit(entry)
+    if (route === 'pages/my/printer') {
+      await topPage(page, route).locator('.maker[data-type="1"]').click()
+      await page.getByText('手动输入密钥绑定').click()
+      await expect(page.getByRole('dialog', { name: '输入打印机密钥' })).toBeVisible()
+      await audit('printer key dialog')
+      await page.getByRole('dialog', { name: '输入打印机密钥' }).getByRole('button', { name: '取消' }).click()
+    }
     await back('pages/my/index')
   }
+  await my.getByRole('button', { name: '注销账号' }).click()
+  const deletion = page.locator('.van-dialog')
+  await expect(deletion).toBeVisible()
+  await audit('account deletion question')
+  await deletion.getByRole('button', { name: '取消' }).click()
+  await expect(deletion).toBeHidden()
+
+  // An outdated app.
+  await sandbox.api('PUT', '/settings', { androidVersion: 130, iosVersion: 130 })
+  await page.goto('/')
+  await expect(topPage(page, 'pages/order/updateVue').getByRole('button', { name: '立即升级' })).toBeVisible()
+  await audit('版本更新')
 
   expect(problems, `axe found:\n${problems.join('\n')}`).toEqual([])
 })

@@ -63,6 +63,17 @@ describe('the native push identifier', () => {
   })
 })
 
+describe('the native push permission', () => {
+  it('asks only while not granted, as the plugin never answers a request for a granted one', async () => {
+    const push = createNativePush()
+    permission = 'granted'
+    await expect(push.requestPermission()).resolves.toBe('granted')
+    permission = 'prompt'
+    await expect(push.requestPermission()).resolves.toBe('granted')
+    expect(calls).toEqual(['requestPermissions'])
+  })
+})
+
 describe('the native push channels', () => {
   it('creates a channel with its sound, lights, vibration, importance and visibility', async () => {
     await createNativePush().createChannel({ id: '2023051601', sound: 'order', description: '订单处理通知', lights: true, vibration: true, importance: 3, visibility: 0 })

@@ -50,7 +50,9 @@ export function createNativePush(): PushPort {
       return map((await JPush.checkPermissions()).permission)
     },
     async requestPermission() {
-      return map((await JPush.requestPermissions()).permission)
+      // On Android 13 and later the plugin never answers a request for a permission already granted.
+      const now = map((await JPush.checkPermissions()).permission)
+      return now === 'granted' ? now : map((await JPush.requestPermissions()).permission)
     },
     async notify(n) {
       if ((await LocalNotifications.checkPermissions()).display !== 'granted') {

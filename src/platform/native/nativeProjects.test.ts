@@ -300,6 +300,14 @@ describe('the iOS project', () => {
       'NotificationCenter\\.default\\.post\\(name: \\.capacitorDidFailToRegisterForRemoteNotifications, object: error\\)')
   })
 
+  it('is signed with the push entitlement, without which APNs gives no token', () => {
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj')
+    const entitlements = [...pbx.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1])
+    // Debug and Release of the app target.
+    expect(entitlements).toEqual(['App/App.entitlements', 'App/App.entitlements'])
+    expect(plistValue(read(`${appDir}/App.entitlements`), 'aps-environment')).toBe('development')
+  })
+
   it('is Chinese first, and runs in the background only for pushes', () => {
     expect(plistValue(plist, 'CFBundleDevelopmentRegion')).toBe('zh-Hans')
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toMatch(/developmentRegion = "zh-Hans";/)

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, StatusType } from '@/types/order'
 import { handleOrderList } from '@/order/handleOrderList'
+import { PLATFORMS } from '@/order/platforms'
 import { dayText } from '@/utils/dateText'
 import { createLogger, describeError } from '@/lib/log'
 
@@ -27,14 +28,7 @@ export interface DeskDeps {
 }
 
 /** The platform picker's entries, in picker order. */
-export const PLATFORMS: { code: string | null; label: string }[] = [
-  { code: null, label: '全部平台' },
-  { code: 'MEITUAN', label: '美团' },
-  { code: 'ELE', label: '饿了么' },
-  { code: 'MRLW', label: 'Marlowe' },
-  { code: 'JDDJ', label: '京东' },
-  { code: 'ZY', label: '自营' },
-]
+export { PLATFORMS }
 
 export const TOP_TABS = ['处理中', '预订单', '全部订单'] as const
 export const PROCESS_TABS = ['进行中', '待接单', '退款'] as const

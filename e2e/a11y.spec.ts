@@ -138,7 +138,9 @@ test('every screen state passes axe with no critical or serious violation', asyn
     await open(manage, caption, route)
     await audit(state)
     if (route === 'pages/manage/wallet-flow') {
-      await topPage(page, route).locator('[data-flow-id]').first().click()
+      const flows = (await sandbox.api<{ data: { id: number; type: string }[] }>('GET', '/finance/flows?storeId=1')).data
+      const withdrawal = flows.find((f) => f.type === 'WITHDRAW')!
+      await topPage(page, route).locator(`[data-flow-id="${withdrawal.id}"]`).click()
       await expect(topPage(page, 'pages/manage/wallet-detail')).toBeVisible()
       await audit('转账详情')
       await back(route)

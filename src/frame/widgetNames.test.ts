@@ -36,6 +36,15 @@ describe('nameWidgets', () => {
     await nextTick()
     expect(document.querySelector('.sheet .van-icon')!.getAttribute('aria-hidden')).toBe('true')
 
+    // A re-render that writes the role back is fixed again.
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-calendar__day" role="gridcell">1</div>')
+    await nextTick()
+    const day = document.querySelector('.van-calendar__day')!
+    expect(day.getAttribute('role')).toBe('button')
+    day.setAttribute('role', 'gridcell')
+    await nextTick()
+    expect(day.getAttribute('role')).toBe('button')
+
     stop()
     document.body.insertAdjacentHTML('beforeend', '<i class="van-icon late"></i>')
     await nextTick()

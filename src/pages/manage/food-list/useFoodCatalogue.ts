@@ -8,7 +8,7 @@ import { useScreenServices } from '@/frame'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Food, FoodCategory, FoodSearchParam, SaveFoodBody } from '@/types/goods'
 import { fixed1, shortest } from '@/utils/money'
-import { useCategoryColumn, useDebounced } from '../store-user-food-list/categories'
+import { useCategoryColumn, useDebounced } from '@/goods/categories'
 import { usePagedList } from '@/utils/pagedList'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
-import { held, ok, page, refused, storeGood } from './testing'
+import { held, ok, page, refused, storeGood } from '@/goods/testing'
 import { useStoreFoodList, type StoreFoodApiDeps } from './useStoreFoodList'
 
 type SearchReply = ApiResult<PageResult<StoreUserFood>> | undefined

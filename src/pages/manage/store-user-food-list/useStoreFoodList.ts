@@ -11,7 +11,7 @@ import type { FoodCategory, StoreFoodSearchParam, StoreUserFood } from '@/types/
 import { usePagedList } from '@/utils/pagedList'
 import { isMoneyText } from '@/utils/price'
 import { tabLabels } from './goodsCard'
-import { useCategoryColumn, useDebounced } from './categories'
+import { useCategoryColumn, useDebounced } from '@/goods/categories'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 

@@ -5,7 +5,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { AppApi } from '@/api'
 import { app, config } from '@/config'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad, onShow, onPullDownRefresh, usePageServices } from '@/frame'
 import { platform } from '@/platform'
 import { signOut as defaultSignOut } from '@/session/signOut'
 import { onSessionEnd } from '@/session/teardown'
@@ -25,6 +25,8 @@ export interface MyPageApi {
 export interface MyPageDeps {
   api?: Partial<MyPageApi>
   signOut?: () => Promise<unknown>
+  /** Dismisses the pull-down indicator. */
+  stopPullDownRefresh?: () => void
   timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
 }
 
@@ -38,13 +40,16 @@ export const DELETE_SIGN_OUT_MS = 6000
 const log = createLogger('my')
 const why = (e: unknown) => (describeError(e))
 
-export function useMyPage(deps: MyPageDeps = {}) {
+const defaultApi: MyPageApi = {
+  my: () => AppApi.my(),
+  testPrint: () => AppApi.testPrint(),
+}
+
+/** The screen's state and operations, without the page hooks. */
+export function createMyPage(deps: MyPageDeps = {}) {
   const { ui, nav } = useScreenServices()
-  const api: MyPageApi = {
-    my: () => AppApi.my(),
-    testPrint: () => AppApi.testPrint(),
-    ...deps.api,
-  }
+  const api: MyPageApi = { ...defaultApi, ...deps.api }
+  const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
   const signOut = deps.signOut ?? defaultSignOut
   const timers = deps.timers ?? {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
@@ -92,11 +97,11 @@ export function useMyPage(deps: MyPageDeps = {}) {
     return Promise.all([loadData(), android.value ? checkBattery() : undefined])
   }
 
-  async function pullDown(stop: () => void): Promise<void> {
+  async function pullDown(): Promise<void> {
     try {
       await loadData()
     } finally {
-      stop()
+      stopPullDownRefresh()
     }
   }
 
@@ -180,4 +185,14 @@ export function useMyPage(deps: MyPageDeps = {}) {
     load, show, loadData, pullDown, tapShortcut, testPrint,
     openNotificationSettings, requestBattery, openAppSettings, callHotline, logout, delAccount,
   }
+}
+
+/** The screen wired to its page. */
+export function useMyPage() {
+  const services = usePageServices()
+  const screen = createMyPage({ stopPullDownRefresh: services.stopPullDownRefresh })
+  onLoad(() => void screen.load())
+  onShow(() => void screen.show())
+  onPullDownRefresh(() => void screen.pullDown())
+  return screen
 }

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type PickedImage } from '@/platform'
 import { fakeMedia, fakeUi, fakeUpload, type FakeUi, type FakeUpload } from '@/platform/fakes'
 import type { FoodApplyForm } from '@/types/goods'
-import { ok, refused } from '@/goods/testing'
 import { grantFileName, createFoodApply, validate, type ApplyApi } from './useFoodApply'
+import { ok, refused } from '@/api/testing'
 
 let ui: FakeUi
 let upload: FakeUpload

@@ -3,8 +3,9 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Food, FoodSearchParam, SaveFoodBody } from '@/types/goods'
-import { held, ok, page, refused } from '@/goods/testing'
+import { held, page } from '@/goods/testing'
 import { priceLine, createFoodCatalogue, type CatalogueApi } from './useFoodCatalogue'
+import { ok, refused } from '@/api/testing'
 
 const food = (id: number, price: number, name = `菜${id}`): Food => ({ id, name, picture: `http://pic/${id}.svg`, price, quoteUnit: '份' })
 

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { IndexReply } from '@/types/business'
-import { ok, refused } from '@/goods/testing'
 import { createManage, type TileOp } from './useManage'
+import { ok, refused } from '@/api/testing'
 
 let ui: FakeUi
 beforeEach(() => {

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { SaleTimeRecord } from '@/types/goods'
-import { ok } from '@/goods/testing'
 import { REFUSED, createSaleTime } from './useSaleTime'
+import { ok } from '@/api/testing'
 
 let ui: FakeUi
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BizDataQuery, PeriodFigures } from '@/types/business'
-import { ok } from '@/goods/testing'
 import { figureTexts, groups, createStatistics } from './useStatistics'
+import { ok } from '@/api/testing'
 
 const ZERO = Object.fromEntries(
   ['total', 'cansun', 'validOrderNum', 'perFee', 'invalidOrderNum',

@@ -3,8 +3,9 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
-import { held, ok, page, refused, storeGood } from '@/goods/testing'
+import { held, page, storeGood } from '@/goods/testing'
 import { createStoreFoodList, type StoreFoodApiDeps } from './useStoreFoodList'
+import { ok, refused } from '@/api/testing'
 
 type SearchReply = ApiResult<PageResult<StoreUserFood>> | undefined
 

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
-import { ok, refused } from '@/goods/testing'
 import { createFoodSku, type SkuApi } from './useFoodSku'
+import { ok, refused } from '@/api/testing'
 
 let ui: FakeUi
 beforeEach(() => {

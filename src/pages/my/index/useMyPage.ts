@@ -38,7 +38,6 @@ export const DELETE_SUBMITTED_TEXT = '账户注销已提交，由于订单和商
 export const DELETE_SIGN_OUT_MS = 6000
 
 const log = createLogger('my')
-const why = (e: unknown) => (describeError(e))
 
 const defaultApi: MyPageApi = {
   my: () => AppApi.my(),
@@ -70,7 +69,7 @@ export function createMyPage(deps: MyPageDeps = {}) {
     try {
       version.value = (await platform.system.getInfo()).appVersionCode
     } catch (e) {
-      log.info('system information unavailable', why(e))
+      log.info('system information unavailable', describeError(e))
     }
   }
 
@@ -80,7 +79,7 @@ export function createMyPage(deps: MyPageDeps = {}) {
       const user = res?.success ? res.data?.storeUser : undefined
       if (user && typeof user === 'object') storeUser.value = user
     } catch (e) {
-      log.info('my failed', why(e))
+      log.info('my failed', describeError(e))
     }
   }
 
@@ -88,7 +87,7 @@ export function createMyPage(deps: MyPageDeps = {}) {
     try {
       battery.value = await platform.keepAlive.isIgnoringBatteryOptimizations()
     } catch (e) {
-      log.info('battery optimisation unknown', why(e))
+      log.info('battery optimisation unknown', describeError(e))
     }
   }
 
@@ -121,7 +120,7 @@ export function createMyPage(deps: MyPageDeps = {}) {
       const res = await api.testPrint()
       if (res?.success) ui.toast('完成', { icon: 'success' })
     } catch (e) {
-      log.info('testPrint failed', why(e))
+      log.info('testPrint failed', describeError(e))
     }
   }
 
@@ -130,7 +129,7 @@ export function createMyPage(deps: MyPageDeps = {}) {
     try {
       await platform.media.openSettings(android.value ? 'notifications' : 'app')
     } catch (e) {
-      log.info('settings page unavailable', why(e))
+      log.info('settings page unavailable', describeError(e))
     }
   }
 
@@ -139,7 +138,7 @@ export function createMyPage(deps: MyPageDeps = {}) {
       const { msg } = await platform.keepAlive.requestIgnoreBatteryOptimizations()
       if (msg) ui.toast(msg, { duration: 3000 })
     } catch (e) {
-      log.info('battery request unavailable', why(e))
+      log.info('battery request unavailable', describeError(e))
     }
   }
 
@@ -147,7 +146,7 @@ export function createMyPage(deps: MyPageDeps = {}) {
     try {
       await platform.media.openSettings('app')
     } catch (e) {
-      log.info('settings page unavailable', why(e))
+      log.info('settings page unavailable', describeError(e))
     }
   }
 

@@ -4,7 +4,7 @@
  */
 import { useScreenServices, onShow } from '@/frame'
 import { ref, shallowRef } from 'vue'
-import { reprintViaBluetooth } from '@/order/orderPrint'
+import { useDeskPrinting } from '@/order/orderPrint'
 import { loadHistory, SOURCE_TEXTS, type PrintRecord } from '@/order/printHistory'
 import { pad2 } from '@/utils/dateText'
 
@@ -40,7 +40,7 @@ export function historyRow(record: PrintRecord): HistoryRow {
 /** The screen's state and operations, without the page hooks. */
 export function createPrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<boolean> } = {}) {
   const { ui } = useScreenServices()
-  const reprintVia = deps.reprint ?? reprintViaBluetooth
+  const reprintVia = deps.reprint ?? useDeskPrinting().reprint
   const rows = shallowRef<HistoryRow[]>([])
   /** The entry being printed again; its button waits. */
   const reprinting = ref<string | null>(null)

@@ -9,6 +9,7 @@ import { useScreenServices } from '@/frame'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, StatusType } from '@/types/order'
 import { handleOrderList } from '@/order/handleOrderList'
+import { PLATFORMS } from '@/order/platforms'
 import { dayText } from '@/utils/dateText'
 import { usePagedList } from '@/utils/pagedList'
 
@@ -25,14 +26,7 @@ export interface DeskDeps {
 }
 
 /** The platform picker's entries, in picker order. */
-export const PLATFORMS: { code: string | null; label: string }[] = [
-  { code: null, label: '全部平台' },
-  { code: 'MEITUAN', label: '美团' },
-  { code: 'ELE', label: '饿了么' },
-  { code: 'MRLW', label: 'Marlowe' },
-  { code: 'JDDJ', label: '京东' },
-  { code: 'ZY', label: '自营' },
-]
+export { PLATFORMS }
 
 export const TOP_TABS = ['处理中', '预订单', '全部订单'] as const
 export const PROCESS_TABS = ['进行中', '待接单', '退款'] as const
@@ -41,9 +35,6 @@ export const ALL_TABS = ['全部', '已取消'] as const
 
 const STATUS_TYPES: StatusType[] = ['PROCESSING', 'RESERVE', 'ALL']
 const PAGE_SIZE = 5
-
-/** The query's day: 2023-05-16, in local time. */
-export const dateText = dayText
 
 /** The day button's label: 5月16号. */
 export const dayName = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}号`
@@ -87,7 +78,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
   })
   const { hasNext, search } = paged
 
-  const today = () => dateText(new Date(now()))
+  const today = () => dayText(new Date(now()))
 
   function initParam() {
     searchParam.value = baseParam()
@@ -108,7 +99,6 @@ export function useOrderDesk(deps: DeskDeps = {}) {
     dateName.value = '今日'
   }
 
-  /** The screen loads. */
   function start() {
     return search(false)
   }
@@ -179,7 +169,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
 
   function pickDay(day: Date) {
     dateName.value = dayName(day)
-    searchParam.value.date = dateText(day)
+    searchParam.value.date = dayText(day)
     searchParam.value.page = 1
     return search(false)
   }

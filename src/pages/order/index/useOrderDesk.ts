@@ -15,8 +15,12 @@ import { usePagedList } from '@/utils/pagedList'
 
 export type OrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
+export interface DeskApi {
+  orderSearch: OrderSearch
+}
+
 export interface DeskDeps {
-  orderSearch?: OrderSearch
+  api?: Partial<DeskApi>
   /** Milliseconds since the epoch; the device's clock by default. */
   now?: () => number
   /** Scrolls the desk to the top over the given milliseconds. */
@@ -41,9 +45,15 @@ export const dayName = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}号`
 
 const baseParam = (): OrderSearchParam => ({ page: 1, pageSize: PAGE_SIZE, fentchStoreUser: false, fetchDetail: true })
 
-export function useOrderDesk(deps: DeskDeps = {}) {
+const defaultApi: DeskApi = {
+  orderSearch: (p) => OrderApi.orderSearch(p),
+}
+
+/** The desk's state and queries, without the page hooks. */
+export function createOrderDesk(deps: DeskDeps = {}) {
   const { ui } = useScreenServices()
-  const orderSearch: OrderSearch = deps.orderSearch ?? ((p) => OrderApi.orderSearch(p))
+  const api: DeskApi = { ...defaultApi, ...deps.api }
+  const orderSearch = api.orderSearch
   const now = deps.now ?? (() => Date.now())
   const scrollToTop = deps.scrollToTop ?? (() => {})
   const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
@@ -204,4 +214,4 @@ export function useOrderDesk(deps: DeskDeps = {}) {
   }
 }
 
-export type OrderDesk = ReturnType<typeof useOrderDesk>
+export type OrderDesk = ReturnType<typeof createOrderDesk>

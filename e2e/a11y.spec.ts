@@ -204,3 +204,31 @@ test('every screen state passes axe with no critical or serious violation', asyn
 
   expect(problems, `axe found:\n${problems.join('\n')}`).toEqual([])
 })
+
+/** The controls shown whose touch area (their box, or the 44 px square a `.touch` control takes) is under 44×44. */
+function smallTargets(): string[] {
+  const controls = 'button, a[href], input, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], .van-cell--clickable'
+  const small: string[] = []
+  for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+    const r = el.getBoundingClientRect()
+    if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
+    let [w, h] = [r.width, r.height]
+    if (el.classList.contains('touch')) {
+      const area = getComputedStyle(el, '::after')
+      w = Math.max(w, parseFloat(area.width) || 0)
+      h = Math.max(h, parseFloat(area.height) || 0)
+    }
+    if (w < 44 || h < 44) small.push(`${Math.round(w)}×${Math.round(h)} ${el.outerHTML.slice(0, 100)}`)
+  }
+  return small
+}
+
+test('every control of the desk and of 门店商品 takes a touch area of at least 44×44 px', async ({ page, sandbox }) => {
+  await signIn(page, sandbox)
+  await loadingDone(page)
+  expect(await page.evaluate(smallTargets), 'the desk').toEqual([])
+  await page.locator('.app-tabbar').getByText('经营', { exact: true }).click()
+  await topPage(page, 'pages/manage/index').getByRole('button', { name: '门店商品' }).click()
+  await loadingDone(page)
+  expect(await page.evaluate(smallTargets), '门店商品').toEqual([])
+})

@@ -57,7 +57,7 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-  }, async (req, reply) => idempotent(req, reply, 'withdraw', () => service.withdraw(user(req).storeId, req.body, app.clock.now())))
+  }, async (req, reply) => idempotent(req, reply, 'withdraw', () => service.withdraw(user(req).storeId, req.body, app.clock.now()), { area: 'finance' }))
 
   app.get('/page/settlement-sheet-list', async (req) => {
     const week = service.currentWeek(user(req).storeId, app.clock.now())
@@ -77,6 +77,7 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { bagNum: number; bagType: string } }>('/app/appleBag', {
     schema: {
+      headers: idempotencyHeaders,
       body: {
         type: 'object',
         required: ['bagNum', 'bagType'],
@@ -84,11 +85,11 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
         properties: { bagNum: { type: 'integer', enum: BAG_NUMS }, bagType: { type: 'string', enum: BAG_TYPES } },
       },
     },
-  }, async (req) => {
+  }, async (req, reply) => idempotent(req, reply, 'appleBag', () => {
     if (!bagTypesFor(app.account.storeUserOf(user(req))).includes(req.body.bagType)) return fail('您的门店不能申请该袋子', false)
     service.applyBag(user(req).storeId, req.body.bagType, req.body.bagNum, app.clock.now())
     return ok(true)
-  })
+  }, { area: 'finance', repeats: true }))
 
   app.post<{ Body: { page: number; pageSize?: number } }>('/app/bag-search', { schema: { body: pageBody(500) } }, async (req) => {
     const size = req.body.pageSize ?? 20

@@ -1,6 +1,7 @@
 /** Console and test controls of the finance group: review and transfer withdrawals, ship bags, settle sheets. */
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
+import { clearKeys } from '../idempotency.js'
 import { idParams, idValue } from '../schemas.js'
 import { yuan } from '../orders/present.js'
 import { BAG_STATUSES, FLOW_TYPES } from './labels.js'
@@ -18,7 +19,10 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
   const { repo, service } = app.finance
 
   app.post('/finance/reset', async () => {
-    seedWithShops(repo, app.account.repo, now())
+    repo.transaction(() => {
+      seedWithShops(repo, app.account.repo, now())
+      clearKeys(app.db, 'finance')
+    })
     return ok(true)
   })
 

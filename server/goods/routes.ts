@@ -6,6 +6,7 @@ import { originOf, pageOf } from '../http.js'
 import { idParams, idValue, pageNumber as page } from '../schemas.js'
 import { grantUpload } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
+import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { FOOD_NOT_FOUND, readPrice, readSaleTime } from './rules.js'
 import { DAY_TYPES, VALID_STATUSES, periodOf, storeFigures, todayPeriod, type DayType } from './stats.js'
 
@@ -213,8 +214,9 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
         additionalProperties: false,
         properties: { foodId: idValue, quotePrice: priceValue, sale: { type: 'boolean' } },
       },
+      headers: idempotencyHeaders,
     },
-  }, async (req) => {
+  }, async (req, reply) => idempotent<unknown>(req, reply, 'storeFoodSave', () => {
     const me = user(req)
     const food = goods.findFood(req.body.foodId)
     if (!food || !food.quotable) return fail(FOOD_NOT_FOUND, false)
@@ -225,7 +227,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     })
     if (id === null) return fail(`门店已有商品“${food.name}”，请勿重复添加`, false)
     return ok(presentStoreFood(goods.findStoreFood(me.storeId, id)!, originOf(req)))
-  })
+  }, { area: 'goods', repeats: true }))
 
   // ---- applications and their pictures ----
 
@@ -241,8 +243,9 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
         additionalProperties: false,
         properties: { foodName: text(50), unit: text(50), price: priceValue, foodPicture: text(500) },
       },
+      headers: idempotencyHeaders,
     },
-  }, async (req) => {
+  }, async (req, reply) => idempotent(req, reply, 'applyFood', () => {
     const b = req.body
     const foodName = b.foodName.trim()
     if (!foodName) return fail('请填写商品名', false)
@@ -255,7 +258,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
       storeId: user(req).storeId, foodName, unit: b.unit, priceCents: price.value, foodPicture: picture, createdAt: app.clock.now(),
     })
     return ok(id > 0)
-  })
+  }, { area: 'goods', repeats: true }))
 
   app.get('/food-supplier/page/store-food-application/apply', async (req) =>
     ok(goods.listApplications(user(req).storeId).map(presentApplication)))

@@ -12,6 +12,7 @@ import { loggerOptions, type LogLevel } from './log.js'
 import { defaultSettings, type SandboxSettings } from './settings.js'
 import { consoleRoutes } from './console/index.js'
 import { guardRequests } from './core/guard.js'
+import { capSocketsPerAddress } from './sockets.js'
 import { coreArea } from './core/plugin.js'
 import { imArea } from './im/plugin.js'
 import { ordersArea } from './orders/plugin.js'
@@ -128,6 +129,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(fastifyWebsocket, { options: { maxPayload: DEFAULT_MAX_FRAME_BYTES } })
   // After the WebSocket plugin's own hooks, so a refused upgrade's socket is still cleaned up.
   guardRequests(app)
+  capSocketsPerAddress(app, () => app.settings.socketsPerAddress)
   // ws has one server for every route; it reads the limit while it completes each handshake
   // (synchronously, right after 'headers'), so each socket gets its own route's limit.
   app.addHook('onRequest', async (req) => {

@@ -28,6 +28,10 @@ export interface SandboxSettings {
   storeTimeZone: string
   /** A browser build asks this to present itself as Android (alert sound, 20-byte chunks, keep-alive). */
   reportAsAndroid: boolean
+  /** How often the printer sockets are pinged; two unanswered pings close one. */
+  socketPingMs: number
+  /** Open sockets one client address may hold on each socket route. */
+  socketsPerAddress: number
 }
 
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
@@ -47,5 +51,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
     ossSecret: env.SANDBOX_OSS_SECRET ?? randomBytes(32).toString('hex'),
     reportAsAndroid: env.SANDBOX_AS_ANDROID === '1',
     storeTimeZone: env.SANDBOX_TIME_ZONE ?? 'Asia/Shanghai',
+    socketPingMs: 30_000,
+    socketsPerAddress: 20,
   }
 }

@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.js'
 import { idParams } from '../schemas.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { platTitle } from '../orders/labels.js'
-import { PRINTER_MAKERS } from '../orders/cloudPrinters.js'
+import { PRINTER_MAKERS, printable } from '../orders/cloudPrinters.js'
 import type { StoreUserRecord } from './profile.js'
 import type { ShopRow } from './repo.js'
 
@@ -22,7 +22,7 @@ export const presentShop = (s: ShopRow, storeUser: StoreUserRecord) => ({
 })
 
 export function testReceipt(storeName: string, maker: string, printedAt: string): string {
-  return ['*** 测试打印 ***', storeName, maker, `时间：${printedAt}`, '----------------', '打印机工作正常'].join('\n')
+  return ['*** 测试打印 ***', printable(storeName), printable(maker), `时间：${printedAt}`, '----------------', '打印机工作正常'].join('\n')
 }
 
 export const accountApiRoutes: FastifyPluginAsync = async (app) => {

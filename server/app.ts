@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { openDb, type Db } from './db/index.js'
 import { fail } from './envelope.js'
 import { loggerOptions, type LogLevel } from './log.js'
+import { moneyKeyword } from './schemas.js'
 import { defaultSettings, type SandboxSettings } from './settings.js'
 import { consoleRoutes } from './console/index.js'
 import { guardRequests } from './core/guard.js'
@@ -83,7 +84,7 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(opts.log ?? 'off'),
-    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false, keywords: [moneyKeyword] } },
   })
   const db = openDb(opts.dbPath ?? ':memory:')
   app.decorate('db', db)

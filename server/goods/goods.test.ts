@@ -246,8 +246,8 @@ describe('bad input', () => {
       ['POST', '/app/store-user-food-apply', '{"foodName":"芦笋","unit":"份","price":1e400,"foodPicture":""}'],
     ] as const) {
       const res = await raw(method, url, payload)
-      expect(res.json().success, payload).toBe(false)
-      expect(res.json().errMsg, payload).toMatch(/报价/)
+      expect(res.statusCode, payload).toBe(400)
+      expect(res.json(), payload).toMatchObject({ success: false, errMsg: expect.stringContaining('最多两位小数') })
     }
     expect(await counts(store)).toEqual(before)
     expect((await storeGoods(app)).get(1002)!.quoteStatus).toBe('VERIFY_SUCCESS')

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { originOf, pageOf } from '../http.js'
-import { idParams, idValue, pageNumber as page } from '../schemas.js'
+import { idParams, idValue, moneyValue, pageNumber as page } from '../schemas.js'
 import { grantUpload } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
@@ -17,8 +17,8 @@ const PAGE_SIZE = 10
 const foodIdParams = { type: 'object', required: ['foodId'], properties: { foodId: idValue } } as const
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-/** A price as the app sends it, typed text or number; its form is checked by `readPrice`. */
-const priceValue = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] } as const
+/** A price as the app sends it, typed text or number; its range is checked by `readPrice`. */
+const priceValue = moneyValue
 const dayValue = { type: 'string', maxLength: 10, pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' } as const
 
 const periodSchema = {

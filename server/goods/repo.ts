@@ -346,6 +346,11 @@ export function createGoodsRepo(db: Db) {
         ON CONFLICT (object_key) DO NOTHING`).run(key, storeId, contentType, bytes, now).changes > 0
     },
 
+    /** Whether the store uploaded an object under this key. */
+    ownsObject(storeId: number, key: string): boolean {
+      return prep('SELECT 1 FROM oss_objects WHERE object_key = ? AND store_id = ?').get(key, storeId) !== undefined
+    },
+
     findObject(key: string): { contentType: string; bytes: Buffer } | undefined {
       return prep('SELECT content_type AS contentType, bytes FROM oss_objects WHERE object_key = ?').get(key) as { contentType: string; bytes: Buffer } | undefined
     },

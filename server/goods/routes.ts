@@ -4,7 +4,7 @@ import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { originOf, pageOf } from '../http.js'
 import { idParams, idValue, moneyValue, pageNumber as page } from '../schemas.js'
-import { grantUpload } from './oss.js'
+import { grantUpload, objectKeyOf } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { FOOD_NOT_FOUND, readPrice, readSaleTime } from './rules.js'
@@ -13,6 +13,7 @@ import { DAY_TYPES, VALID_STATUSES, periodOf, storeFigures, todayPeriod, type Da
 const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
 
 const PAGE_SIZE = 10
+
 
 const foodIdParams = { type: 'object', required: ['foodId'], properties: { foodId: idValue } } as const
 
@@ -27,6 +28,8 @@ const periodSchema = {
   additionalProperties: false,
   properties: { dayType: { type: 'string', enum: [...DAY_TYPES] }, startTime: dayValue, endTime: dayValue },
 } as const
+
+interface ApplyBody { foodName: string; unit: string; price: number | string; foodPicture?: string }
 
 interface PeriodArgs { dayType: DayType; startTime?: string; endTime?: string }
 
@@ -235,7 +238,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     schema: { querystring: { type: 'object', additionalProperties: false, properties: { filename: text(255) } } },
   }, async (req) => ok(grantUpload(app.settings.ossSecret, user(req).storeId, app.clock.now(), originOf(req))))
 
-  app.post<{ Body: { foodName: string; unit: string; price: number | string; foodPicture?: string } }>('/app/store-user-food-apply', {
+  app.post<{ Body: ApplyBody }>('/app/store-user-food-apply', {
     schema: {
       body: {
         type: 'object',
@@ -245,20 +248,26 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
       },
       headers: idempotencyHeaders,
     },
-  }, async (req, reply) => idempotent(req, reply, 'applyFood', () => {
+  }, async (req, reply) => {
+    // A picture is one this store uploaded through its own grant: no outside address, no other store's.
+    const picture = req.body.foodPicture ?? ''
+    const key = picture ? objectKeyOf(picture, originOf(req)) : null
+    if (picture && (!key || !goods.ownsObject(user(req).storeId, key))) return reply.code(400).send(fail('商品图片须为本店上传的图片', false))
+    return idempotent(req, reply, 'applyFood', () => applyFood(req), { area: 'goods', repeats: true })
+  })
+
+  const applyFood = (req: FastifyRequest<{ Body: ApplyBody }>) => {
     const b = req.body
     const foodName = b.foodName.trim()
     if (!foodName) return fail('请填写商品名', false)
     if (!b.unit) return fail('请填写商品规格', false)
     const price = readPrice(b.price, '商品报价')
     if (!price.ok) return fail(price.errMsg, false)
-    const picture = b.foodPicture ?? ''
-    if (picture && !/^https?:\/\/[^\s]+$/.test(picture)) return fail('商品图片地址不正确', false)
     const id = goods.insertApplication({
-      storeId: user(req).storeId, foodName, unit: b.unit, priceCents: price.value, foodPicture: picture, createdAt: app.clock.now(),
+      storeId: user(req).storeId, foodName, unit: b.unit, priceCents: price.value, foodPicture: b.foodPicture ?? '', createdAt: app.clock.now(),
     })
     return ok(id > 0)
-  }, { area: 'goods', repeats: true }))
+  }
 
   app.get('/food-supplier/page/store-food-application/apply', async (req) =>
     ok(goods.listApplications(user(req).storeId).map(presentApplication)))

@@ -10,7 +10,7 @@ import { openDb, type Db } from './db/index.js'
 import { fail } from './envelope.js'
 import { loggerOptions, type LogLevel } from './log.js'
 import { moneyKeyword } from './schemas.js'
-import { defaultSettings, type SandboxSettings } from './settings.js'
+import { checkSecrets, defaultSettings, type SandboxSettings } from './settings.js'
 import { consoleRoutes } from './console/index.js'
 import { guardRequests } from './core/guard.js'
 import { capSocketsPerAddress } from './sockets.js'
@@ -82,6 +82,9 @@ export function nonFinitePath(value: unknown, path: string, depth = 0): string |
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  // Before anything opens: a sandbox with a guessable secret does not start.
+  const settings = { ...defaultSettings(), ...opts.settings }
+  checkSecrets(settings)
   const app = Fastify({
     ...loggerOptions(opts.log ?? 'off'),
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false, keywords: [moneyKeyword] } },
@@ -89,7 +92,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const db = openDb(opts.dbPath ?? ':memory:')
   app.decorate('db', db)
   app.decorate('clock', { now: opts.now ?? (() => Date.now()) })
-  app.decorate('settings', { ...defaultSettings(), ...opts.settings })
+  app.decorate('settings', settings)
   if (!opts.settings?.imTokenSecret && !process.env.SANDBOX_IM_SECRET) {
     app.log.info('IM tokens are signed with a random secret made at this start (set SANDBOX_IM_SECRET to keep them valid across restarts)')
   }

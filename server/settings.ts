@@ -9,7 +9,7 @@ export interface SandboxSettings {
   smsCooldownSeconds: number
   smsTtlSeconds: number
   smsMaxAttempts: number
-  /** Wrong codes one phone may enter within 24 hours. */
+  /** Wrong codes one client address may enter within 24 hours. */
   smsMaxWrongPerDay: number
   /** Seconds the sandbox push service takes before it issues a device identifier. */
   pushDelayMs: number

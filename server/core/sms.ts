@@ -69,7 +69,8 @@ export function createSmsRepo(db: Db) {
   return {
     requestCode: (phone: string, now: number, rules: SmsRules) => requestCode(db, phone, now, rules),
     /** `address`: where the request came from; its wrong codes are capped per day. */
-    verifyCode: (phone: string, code: string, now: number, rules: SmsRules, address: string) => verifyCode(db, phone, code, now, rules, address),
+    verifyCode: (phone: string, code: string, now: number, rules: SmsRules, address: string) =>
+      verifyCode(db, phone, code, now, rules, address),
     outbox: (limit?: number) => outbox(db, limit),
   }
 }

@@ -113,6 +113,19 @@ function storeFoodWhere(storeId: number, categoryName: string): { where: string[
   return { where, args }
 }
 
+/** A page of the store's goods and its count; pages come in id order, read from (store_id, id). */
+function storeFoodSearch(f: StoreFoodFilter) {
+  const { where, args } = storeFoodWhere(f.storeId, f.categoryName)
+  if (f.foodName) { where.push("f.name LIKE ? ESCAPE '\\'"); args.push(containing(f.foodName)) }
+  if (f.sale !== null) { where.push('s.sale = ?'); args.push(f.sale ? 1 : 0) }
+  const cond = where.join(' AND ')
+  return {
+    count: `SELECT COUNT(*) AS n ${STORE_FOOD_FROM} WHERE ${cond}`,
+    page: `SELECT ${STORE_FOOD_COLUMNS} ${STORE_FOOD_FROM} WHERE ${cond} ORDER BY s.id LIMIT ? OFFSET ?`,
+    args,
+  }
+}
+
 export interface NewStoreFood {
   storeId: number
   foodId: number
@@ -245,14 +258,16 @@ export function createGoodsRepo(db: Db) {
     },
 
     searchStoreFoods(f: StoreFoodFilter): { rows: StoreFoodRow[]; total: number } {
-      const { where, args } = storeFoodWhere(f.storeId, f.categoryName)
-      if (f.foodName) { where.push("f.name LIKE ? ESCAPE '\\'"); args.push(containing(f.foodName)) }
-      if (f.sale !== null) { where.push('s.sale = ?'); args.push(f.sale ? 1 : 0) }
-      const cond = where.join(' AND ')
-      const total = (prep(`SELECT COUNT(*) AS n ${STORE_FOOD_FROM} WHERE ${cond}`).get(...args) as { n: number }).n
-      const rows = prep(`SELECT ${STORE_FOOD_COLUMNS} ${STORE_FOOD_FROM} WHERE ${cond} ORDER BY s.id LIMIT ? OFFSET ?`)
-        .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as FlatStoreFood[]
+      const q = storeFoodSearch(f)
+      const total = (prep(q.count).get(...q.args) as { n: number }).n
+      const rows = prep(q.page).all(...q.args, f.pageSize, (f.page - 1) * f.pageSize) as FlatStoreFood[]
       return { rows: rows.map(nest), total }
+    },
+
+    /** How SQLite reads a page of the store's goods (for the tests that keep it an index walk). */
+    explainStoreFoodSearch(f: StoreFoodFilter): string {
+      const q = storeFoodSearch(f)
+      return (db.prepare(`EXPLAIN QUERY PLAN ${q.page}`).all(...q.args, 1, 0) as { detail: string }[]).map((r) => r.detail).join(' | ')
     },
 
     listStoreFoods(storeId: number): StoreFoodRow[] {

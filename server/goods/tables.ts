@@ -80,6 +80,10 @@ export const GOODS_TABLES = [
   'store_food_special_skus', 'store_foods', 'food_applications', 'oss_objects', 'food_skus', 'foods', 'food_categories',
 ] as const
 
+// The goods list pages the store's goods in id order.
+const STORE_FOOD_ORDER = 'CREATE INDEX store_foods_store_id ON store_foods(store_id, id);'
+
 export function ensureGoodsTables(db: Db): void {
   ensureSchema(db, 'goods', TABLES)
+  ensureSchema(db, 'goods.order', STORE_FOOD_ORDER)
 }

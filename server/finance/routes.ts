@@ -53,7 +53,7 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
           bankName: { type: 'string', maxLength: 64 },
           bankAccount: { type: 'string', maxLength: 64 },
           bankAccountName: { type: 'string', maxLength: 64 },
-          money: { ...moneyValue, exclusiveMinimum: 0, maximum: 100000000 },
+          money: moneyValue,
         },
       },
     },

@@ -57,7 +57,7 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
         properties: {
           storeId: idValue,
           type: { type: 'string', enum: FLOW_TYPES.filter((t) => t !== 'WITHDRAW') },
-          money: { ...moneyValue, minimum: -1000000, maximum: 1000000 },
+          money: moneyValue,
           remark: { type: 'string', maxLength: 200 },
         },
       },

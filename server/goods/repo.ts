@@ -169,6 +169,12 @@ export function createGoodsRepo(db: Db) {
     if (!st) { st = db.prepare(sql); statements.set(sql, st) }
     return st
   }
+  /** The store's goods as counted: all of them, or those on sale or off sale. */
+  const countedOf = (storeId: number, sale: boolean | null): number => {
+    const c = prep('SELECT n, on_sale AS onSale FROM store_food_counts WHERE store_id = ?').get(storeId) as { n: number; onSale: number } | undefined
+    if (!c) return 0
+    return sale === null ? c.n : sale ? c.onSale : c.n - c.onSale
+  }
 
   return {
     /** Runs `fn` in one transaction. */
@@ -259,7 +265,7 @@ export function createGoodsRepo(db: Db) {
 
     searchStoreFoods(f: StoreFoodFilter): { rows: StoreFoodRow[]; total: number } {
       const q = storeFoodSearch(f)
-      const total = (prep(q.count).get(...q.args) as { n: number }).n
+      const total = !f.categoryName && !f.foodName ? countedOf(f.storeId, f.sale) : (prep(q.count).get(...q.args) as { n: number }).n
       const rows = prep(q.page).all(...q.args, f.pageSize, (f.page - 1) * f.pageSize) as FlatStoreFood[]
       return { rows: rows.map(nest), total }
     },
@@ -281,6 +287,11 @@ export function createGoodsRepo(db: Db) {
 
     /** [all, on sale, off sale] of the store's goods in a category (all categories when empty). */
     countStoreFoods(storeId: number, categoryName: string): [number, number, number] {
+      if (!categoryName) {
+        const all = countedOf(storeId, null)
+        const onSale = countedOf(storeId, true)
+        return [all, onSale, all - onSale]
+      }
       const { where, args } = storeFoodWhere(storeId, categoryName)
       const r = prep(`SELECT COUNT(*) AS n, COALESCE(SUM(s.sale), 0) AS onSale ${STORE_FOOD_FROM} WHERE ${where.join(' AND ')}`)
         .get(...args) as { n: number; onSale: number }

@@ -23,8 +23,8 @@ export interface BluetoothPrinting {
   printOrder: BluetoothPrintFlow
   /** Looks the order up by its platform number and prints it (`copies` times); resolves whether one was found. */
   printRemoteRequest(platOrderId: string, copies?: number): Promise<boolean>
-  /** Sends a job of the print history ("打印记录") again through the same writer. */
-  reprint?(record: PrintRecord): Promise<void>
+  /** Sends a job of the print history ("打印记录") again through the same writer, `copies` times (one unless asked). */
+  reprint?(record: PrintRecord, copies?: number): Promise<void>
 }
 
 /** The desk's two ways to print an order, in the order of its choices: 0 cloud, 1 Bluetooth. */
@@ -52,13 +52,13 @@ export function openPrintDialog(order: Order): Promise<number | null> | null {
 }
 
 /** Prints a history entry again; resolves false when the desk's printer is not there to do it. */
-export async function reprintViaBluetooth(record: PrintRecord): Promise<boolean> {
+export async function reprintViaBluetooth(record: PrintRecord, copies = 1): Promise<boolean> {
   if (!flow.reprint) {
     log.info('bluetooth printing is not installed; record', record?.id, 'not printed again')
     return false
   }
   try {
-    await flow.reprint(record)
+    await flow.reprint(record, copies)
     return true
   } catch (e) {
     log.error('reprint failed', e)

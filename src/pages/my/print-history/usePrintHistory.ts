@@ -5,6 +5,7 @@
 import { ref, shallowRef } from 'vue'
 import { reprintViaBluetooth } from '@/order/orderPrint'
 import { loadHistory, SOURCE_TEXTS, type PrintRecord } from '@/order/printHistory'
+import { reprintCopies } from '@/order/printJobs'
 import { platform } from '@/platform'
 import { pad2 } from '@/utils/dateText'
 
@@ -37,9 +38,16 @@ export function historyRow(record: PrintRecord): HistoryRow {
   }
 }
 
-export function usePrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<boolean> } = {}) {
+/** The reprint button says how many copies it sends. */
+export function reprintLabel(copies: number): string {
+  return `${REPRINT_TEXT}${copies}份`
+}
+
+export function usePrintHistory(deps: { reprint?: (r: PrintRecord, copies: number) => Promise<boolean> } = {}) {
   const reprintVia = deps.reprint ?? reprintViaBluetooth
   const rows = shallowRef<HistoryRow[]>([])
+  /** Copies asked for a reprint, by entry; one until the user asks for more. */
+  const asked = ref<Record<string, number>>({})
   /** The entry being printed again; its button waits. */
   const reprinting = ref<string | null>(null)
   const previewId = ref<string | null>(null)
@@ -48,11 +56,19 @@ export function usePrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<bo
     rows.value = loadHistory().map(historyRow)
   }
 
+  function copiesOf(row: HistoryRow): number {
+    return reprintCopies(asked.value[row.record.id] ?? 1, row.record.copies)
+  }
+
+  function setCopies(row: HistoryRow, copies: number | string): void {
+    asked.value = { ...asked.value, [row.record.id]: reprintCopies(Number(copies), row.record.copies) }
+  }
+
   async function reprint(row: HistoryRow): Promise<void> {
     if (reprinting.value) return
     reprinting.value = row.record.id
     try {
-      const sent = await reprintVia(row.record)
+      const sent = await reprintVia(row.record, copiesOf(row))
       if (!sent) platform.ui.toast(NO_PRINTER_TEXT, { icon: 'none' })
     } finally {
       reprinting.value = null
@@ -64,5 +80,5 @@ export function usePrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<bo
     previewId.value = previewId.value === row.record.id ? null : row.record.id
   }
 
-  return { rows, reprinting, previewId, load, reprint, togglePreview }
+  return { rows, reprinting, previewId, load, reprint, togglePreview, copiesOf, setCopies }
 }

@@ -29,6 +29,11 @@ export interface UiPort {
   /** A blocking loading indicator; text may be empty. */
   showLoading(text?: string): void
   hideLoading(): void
+  /**
+   * A loading indicator of one operation, hidden only by the function it returns: another
+   * operation's `hideLoading` or hide leaves it up. While several are up the newest text shows.
+   */
+  indicator(text?: string): () => void
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
   /** Resolves with the chosen index, or null when dismissed. */

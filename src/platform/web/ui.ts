@@ -25,6 +25,32 @@ function whenGone(className: string, capMs = LEAVE_CAP_MS): Promise<void> {
 export function createVantUi(): UiPort {
   let loading: ToastWrapperInstance | null = null
   let message: ToastWrapperInstance | null = null
+  /** The operations whose indicator is up, oldest first; `shared` is the one of showLoading/hideLoading. */
+  const owners: { id: symbol; text: string }[] = []
+  const shared = Symbol('shared')
+
+  function raise(id: symbol, text: string) {
+    turn++
+    const i = owners.findIndex((o) => o.id === id)
+    if (i >= 0) owners.splice(i, 1)
+    owners.push({ id, text })
+    // One indicator on the page: a second operation only changes its text.
+    if (loading) loading.message = text
+    else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: LOADING_CLASS })
+  }
+
+  function lower(id: symbol) {
+    const i = owners.findIndex((o) => o.id === id)
+    if (i < 0) return
+    owners.splice(i, 1)
+    const top = owners[owners.length - 1]
+    if (top) {
+      if (loading) loading.message = top.text
+      return
+    }
+    loading?.close()
+    loading = null
+  }
   let queue: Promise<unknown> = Promise.resolve()
   /** Counts indicator calls, so that a message still waiting gives way to a later call. */
   let turn = 0
@@ -55,13 +81,15 @@ export function createVantUi(): UiPort {
       })
     },
     showLoading(text = '') {
-      turn++
-      loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: LOADING_CLASS })
+      raise(shared, text)
     },
     hideLoading() {
-      loading?.close()
-      loading = null
+      lower(shared)
+    },
+    indicator(text = '') {
+      const id = Symbol('loading')
+      raise(id, text)
+      return () => lower(id)
     },
     modal(o: ModalOptions) {
       // Vant shows one dialog at a time and a second would silently replace the first, losing

@@ -152,6 +152,23 @@ describe('accepting an order', () => {
     expect(card().footer.buttons.map((b) => b.text)).not.toContain('接单')
   })
 
+  it("the acceptance's reply ends its own indicator only: the printer's stays up until its bytes are sent", async () => {
+    remembered = true
+    let printerDone = () => {}
+    let answer!: (r: Result) => void
+    replies.receiptOrder = () => new Promise((r) => (answer = r))
+    const list = ref([order({ id: 7, status: 'WAIT_MERCHANT_CONFIRM' })])
+    const printing: PrintHooks = { ...print, printOrderViaBluetooth: async () => { printerDone = ui.indicator('打印中,请稍等') } }
+    const actions = useOrderActions(list, { api, print: printing, navigate: () => {}, hotline: '' })
+    const done = actions.act(0, 'accept')
+    answer(yes)
+    await done
+    expect(ui.loading).toBe('打印中,请稍等')
+    expect(ui.toasts.map((t) => t.text)).toEqual(['接单成功'])
+    printerDone()
+    expect(ui.loading).toBeNull()
+  })
+
   it('without a remembered printer only makes it the order to print', async () => {
     const { actions } = setup(order({ id: 8, status: 'WAIT_MERCHANT_CONFIRM' }))
     await actions.act(0, 'accept')

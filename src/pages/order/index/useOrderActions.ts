@@ -157,14 +157,15 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
 
   /** "接单" of a card, and the automatic acceptance of an announced order. */
   async function acceptOrder(order: Order): Promise<AcceptOutcome> {
-    ui().showLoading('')
+    // The acceptance's own indicator: its end must not take the printer's "打印中" with it.
+    const hideLoading = ui().indicator('')
     const reply = api.receiptOrder(order.id)
     // The receipt does not wait for the server: it prints even if the acceptance is refused.
     print.setOrderToPrint(order)
     if (print.isPrinterRemembered()) void print.printOrderViaBluetooth(order, copies())
     try {
       const res = await reply
-      ui().hideLoading()
+      hideLoading()
       if (res?.success) {
         ui().toast('接单成功', { icon: 'success' })
         order.status = 'MERCHANT_CONFIRMED'
@@ -173,7 +174,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
       }
       return 'refused'
     } catch {
-      ui().hideLoading()
+      hideLoading()
       return 'failed'
     }
   }

@@ -3,7 +3,8 @@ import { installPlatform, type PickedImage } from '@/platform'
 import { fakeMedia, fakeUi, fakeUpload, type FakeUi, type FakeUpload } from '@/platform/fakes'
 import type { FoodApplyForm } from '@/types/goods'
 import { ok, refused } from '../store-user-food-list/testing'
-import { grantFileName, useFoodApply, validate, type ApplyApi } from './useFoodApply'
+import { TOO_LARGE, grantFileName, useFoodApply, validate, type ApplyApi } from './useFoodApply'
+import type { PictureCodec } from '@/utils/shrinkPicture'
 
 let ui: FakeUi
 let upload: FakeUpload
@@ -95,6 +96,29 @@ describe('goods application', () => {
     expect(ui.toasts.at(-1)?.text).toBe('文件上传失败')
     expect(srv.applied).toEqual([])
     expect(s.form.foodName).toBe('荠菜')
+    expect(ui.loading).toBeNull()
+  })
+
+  it('shrinks a photo over 2 MB before asking for the grant, and says so when no shrinking makes it fit', async () => {
+    const big = new Blob([new Uint8Array(3 * 1024 * 1024)], { type: 'image/jpeg' })
+    const small = new Blob(['jpeg'], { type: 'image/jpeg' })
+    let weight = small
+    const codec: PictureCodec = { decode: async () => ({ width: 4000, height: 3000, source: 0 }), encode: async () => weight }
+    const srv = server()
+    const s = useFoodApply({ api: srv.api, back: () => {}, codec })
+    filled(s)
+    picked = { url: 'blob:1', blob: big, name: 'IMG_9.png' }
+    await s.choosePicture()
+    await s.submit()
+    expect(srv.grants).toEqual(['/IMG_9.jpg'])
+    expect(upload.posts[0].file).toEqual({ blob: small, name: 'IMG_9.jpg' })
+    expect(srv.applied).toHaveLength(1)
+
+    weight = big
+    await s.submit()
+    expect(ui.toasts.at(-1)?.text).toBe(TOO_LARGE)
+    expect(srv.grants).toHaveLength(1)
+    expect(srv.applied).toHaveLength(1)
     expect(ui.loading).toBeNull()
   })
 

@@ -6,6 +6,7 @@ import { navigateBack } from '@/frame'
 import { platform, type PickedImage } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { FoodApplyForm, UploadGrant } from '@/types/goods'
+import { shrinkPicture, type PictureCodec } from '@/utils/shrinkPicture'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -17,6 +18,8 @@ export interface ApplyApi {
 export interface ApplyDeps {
   api?: Partial<ApplyApi>
   back?: () => unknown
+  /** How a picture too large to upload is shrunk (the canvas by default). */
+  codec?: PictureCodec
 }
 
 const defaultApi: ApplyApi = {
@@ -40,6 +43,7 @@ export function grantFileName(picked: Pick<PickedImage, 'name' | 'url'>): string
 }
 
 const UPLOAD_FAILED = '文件上传失败'
+export const TOO_LARGE = '图片过大，请换一张'
 
 export function useFoodApply(deps: ApplyDeps = {}) {
   const api: ApplyApi = { ...defaultApi, ...deps.api }
@@ -60,8 +64,16 @@ export function useFoodApply(deps: ApplyDeps = {}) {
     }
   }
 
-  /** Grant, post, then the address the picture can be read at; null after "文件上传失败". */
-  async function upload(picked: PickedImage): Promise<string | null> {
+  /** Shrink, grant, post, then the address the picture can be read at; null after its toast. */
+  async function upload(chosen: PickedImage): Promise<string | null> {
+    const fitted = await shrinkPicture({ blob: chosen.blob, name: chosen.name }, deps.codec)
+    if (!fitted) {
+      ui().hideLoading()
+      ui().toast(TOO_LARGE)
+      return null
+    }
+    // A shrunk picture is a JPEG: the grant is asked for its new name.
+    const picked = fitted.blob === chosen.blob ? chosen : { ...chosen, blob: fitted.blob, name: fitted.name }
     try {
       const res = await api.acs({ filename: grantFileName(picked) })
       const grant = res?.success ? res.data : null

@@ -28,7 +28,9 @@ export function createNativeMedia(): MediaPort {
     ...web,
     async pickImage() {
       try {
-        const photo = await Camera.getPhoto({ resultType: CameraResultType.Uri, source: CameraSource.Prompt, quality: 80, width: PHOTO_SIDE_PX, height: PHOTO_SIDE_PX })
+        const photo = await Camera.getPhoto({
+          resultType: CameraResultType.Uri, source: CameraSource.Prompt, quality: 80, width: PHOTO_SIDE_PX, height: PHOTO_SIDE_PX,
+        })
         if (!photo.webPath) return null
         const blob = await (await fetch(photo.webPath)).blob()
         return { url: photo.webPath, blob, name: pictureName(photo.path, `photo.${photo.format}`) }

@@ -335,13 +335,14 @@ describe('refusing a refund', () => {
     expect(ui.loading).toBeNull()
   })
 
-  it('without a reason "确定拒绝" asks for one and sends nothing', async () => {
-    const { actions } = pending()
+  it('without a highlighted reason "确定拒绝" refuses all the same: the server takes none', async () => {
+    const { actions, card } = pending()
     actions.act(0, 'rejectRefund')
-    expect(await actions.confirmReject()).toBe(false)
-    expect(ui.toasts).toEqual([{ text: '请选择拒绝原因', options: {} }])
-    expect(events).toEqual([])
-    expect(actions.rejectShown.value).toBe(true)
+    expect(await actions.confirmReject()).toBe(true)
+    expect(ui.toasts).toEqual([])
+    expect(events).toEqual(['rejectRefund(12)'])
+    expect(actions.rejectShown.value).toBe(false)
+    expect(card().pendingRefund).toBeNull()
   })
 
   it('a refused request keeps the dialog and the card', async () => {

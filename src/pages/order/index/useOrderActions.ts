@@ -285,10 +285,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   async function confirmReject(): Promise<boolean> {
     const order = rejectTarget.value
     if (!order) return true
-    if (rejectReason.value === null) {
-      ui().toast('请选择拒绝原因')
-      return false
-    }
+    // The refusal carries no reason to the server, so none is required: a highlighted one is only the user's note.
     ui().showLoading('请求中')
     try {
       const res = await keys.send(['rejectRefund', order.id], (key) => api.rejectRefund(order.id, key))

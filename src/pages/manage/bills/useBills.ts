@@ -4,7 +4,7 @@ import { AppApi } from '@/api'
 import type { ApiResult, PageQuery, PageResult } from '@/types/api'
 import type { SettlementPageReply, SettlementSheet } from '@/types/finance'
 import { usePagedList } from '@/utils/pagedList'
-import { sheetView, weekLines, type DayLine } from './sheets'
+import { sheetView, weekLines, weekTotal, type DayLine } from './sheets'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('bills')
@@ -21,6 +21,8 @@ export function useBills(deps: BillsDeps = {}) {
   const settlementPage = deps.settlementPage ?? (() => AppApi.settlementPage())
   const settlement = deps.settlement ?? ((b) => AppApi.settlement(b))
   const week = shallowRef<DayLine[]>([])
+  /** 本周's running total; empty until the week is read. */
+  const weekSum = shallowRef('')
   const sheets = usePagedList({
     name: 'settlement search',
     endText: END_TEXT,
@@ -32,7 +34,10 @@ export function useBills(deps: BillsDeps = {}) {
     try {
       const res = await settlementPage()
       const days = res?.data?.weekSettlementSheetDetailList
-      if (res?.success && Array.isArray(days)) week.value = weekLines(days)
+      if (res?.success && Array.isArray(days)) {
+        week.value = weekLines(days)
+        weekSum.value = weekTotal(days)
+      }
       else if (res?.success) log.warn('settlement page: reply without the week')
     } catch (e) {
       log.warn('settlement page failed', describeError(e))
@@ -44,5 +49,5 @@ export function useBills(deps: BillsDeps = {}) {
     return Promise.all([loadWeek(), sheets.search(false)])
   }
 
-  return { week, sheets: sheets.list, hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom, fill: sheets.fill }
+  return { week, weekSum, sheets: sheets.list, hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom, fill: sheets.fill }
 }

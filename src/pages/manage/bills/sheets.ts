@@ -46,7 +46,11 @@ export function sheetStateText(settled: boolean, settlementAmount: number): stri
 
 /** The running total of the days received so far, one decimal; summed in cents, so 0.1 + 0.2 is 0.3. */
 export function weekTotal(days: readonly SettlementDay[]): string {
-  const cents = days.reduce((n, d) => n + (Number.isFinite(Number(d.settlementAmount)) ? Math.round(Number(d.settlementAmount) * 100) : 0), 0)
+  const centsOf = (d: SettlementDay) => {
+    const n = Number(d.settlementAmount)
+    return Number.isFinite(n) ? Math.round(n * 100) : 0
+  }
+  const cents = days.reduce((n, d) => n + centsOf(d), 0)
   return amount(cents / 100)
 }
 

@@ -194,3 +194,11 @@ export interface UploadPort {
    */
   postFile(url: string, fields: Record<string, string>, file: UploadFile, timeoutMs: number): Promise<void>
 }
+
+/** Whether the phone (or the browser) reports a network connection. */
+export interface NetworkPort {
+  /** The last state reported; online until the platform says otherwise. */
+  online(): boolean
+  /** Calls `fn` with every change of the state; returns the function that stops it. */
+  watch(fn: (online: boolean) => void): () => void
+}

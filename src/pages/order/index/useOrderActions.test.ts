@@ -187,11 +187,13 @@ describe('accepting an order', () => {
     expect(ui.loading).toBeNull()
   })
 
-  it('a transport failure still hides the indicator', async () => {
+  it('a transport failure hides the indicator and says 网络异常，请重试; the card stays waiting', async () => {
     replies.receiptOrder = async () => { throw new Error('offline') }
-    const { actions } = setup(order({ status: 'WAIT_MERCHANT_CONFIRM' }))
+    const { list, actions } = setup(order({ status: 'WAIT_MERCHANT_CONFIRM', statusTitle: '待接单' }))
     await actions.act(0, 'accept')
     expect(ui.loading).toBeNull()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['网络异常，请重试'])
+    expect(list.value[0]).toMatchObject({ status: 'WAIT_MERCHANT_CONFIRM', statusTitle: '待接单' })
   })
 })
 

@@ -90,6 +90,9 @@ export const STATE_CHANGES = {
 
 export type StateChange = keyof typeof STATE_CHANGES
 
+/** A 接单 that got no reply. */
+export const NETWORK_ERROR_TEXT = '网络异常，请重试'
+
 export const REJECT_REASONS = ['商品已售完', '店铺太忙', '店铺已打烊', '地址无法配送', '联系不上用户', '重复订单', '配送员已经开始配送', '其他'] as const
 
 export { PRINT_ENTRIES } from '@/order/orderPrint'
@@ -152,7 +155,8 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   async function accept(index: number) {
     const order = at(index)
     if (!order) return
-    await acceptOrder(order)
+    // No reply at all: the user must know the order is not accepted yet (auto-acceptance says so its own way).
+    if ((await acceptOrder(order)) === 'failed') ui().toast(NETWORK_ERROR_TEXT, { icon: 'none' })
   }
 
   /** "接单" of a card, and the automatic acceptance of an announced order. */

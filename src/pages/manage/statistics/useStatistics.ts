@@ -4,9 +4,12 @@ import { AppApi } from '@/api'
 import type { ApiResult } from '@/types/api'
 import type { BizDataQuery, DayType, PeriodFigures, PlatPrefix } from '@/types/business'
 import { fixed1, shortest } from '@/utils/money'
+import { periodText } from './period'
 
 export interface StatisticsDeps {
   loadDayBizData?: (q: BizDataQuery) => Promise<ApiResult<PeriodFigures> | undefined>
+  /** The phone's clock, for the days a tab covers. */
+  now?: () => Date
 }
 
 export const PERIOD_TABS: { title: string; dayType: DayType }[] = [
@@ -69,6 +72,9 @@ export function useStatistics(deps: StatisticsDeps = {}) {
   const rangeShown = computed(() => dayType.value === 'customDays')
   const picking = ref<'start' | 'end' | null>(null)
   const shownGroups = computed(() => groups(figures.value))
+  const now = deps.now ?? (() => new Date())
+  /** The dates of the period shown, for the header. */
+  const period = computed(() => periodText(dayType.value, now(), startTime.value, endTime.value))
   let seq = 0
 
   async function loadData() {
@@ -103,5 +109,5 @@ export function useStatistics(deps: StatisticsDeps = {}) {
     return loadData()
   }
 
-  return { dayType, startTime, endTime, figures, rangeShown, picking, groups: shownGroups, start, change, confirmTime, loadData }
+  return { dayType, startTime, endTime, figures, rangeShown, picking, period, groups: shownGroups, start, change, confirmTime, loadData }
 }

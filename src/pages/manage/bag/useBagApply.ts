@@ -5,7 +5,8 @@ import { navigateTo } from '@/frame'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { ApplyBagBody, BagType } from '@/types/finance'
-import { FAMILIES, QUANTITIES, freight, optionLabel, shownFamilies } from './bags'
+import { freight } from '@/utils/bagFreight'
+import { FAMILIES, QUANTITIES, optionLabel, shownFamilies } from './bags'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('bag')

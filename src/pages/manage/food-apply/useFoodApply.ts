@@ -27,12 +27,20 @@ const defaultApi: ApplyApi = {
   applyFood: (f) => StoreFoodApi.applyFood(f),
 }
 
+export type FormField = 'foodName' | 'unit' | 'price'
+
+/** What each field lacks, by field, in the order the checks run; empty when the form may be sent. */
+export function fieldProblems(form: FoodApplyForm): Partial<Record<FormField, string>> {
+  const out: Partial<Record<FormField, string>> = {}
+  if (String(form.foodName ?? '').trim() === '') out.foodName = '请填写商品名'
+  if (String(form.unit ?? '') === '') out.unit = '请填写商品规格'
+  if (!(Number(form.price) > 0)) out.price = '商品报价输入不正确'
+  return out
+}
+
 /** The first failing check's message, or null when the form may be sent. */
 export function validate(form: FoodApplyForm): string | null {
-  if (String(form.foodName ?? '').trim() === '') return '请填写商品名'
-  if (String(form.unit ?? '') === '') return '请填写商品规格'
-  if (!(Number(form.price) > 0)) return '商品报价输入不正确'
-  return null
+  return Object.values(fieldProblems(form))[0] ?? null
 }
 
 /** The grant's file name: the picture's path from its last "/" on, the "/" included. */
@@ -54,6 +62,8 @@ export function useFoodApply(deps: ApplyDeps = {}) {
   const picture = shallowRef<PickedImage | null>(null)
   const busy = ref(false)
   const valid = computed(() => validate(form) === null)
+  /** Under each field, what keeps "提 交" disabled. */
+  const problems = computed(() => fieldProblems(form))
 
   async function choosePicture() {
     try {
@@ -121,5 +131,5 @@ export function useFoodApply(deps: ApplyDeps = {}) {
     }
   }
 
-  return { form, picture, valid, busy, choosePicture, submit, setPrice: (v: number) => (form.price = v) }
+  return { form, picture, valid, problems, busy, choosePicture, submit, setPrice: (v: number) => (form.price = v) }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { ok, pageHarness } from '@/frame/testing'
+import { ok } from '@/api/testing'
+import { pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
 import BagFlow from './index.vue'
 
@@ -12,13 +13,13 @@ const show = pageHarness()
 
 describe('the record list', () => {
   it('a record without tracking number, remark and state shows only its time, count, caption and freight', async () => {
-    vi.mocked(AppApi.bagFlow).mockReturnValue(ok({
+    vi.mocked(AppApi.bagFlow).mockResolvedValue(ok({
       results: [
         { logistics: 'SF1', context: '放门口', createTime: '2023-05-15 10:00:00', bagNum: 300, bagTypeTitle: 'Marlowe大袋子', status: 'SENT', statusTitle: '已发货' },
         { createTime: '2023-05-14 09:00:00', bagNum: 100, bagTypeTitle: 'Verdano小袋子' },
       ],
       total: 2, hasNext: false,
-    }))
+    }) as never)
     const page = await show(BagFlow, 'pages/manage/bag-flow')
     const [full, bare] = page.findAll('.row')
     expect(full.find('.logistics').text()).toBe('物流单号：SF1(点击复制)')
@@ -30,9 +31,9 @@ describe('the record list', () => {
   })
 
   it('says so when there is no application yet, but not while the list is unread', async () => {
-    vi.mocked(AppApi.bagFlow).mockReturnValue(ok({ results: [], total: 0, hasNext: false }))
+    vi.mocked(AppApi.bagFlow).mockResolvedValue(ok({ results: [], total: 0, hasNext: false }) as never)
     expect((await show(BagFlow, 'pages/manage/bag-flow')).text()).toContain('暂无申请记录')
-    vi.mocked(AppApi.bagFlow).mockReturnValue(new Promise(() => {}))
+    vi.mocked(AppApi.bagFlow).mockReturnValue(new Promise(() => {}) as never)
     expect((await show(BagFlow, 'pages/manage/bag-flow')).text()).not.toContain('暂无申请记录')
   })
 })

@@ -3,7 +3,7 @@
  * and "重新打印" that sends the receipt again through the desk's printer.
  */
 import { ref, shallowRef } from 'vue'
-import { reprintViaBluetooth } from '@/order/orderPrint'
+import { useDeskPrinting } from '@/order/orderPrint'
 import { loadHistory, SOURCE_TEXTS, type PrintRecord } from '@/order/printHistory'
 import { reprintCopies } from '@/order/printJobs'
 import { platform } from '@/platform'
@@ -44,7 +44,7 @@ export function reprintLabel(copies: number): string {
 }
 
 export function usePrintHistory(deps: { reprint?: (r: PrintRecord, copies: number) => Promise<boolean> } = {}) {
-  const reprintVia = deps.reprint ?? reprintViaBluetooth
+  const reprintVia = deps.reprint ?? useDeskPrinting().reprint
   const rows = shallowRef<HistoryRow[]>([])
   /** Copies asked for a reprint, by entry; one until the user asks for more. */
   const asked = ref<Record<string, number>>({})

@@ -109,7 +109,8 @@ test('the week and the sheets show one decimal, and each sheet its days latest f
   for (const t of dayTexts) expect(t).toMatch(/^¥-?\d+\.\d$/)
   // Its running total is the sum of the days as the reply holds them.
   const { data: weekData } = await (await weekReply).json()
-  const cents = weekData.weekSettlementSheetDetailList.reduce((n: number, d: { settlementAmount: number }) => n + Math.round(d.settlementAmount * 100), 0)
+  const days: { settlementAmount: number }[] = weekData.weekSettlementSheetDetailList
+  const cents = days.reduce((n, d) => n + Math.round(d.settlementAmount * 100), 0)
   await expect(week.locator('.week-sum')).toHaveText(`¥${(cents / 100).toFixed(1)}`)
 
   for (const s of sheets) {

@@ -221,7 +221,7 @@ describe('the print dialog', () => {
 })
 
 describe('change price or take off sale', () => {
-  const withLine = () => setup(order({ orderDetailList: [line(), line({ skuId: '1024-7', unit: '斤', costTotal: 20, costRefund: 2.5 })] }))
+  const withLine = () => setup(order({ orderDetailList: [line(), line({ foodName: '嫩豆腐', skuId: '1024-7', unit: '斤', costTotal: 20, costRefund: 2.5 })] }))
 
   it('"改价" sends the typed price for the food of the SKU, then closes and empties', async () => {
     const { actions } = withLine()
@@ -234,6 +234,32 @@ describe('change price or take off sale', () => {
     expect(events).toEqual(['changeAlterQuotePrice(1024, 12.5元)'])
     expect(ui.toasts).toEqual([{ text: '改价成功', options: { icon: 'success' } }])
     expect([actions.pricePopupShown.value, actions.quotePrice.value]).toEqual([false, ''])
+  })
+
+  it('the price popup names its good and closes when the desk list is replaced under it', async () => {
+    const { list, actions } = withLine()
+    ui.sheetAnswers = [0]
+    await actions.act(0, 'lineMenu', 1)
+    expect(actions.lineName.value).toBe('嫩豆腐')
+    list.value = [...list.value]
+    expect(actions.pricePopupShown.value).toBe(true)
+    list.value = [order({ id: 99, orderDetailList: [line({ skuId: '2000-1' })] })]
+    expect(actions.pricePopupShown.value).toBe(false)
+    await actions.confirmPrice()
+    expect(events).not.toContain('changeAlterQuotePrice(2000, )')
+  })
+
+  it('"下架" takes off the good named when its dialog opened, though another line is tapped meanwhile', async () => {
+    const { actions } = withLine()
+    let answer!: (ok: boolean) => void
+    ui.modal = (o) => (ui.modals.push(o), new Promise((r) => (answer = r)))
+    ui.sheetAnswers = [1, null]
+    const asked = actions.act(0, 'lineMenu', 1)
+    await vi.waitFor(() => expect(ui.modals).toHaveLength(1))
+    await actions.act(0, 'lineMenu', 0)
+    answer(true)
+    await asked
+    expect(events).toEqual(['soldOutByFoodId(1024)'])
   })
 
   it('a refused price keeps the popup and the text; "取消" closes and keeps the text', async () => {
@@ -252,7 +278,7 @@ describe('change price or take off sale', () => {
     const { actions } = withLine()
     ui.sheetAnswers = [1]
     await actions.act(0, 'lineMenu', 1)
-    expect(ui.modals).toEqual([{ title: '下架', content: '确定要下架该商品吗' }])
+    expect(ui.modals).toEqual([{ title: '下架（嫩豆腐）', content: '确定要下架该商品吗' }])
     expect(events).toEqual(['soldOutByFoodId(1024)'])
     expect(ui.toasts).toEqual([{ text: '下架成功', options: { icon: 'success', duration: 500 } }])
   })

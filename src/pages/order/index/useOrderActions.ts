@@ -2,7 +2,7 @@
  * What the buttons of an order card do. Each action names its order by its index in the desk's
  * list and, on success, changes that record in place; nothing reloads.
  */
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, watch, type Ref } from 'vue'
 import { OrderApi, StoreFoodApi } from '@/api'
 import { config } from '@/config'
 import { buildUrl, navigateTo } from '@/frame'
@@ -92,6 +92,9 @@ export type StateChange = keyof typeof STATE_CHANGES
 /** A 接单 that got no reply. */
 export const NETWORK_ERROR_TEXT = '网络异常，请重试'
 
+/** A dialog's title naming the good it acts on: 下架（大白菜）. */
+export const namedTitle = (title: string, name: string) => (name ? `${title}（${name}）` : title)
+
 export const REJECT_REASONS = ['商品已售完', '店铺太忙', '店铺已打烊', '地址无法配送', '联系不上用户', '重复订单', '配送员已经开始配送', '其他'] as const
 
 export { PRINT_ENTRIES } from '@/order/orderPrint'
@@ -125,6 +128,10 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   const lineUnit = ref('')
   const lineSkuId = ref('')
   const lineAmount = ref('')
+  /** The good of the line whose "改/下" was tapped, named in the popup and the dialog. */
+  const lineName = ref('')
+  /** The order of that line: the popup belongs to it and closes when the desk no longer lists it. */
+  let lineOrderId: Order['id'] | null = null
 
   // Refusing a refund request.
   const rejectShown = ref(false)
@@ -132,6 +139,11 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   const rejectTarget = shallowRef<Order | null>(null)
 
   const at = (index: number): Order | undefined => orderList.value[index]
+
+  // A list replaced under the open price popup no longer shows its line: the popup goes with it.
+  watch(orderList, (orders) => {
+    if (pricePopupShown.value && !orders.some((o) => o.id === lineOrderId)) pricePopupShown.value = false
+  }, { flush: 'sync' })
 
   async function confirmChange(index: number, kind: StateChange) {
     const order = at(index)
@@ -201,8 +213,11 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   async function openLineMenu(index: number, lineIndex: number) {
-    const line = at(index)?.orderDetailList?.[lineIndex]
-    if (!line) return
+    const order = at(index)
+    const line = order?.orderDetailList?.[lineIndex]
+    if (!order || !line) return
+    lineOrderId = order.id
+    lineName.value = String(line.foodName ?? '')
     lineUnit.value = String(line.unit ?? '')
     lineSkuId.value = String(line.skuId ?? '')
     lineAmount.value = fixed2(num(line.costTotal) - num(line.costRefund))
@@ -229,9 +244,11 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   async function takeOffSale() {
-    if (!(await ui().modal({ title: '下架', content: '确定要下架该商品吗' }))) return
+    // The good is the one named when the dialog opened, whatever line is tapped meanwhile.
+    const skuId = lineSkuId.value
+    if (!(await ui().modal({ title: namedTitle('下架', lineName.value), content: '确定要下架该商品吗' }))) return
     try {
-      const res = await api.soldOutByFoodId(foodIdOf(lineSkuId.value))
+      const res = await api.soldOutByFoodId(foodIdOf(skuId))
       if (res?.data) ui().toast('下架成功', { icon: 'success', duration: 500 })
     } catch {
       // nothing shown
@@ -333,7 +350,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   return {
-    pricePopupShown, quotePrice, lineUnit, lineSkuId, lineAmount,
+    pricePopupShown, quotePrice, lineUnit, lineName, lineSkuId, lineAmount,
     rejectShown, rejectReason, rejectTarget,
     act, confirmChange, accept, acceptOrder, openPrint, openLineMenu, confirmPrice, cancelPrice, takeOffSale,
     copy, dial, preview, openRefundScreen, openReject, pickRejectReason, closeReject, confirmReject,

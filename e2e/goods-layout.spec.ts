@@ -71,3 +71,34 @@ test('the back-to-top button leaves the last card of 门店商品 and 未找到�
   await expect(manual).toBeInViewport()
   await expect.poll(() => reachable(manual)).toBe(true)
 })
+
+test('a price dialog opened just before the list is replaced closes with it, and files nothing against another good', async ({ page, sandbox }) => {
+  await signIn(page, sandbox)
+  await openFromManage(page, '门店商品', LIST)
+  const list = topPage(page, LIST)
+  const priced: string[] = []
+  page.on('request', (r) => void (r.url().includes('/app/alter-quote-price/') && priced.push(r.url())))
+  const first = list.locator('.goods-card').first()
+  const name = (await first.locator('.name').textContent())!.trim()
+
+  // The category tap starts a search that lands 500 ms later; the price dialog opens before it.
+  await list.locator('.cat', { hasText: '豆制品' }).click()
+  await first.getByRole('button', { name: '价格' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: `修改价格（${name}）` })
+  await expect(dialog).toBeVisible()
+  await loadingDone(page)
+  await expect(list.locator('.goods-card .name', { hasText: name })).toHaveCount(0)
+  await expect(dialog).toBeHidden()
+  expect(priced).toEqual([])
+
+  // Opened on a card of the new list, it files the price against that card's good.
+  const tofu = list.locator('.goods-card').first()
+  const tofuName = (await tofu.locator('.name').textContent())!.trim()
+  await tofu.getByRole('button', { name: '价格' }).click()
+  const again = page.getByRole('dialog').filter({ hasText: `修改价格（${tofuName}）` })
+  await again.getByRole('textbox').fill('2.8')
+  await again.getByRole('button', { name: '确认' }).click()
+  await expect(tofu).toContainText('待审: ¥2.8')
+  expect(priced).toHaveLength(1)
+  expect(priced[0]).toMatch(new RegExp(`/alter-quote-price/${await tofu.getAttribute('data-food')}$`))
+})

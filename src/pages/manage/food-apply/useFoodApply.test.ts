@@ -54,6 +54,18 @@ describe('goods application', () => {
     [{ name: 'dir/a.png', url: '' }, '/a.png'],
   ])('the grant names %j as %s', (p, name) => expect(grantFileName(p)).toBe(name))
 
+  it('shows the loading indicator while the application is pending, without a picture too', async () => {
+    let answer!: (r: unknown) => void
+    const srv = server({ applyFood: () => new Promise((r) => (answer = r)) as never })
+    const s = useFoodApply({ api: srv.api, back: () => {} })
+    filled(s)
+    const done = s.submit()
+    expect(ui.loading).toBe('')
+    answer(refused('重复申请'))
+    await done
+    expect(ui.loading).toBeNull()
+  })
+
   it('without a picture it applies at once with an empty picture and asks for no grant', async () => {
     const srv = server()
     let backs = 0

@@ -107,8 +107,9 @@ export function useFoodApply(deps: ApplyDeps = {}) {
     busy.value = true
     try {
       const body: FoodApplyForm = { ...form }
+      // The indicator stays up until the application is answered, with or without a picture.
+      ui().showLoading('')
       if (picture.value) {
-        ui().showLoading('')
         const objectUrl = await upload(picture.value)
         if (objectUrl === null) return
         form.foodPicture = objectUrl

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type PickedImage } from '@/platform'
 import { fakeMedia, fakeUi, fakeUpload, type FakeUi, type FakeUpload } from '@/platform/fakes'
 import type { FoodApplyForm } from '@/types/goods'
+import { TOO_LARGE, grantFileName, createFoodApply, validate, type ApplyApi } from './useFoodApply'
 import { ok, refused } from '@/api/testing'
-import { TOO_LARGE, grantFileName, useFoodApply, validate, type ApplyApi } from './useFoodApply'
 import type { PictureCodec } from '@/utils/shrinkPicture'
 
 let ui: FakeUi
@@ -31,7 +31,7 @@ function server(over: Partial<ApplyApi> = {}) {
   return { api, grants, applied }
 }
 
-function filled(s: ReturnType<typeof useFoodApply>) {
+function filled(s: ReturnType<typeof createFoodApply>) {
   Object.assign(s.form, { foodName: '荠菜', unit: '500g', price: 6.5 })
 }
 
@@ -57,7 +57,7 @@ describe('goods application', () => {
   it('shows the loading indicator while the application is pending, without a picture too', async () => {
     let answer!: (r: unknown) => void
     const srv = server({ applyFood: () => new Promise((r) => (answer = r)) as never })
-    const s = useFoodApply({ api: srv.api, back: () => {} })
+    const s = createFoodApply({ api: srv.api, back: () => {} })
     filled(s)
     const done = s.submit()
     expect(ui.loading).toBe('')
@@ -69,7 +69,7 @@ describe('goods application', () => {
   it('without a picture it applies at once with an empty picture and asks for no grant', async () => {
     const srv = server()
     let backs = 0
-    const s = useFoodApply({ api: srv.api, back: () => backs++ })
+    const s = createFoodApply({ api: srv.api, back: () => backs++ })
     filled(s)
     await s.submit()
     expect(srv.grants).toEqual([])
@@ -80,7 +80,7 @@ describe('goods application', () => {
 
   it('with a picture: grant, post with every policy field and the file, then the application with the address', async () => {
     const srv = server()
-    const s = useFoodApply({ api: srv.api, back: () => {} })
+    const s = createFoodApply({ api: srv.api, back: () => {} })
     filled(s)
     const blob = new Blob(['png'], { type: 'image/png' })
     picked = { url: 'blob:http://app/1', blob, name: 'shepherd.png' }
@@ -100,7 +100,7 @@ describe('goods application', () => {
   ])('when %s: 文件上传失败, nothing applied, the form kept', async (_n, over, postFails) => {
     const srv = server(over)
     upload.fail = postFails
-    const s = useFoodApply({ api: srv.api, back: () => {} })
+    const s = createFoodApply({ api: srv.api, back: () => {} })
     filled(s)
     picked = { url: 'blob:1', blob: new Blob(['x']), name: 'a.jpg' }
     await s.choosePicture()
@@ -117,7 +117,7 @@ describe('goods application', () => {
     let weight = small
     const codec: PictureCodec = { decode: async () => ({ width: 4000, height: 3000, source: 0 }), encode: async () => weight }
     const srv = server()
-    const s = useFoodApply({ api: srv.api, back: () => {}, codec })
+    const s = createFoodApply({ api: srv.api, back: () => {}, codec })
     filled(s)
     picked = { url: 'blob:1', blob: big, name: 'IMG_9.png' }
     await s.choosePicture()
@@ -136,7 +136,7 @@ describe('goods application', () => {
 
   it('an invalid form toasts its first fault and sends nothing; a refused application shows no dialog', async () => {
     const srv = server({ applyFood: async () => refused('重复申请') })
-    const s = useFoodApply({ api: srv.api, back: () => {} })
+    const s = createFoodApply({ api: srv.api, back: () => {} })
     expect(s.valid.value).toBe(false)
     await s.submit()
     expect(ui.toasts.at(-1)?.text).toBe('请填写商品名')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BizDataQuery, PeriodFigures } from '@/types/business'
+import { figureTexts, groups, createStatistics } from './useStatistics'
 import { ok } from '@/api/testing'
-import { figureTexts, groups, useStatistics } from './useStatistics'
 
 const ZERO = Object.fromEntries(
   ['total', 'cansun', 'validOrderNum', 'perFee', 'invalidOrderNum',
@@ -30,7 +30,7 @@ describe('statistics', () => {
   })
 
   it('names the dates of the period shown for every tab, the custom range as picked', async () => {
-    const s = useStatistics({ loadDayBizData: async () => ok(ZERO), now: () => new Date(2023, 4, 16, 9) })
+    const s = createStatistics({ api: { loadDayBizData: async () => ok(ZERO) }, now: () => new Date(2023, 4, 16, 9) })
     await s.start({ startDate: '2023-05-16', endDate: '2023-05-16' })
     const seen = [s.period.value]
     for (const i of [1, 2, 3]) {
@@ -45,7 +45,7 @@ describe('statistics', () => {
 
   it('opens on 昨日 with the overview\'s dates; tabs and picked dates load again with all three fields', async () => {
     const sent: BizDataQuery[] = []
-    const s = useStatistics({ loadDayBizData: async (q) => (sent.push({ ...q }), ok({ ...ZERO, total: 9.95 })) })
+    const s = createStatistics({ api: { loadDayBizData: async (q) => (sent.push({ ...q }), ok({ ...ZERO, total: 9.95 })) } })
     await s.start({ startDate: '2023-05-15', endDate: '2023-05-15' })
     await s.change(1)
     await s.change(3)
@@ -68,8 +68,10 @@ describe('statistics', () => {
 
   it('a refused reply keeps the previous figures', async () => {
     let n = 0
-    const s = useStatistics({
-      loadDayBizData: async () => (n++ === 0 ? ok({ ...ZERO, validOrderNum: 4 }) : { success: false, errMsg: '查询失败', data: null as never }),
+    const s = createStatistics({
+      api: {
+        loadDayBizData: async () => (n++ === 0 ? ok({ ...ZERO, validOrderNum: 4 }) : { success: false, errMsg: '查询失败', data: null as never }),
+      },
     })
     await s.start({})
     await s.change(2)

@@ -1,8 +1,7 @@
 /** Which SKUs of one good go to MEITUAN (any, none meaning all) and ELE (one); publishing puts it on sale. */
 import { ref } from 'vue'
 import { StoreFoodApi } from '@/api'
-import { navigateBack } from '@/frame'
-import { platform } from '@/platform'
+import { useScreenServices, onLoad, onPullDownRefresh, usePageServices } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { FoodSku, SkuSettings } from '@/types/goods'
 
@@ -26,11 +25,12 @@ const defaultApi: SkuApi = {
   saleByFoodId: (id) => StoreFoodApi.saleByFoodId(id),
 }
 
-export function useFoodSku(deps: SkuDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createFoodSku(deps: SkuDeps = {}) {
+  const { ui, nav } = useScreenServices()
   const api: SkuApi = { ...defaultApi, ...deps.api }
-  const back = deps.back ?? (() => navigateBack())
+  const back = deps.back ?? (() => nav.navigateBack())
   const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
-  const ui = () => platform.ui
 
   const id = ref(0)
   const foodId = ref<number | null>(null)
@@ -79,9 +79,9 @@ export function useFoodSku(deps: SkuDeps = {}) {
   }
 
   async function publish() {
-    if (!(await ui().modal({ title: '提示', content: '确认发布所选规格吗？' }))) return
+    if (!(await ui.modal({ title: '提示', content: '确认发布所选规格吗？' }))) return
     // The indicator covers both requests, so nothing is tapped (nor left) while the choice is saved.
-    ui().showLoading('')
+    ui.showLoading('')
     let content: string
     try {
       const saved = await api.saveSpecialSku(id.value, { specialSkuIdList: [...specialSkuIdList.value], eleSkuId: eleSkuId.value })
@@ -91,11 +91,20 @@ export function useFoodSku(deps: SkuDeps = {}) {
     } catch {
       return
     } finally {
-      ui().hideLoading()
+      ui.hideLoading()
     }
-    await ui().modal({ title: '温馨提示', content, showCancel: false })
+    await ui.modal({ title: '温馨提示', content, showCancel: false })
     back()
   }
 
   return { id, foodId, foodName, foodSkuList, specialSkuIdList, eleSkuId, start, pullDown, setSpecial, toggleSpecial, publish }
+}
+
+/** The screen wired to its page. */
+export function useFoodSku() {
+  const services = usePageServices()
+  const screen = createFoodSku({ stopPullDownRefresh: services.stopPullDownRefresh })
+  onLoad((q) => void screen.start(q))
+  onPullDownRefresh(() => void screen.pullDown())
+  return screen
 }

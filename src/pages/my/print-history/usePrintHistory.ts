@@ -2,11 +2,11 @@
  * The print history screen ("打印记录"): the phone's jobs, newest first, each with its outcome,
  * and "重新打印" that sends the receipt again through the desk's printer.
  */
+import { useScreenServices, onShow } from '@/frame'
 import { ref, shallowRef } from 'vue'
 import { useDeskPrinting } from '@/order/orderPrint'
 import { loadHistory, SOURCE_TEXTS, type PrintRecord } from '@/order/printHistory'
 import { reprintCopies } from '@/order/printJobs'
-import { platform } from '@/platform'
 import { pad2 } from '@/utils/dateText'
 
 export const REPRINT_TEXT = '重新打印'
@@ -43,7 +43,9 @@ export function reprintLabel(copies: number): string {
   return `${REPRINT_TEXT}${copies}份`
 }
 
-export function usePrintHistory(deps: { reprint?: (r: PrintRecord, copies: number) => Promise<boolean> } = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createPrintHistory(deps: { reprint?: (r: PrintRecord, copies: number) => Promise<boolean> } = {}) {
+  const { ui } = useScreenServices()
   const reprintVia = deps.reprint ?? useDeskPrinting().reprint
   const rows = shallowRef<HistoryRow[]>([])
   /** Copies asked for a reprint, by entry; one until the user asks for more. */
@@ -69,7 +71,7 @@ export function usePrintHistory(deps: { reprint?: (r: PrintRecord, copies: numbe
     reprinting.value = row.record.id
     try {
       const sent = await reprintVia(row.record, copiesOf(row))
-      if (!sent) platform.ui.toast(NO_PRINTER_TEXT, { icon: 'none' })
+      if (!sent) ui.toast(NO_PRINTER_TEXT, { icon: 'none' })
     } finally {
       reprinting.value = null
       load()
@@ -81,4 +83,11 @@ export function usePrintHistory(deps: { reprint?: (r: PrintRecord, copies: numbe
   }
 
   return { rows, reprinting, previewId, load, reprint, togglePreview, copiesOf, setCopies }
+}
+
+/** The screen wired to its page. */
+export function usePrintHistory() {
+  const screen = createPrintHistory()
+  onShow(() => screen.load())
+  return screen
 }

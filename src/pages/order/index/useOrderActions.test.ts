@@ -383,6 +383,15 @@ describe('refusing a refund', () => {
     expect(card().pendingRefund).not.toBeNull()
   })
 
+  it('the reason dialog closes when the desk list is replaced without its order', () => {
+    const { list, actions } = pending()
+    actions.act(0, 'rejectRefund')
+    list.value = [...list.value]
+    expect(actions.rejectShown.value).toBe(true)
+    list.value = [order({ id: 13, refundStatus: 'PENDING' })]
+    expect(actions.rejectShown.value).toBe(false)
+  })
+
   it('"暂不拒绝" closes without sending; reopening starts without a reason', () => {
     const { actions } = pending()
     actions.act(0, 'rejectRefund')

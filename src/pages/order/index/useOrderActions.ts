@@ -143,6 +143,8 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   // A list replaced under the open price popup no longer shows its line: the popup goes with it.
   watch(orderList, (orders) => {
     if (pricePopupShown.value && !orders.some((o) => o.id === lineOrderId)) pricePopupShown.value = false
+    const refusing = rejectTarget.value
+    if (rejectShown.value && refusing && !orders.some((o) => o.id === refusing.id)) rejectShown.value = false
   }, { flush: 'sync' })
 
   async function confirmChange(index: number, kind: StateChange) {

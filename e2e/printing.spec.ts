@@ -118,16 +118,25 @@ async function watchToasts(page: Page) {
 
 const seenToasts = (page: Page) => page.evaluate(() => (window as unknown as { seenToasts: SeenToast[] }).seenToasts)
 
-/** A slow printer: every frame the app sends to the printers waits a little before it goes. */
+/**
+ * A slow printer whose frames can be held: every frame the app sends to the printers waits
+ * `ms`, then waits while the gate is closed.
+ */
 async function slowPrinter(page: Page, ms: number) {
+  let opened: Promise<void> = Promise.resolve()
+  let open = () => {}
   await page.routeWebSocket(/\/sandbox\/ble/, (ws) => {
     const server = ws.connectToServer()
     let chain = Promise.resolve()
     ws.onMessage((m) => {
-      chain = chain.then(() => new Promise((r) => setTimeout(r, ms))).then(() => server.send(m))
+      chain = chain.then(() => new Promise((r) => setTimeout(r, ms))).then(() => opened).then(() => server.send(m))
     })
     server.onMessage((m) => ws.send(m))
   })
+  return {
+    hold: () => void (opened = new Promise<void>((r) => (open = r))),
+    open: () => open(),
+  }
 }
 
 /** Holds the replies to 接单 until released. */
@@ -144,14 +153,17 @@ function holdAcceptance(page: Page) {
 test('accepting an order with a remembered printer prints its receipt without asking for a printer', async ({ page, sandbox }) => {
   await rememberPrinter(page)
   await watchToasts(page)
-  await slowPrinter(page, 80)
+  const printer = await slowPrinter(page, 300)
   const replies = holdAcceptance(page)
   await signIn(page, sandbox)
   await openWaiting(page)
   await card(page, 29).getByRole('button', { name: '接单' }).click()
   // The acceptance's reply comes while the bytes still go out: "打印中" stays up under "接单成功", then "打印完成".
   await expect(page.locator('.app-loading').filter({ hasText: '打印中,请稍等' })).toBeVisible()
+  printer.hold()
   replies.release()
+  await expect.poll(() => seenToasts(page)).toEqual([{ text: '接单成功', loading: '打印中,请稍等' }])
+  printer.open()
   await expect.poll(() => seenToasts(page)).toEqual([
     { text: '接单成功', loading: '打印中,请稍等' },
     { text: '打印完成', loading: null },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeToast, createVantUi } from './ui'
+import { MESSAGE_MIN_MS, closeToast, createVantUi } from './ui'
 
 // Vant's style sheets are for the browser build only.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -98,5 +98,21 @@ describe('the web ui port', () => {
     first()
     await frames(100)
     expect(shown('app-loading')).toHaveLength(0)
+  })
+
+  it('gives a message its time before the next replaces it, and shows both in order', async () => {
+    const ui = createVantUi()
+    const seen: [string, number][] = []
+    const started = Date.now()
+    const watch = new MutationObserver(() => {
+      for (const t of texts('app-toast')) if (t && seen.at(-1)?.[0] !== t) seen.push([t, Date.now() - started])
+    })
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+    ui.toast('接单成功', { icon: 'success' })
+    ui.toast('打印完成')
+    await frames(MESSAGE_MIN_MS + 300)
+    watch.disconnect()
+    expect(seen.map(([t]) => t)).toEqual(['接单成功', '打印完成'])
+    expect(seen[1][1] - seen[0][1]).toBeGreaterThanOrEqual(MESSAGE_MIN_MS - 50)
   })
 })

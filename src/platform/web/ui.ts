@@ -9,6 +9,8 @@ allowMultipleToast()
 const LOADING_CLASS = 'app-loading'
 /** The longest a message waits for a closing loading indicator to leave the page. */
 const LEAVE_CAP_MS = 1000
+/** A message stays at least this long (or its own duration) before the next one replaces it. */
+export const MESSAGE_MIN_MS = 800
 
 /** Resolves once no element of the class is on the page, or after the cap. */
 function whenGone(className: string, capMs = LEAVE_CAP_MS): Promise<void> {
@@ -55,7 +57,19 @@ export function createVantUi(): UiPort {
   /** Counts indicator calls, so that a message still waiting gives way to a later call. */
   let turn = 0
 
+  /** When the message shown last may give way to the next. */
+  let nextFree = 0
+
+  // Two results that come close together ("接单成功", then "打印完成") are both read, in order.
   function showMessage(text: string, options: ToastOptions) {
+    const at = Math.max(Date.now(), nextFree)
+    nextFree = at + Math.min(MESSAGE_MIN_MS, options.duration ?? 1500)
+    const wait = at - Date.now()
+    if (wait > 0) setTimeout(() => present(text, options), wait)
+    else present(text, options)
+  }
+
+  function present(text: string, options: ToastOptions) {
     message?.close()
     const icon = options.icon ?? 'none'
     message = showToast({

@@ -1,4 +1,6 @@
-import type { KeepAlivePort, MediaPort, PushPort, SecurePort, SpeechPort, StoragePort, SystemPort, UiPort, UploadPort } from './types'
+import type {
+  KeepAlivePort, MediaPort, NetworkPort, PushPort, SecurePort, SpeechPort, StoragePort, SystemPort, UiPort, UploadPort,
+} from './types'
 import type { BlePort } from './ble/types'
 import type { ImPort } from './im/types'
 
@@ -14,6 +16,7 @@ export interface Platform {
   media: MediaPort
   speech: SpeechPort
   upload: UploadPort
+  network: NetworkPort
   ble: BlePort
   im: ImPort
 }

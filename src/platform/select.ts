@@ -9,6 +9,7 @@ import { createWebMedia } from './web/media'
 import { createWebUpload } from './web/upload'
 import { createUnsupportedKeepAlive } from './web/keepAlive'
 import { createWebSpeech } from './web/speech'
+import { createWebNetwork } from './web/network'
 import { createSandboxPush } from './sandbox/push'
 import { lazyBle } from './ble/lazy'
 import type { BlePort } from './ble/types'
@@ -50,6 +51,7 @@ export async function selectPlatform(): Promise<Omit<Platform, 'im'>> {
     media: createWebMedia(),
     speech: createWebSpeech(),
     upload: createWebUpload(),
+    network: createWebNetwork(),
     ble: selectBle(false),
   }
 }

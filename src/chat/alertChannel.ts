@@ -15,6 +15,9 @@ const log = createLogger('alerts')
 
 export const RENEWAL_MS = 10000
 
+/** When the process last heard anything on its alert channel (ms), for the readiness check. */
+export const lastAlertReceivedAt = shallowRef<number | null>(null)
+
 /** Interval timers (the global ones by default). */
 export interface ChannelTimers {
   setInterval(fn: () => void, ms: number): unknown
@@ -35,7 +38,9 @@ export function createAlertChannel(deps: AlertChannelDeps) {
   let subscribedChannel: string | null = null
 
   function onMessage(message: ChannelMessage): void {
-    if (!stopped) deps.onMessage(message)
+    if (stopped) return
+    lastAlertReceivedAt.value = Date.now()
+    deps.onMessage(message)
   }
 
   /** Signs in and subscribes; a failure is logged. */

@@ -154,8 +154,8 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     await acceptOrder(order)
   }
 
-  /** "接单" of a card, and the automatic acceptance of an announced order. */
-  async function acceptOrder(order: Order): Promise<AcceptOutcome> {
+  /** "接单" of a card, and the automatic acceptance of a new order (which says so in its own words). */
+  async function acceptOrder(order: Order, options: { successText?: string } = {}): Promise<AcceptOutcome> {
     ui().showLoading('')
     const reply = api.receiptOrder(order.id)
     // The receipt does not wait for the server: it prints even if the acceptance is refused.
@@ -165,7 +165,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
       const res = await reply
       ui().hideLoading()
       if (res?.success) {
-        ui().toast('接单成功', { icon: 'success' })
+        ui().toast(options.successText ?? '接单成功', { icon: 'success' })
         order.status = 'MERCHANT_CONFIRMED'
         order.statusTitle = '已接单'
         return 'accepted'

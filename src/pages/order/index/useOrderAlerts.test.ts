@@ -77,6 +77,7 @@ describe('the alert channel handler', () => {
     // A delivery already on its way when the desk goes.
     const handler = im.channels.get(USER.id)!
     await a.stop()
+    searches.length = 0
     expect(im.channels.has(USER.id)).toBe(false)
     handler({ channel: USER.id, content: NEW_ORDER_2, time: 1 })
     handler({ channel: USER.id, content: '蓝牙MT1', time: 1 })
@@ -85,7 +86,8 @@ describe('the alert channel handler', () => {
     expect(a.unReadMsg.value).toBe(1)
     expect(media.played).toHaveLength(1)
     expect(printed).toEqual([])
-    // No reload of a desk that is gone.
+    // No reload of a desk that is gone, and no more watching.
+    await new Promise((r) => setTimeout(r, 0))
     expect(searches).toEqual([])
   })
 })

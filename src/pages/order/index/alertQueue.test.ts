@@ -46,7 +46,7 @@ describe('with the desk settings', () => {
 
     it('all settings off: after minutes unanswered one sound, nothing spoken, no notice, nothing accepted', async () => {
       choose({})
-      const a = await desktop()
+      await desktop()
       searches.length = 0
       im.publish(USER.id, NEW_ORDER)
       await vi.advanceTimersByTimeAsync(400_000)

@@ -38,9 +38,6 @@ export const ALL_TABS = ['全部', '已取消'] as const
 const STATUS_TYPES: StatusType[] = ['PROCESSING', 'RESERVE', 'ALL']
 const PAGE_SIZE = 5
 
-/** The query's day: 2023-05-16, in local time. */
-export const dateText = dayText
-
 /** The day button's label: 5月16号. */
 export const dayName = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}号`
 
@@ -70,7 +67,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
   // Only the newest load may change the list: a reply to a replaced query is dropped.
   let loadSeq = 0
 
-  const today = () => dateText(new Date(now()))
+  const today = () => dayText(new Date(now()))
 
   function initParam() {
     searchParam.value = baseParam()
@@ -119,7 +116,6 @@ export function useOrderDesk(deps: DeskDeps = {}) {
     }
   }
 
-  /** The screen loads. */
   function start() {
     return search(false)
   }
@@ -190,7 +186,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
 
   function pickDay(day: Date) {
     dateName.value = dayName(day)
-    searchParam.value.date = dateText(day)
+    searchParam.value.date = dayText(day)
     searchParam.value.page = 1
     return search(false)
   }

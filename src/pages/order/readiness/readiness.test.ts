@@ -50,7 +50,8 @@ describe('the check', () => {
     media = fakeMedia()
     im = fakeIm()
     push = fakePush()
-    installPlatform({ ui: fakeUi(), media, im, push, storage: fakeStorage(), system: fakeSystem({ isNative: false }), keepAlive: fakeKeepAlive() })
+    const system = fakeSystem({ isNative: false })
+    installPlatform({ ui: fakeUi(), media, im, push, storage: fakeStorage(), system, keepAlive: fakeKeepAlive() })
   })
 
   it('finds out each row, follows the line while open, and its fixes do what they say', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { LINE_BAR_TEXT, lineBarText, useLineBar } from './lineBar'
-import { im, push, searches, signedIn, system, useAlertsHarness } from './alerts/testing'
+import { USER, im, mountAlerts, push, reply, searches, signedIn, system, useAlertsHarness } from './alerts/testing'
+import { api } from './alerts/apiMock'
 
 vi.mock('@/api', async () => ({ AppApi: (await import('./alerts/apiMock')).api, OrderApi: {} }))
 
@@ -56,6 +57,19 @@ describe('the desk and its line', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(a.lineDownSince.value).toBeNull()
     expect(waitingAsks()).toBe(before + 1)
+  })
+
+  it('a first connection that failed is shown as down and tried again at each round of the watch', async () => {
+    api.getImInfo.mockResolvedValue(reply({ ...USER, imToken: 't-1' }))
+    im.failNext('connect', 408, '连接超时')
+    const a = mountAlerts('android')
+    a.start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.lineDownSince.value).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(im.calls.filter((c) => c.op === 'connect')).toHaveLength(2)
+    expect(a.lineDownSince.value).toBeNull()
+    expect(im.channels.has(USER.id)).toBe(true)
   })
 
   it('reconnection waits are capped at 10 s while the desk is shown, and the cap goes when it is left or stopped', async () => {

@@ -207,6 +207,8 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
   }
 
   function onWaiting(round: WatchRound): void {
+    // A client that gave up (a first connection that failed) does not try again by itself.
+    if (line.state.value.status === 'off' && channel.currentUser.value !== null) channel.start()
     const first = !rule.ready
     const verdict = rule.waiting({ orders: round.orders, asked: round.asked, covers: null }, Date.now())
     if (first) rule.baselineTaken()

@@ -156,3 +156,21 @@ describe('the fallback watch', () => {
     w.stop()
   })
 })
+
+it('the first look sees every waiting order, even where the desk\'s own load knew the newest', async () => {
+  server = Array.from({ length: 12 }, (_, i) => waiting(100 - i))
+  known = new Set([100])
+  const w = createOrderWatch({
+    orderSearch: (p) => (asked.push(p), serve(p)) as never,
+    ask: () => 1,
+    isKnown: (id) => known.has(id),
+    lookAtAll: () => rounds.length === 0,
+    period: () => period,
+    onWaiting: (r) => void rounds.push(r),
+    onRefunds: () => {},
+  })
+  w.start()
+  await vi.advanceTimersByTimeAsync(0)
+  expect(rounds[0].orders).toHaveLength(12)
+  w.stop()
+})

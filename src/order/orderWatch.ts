@@ -45,6 +45,8 @@ export interface OrderWatchDeps {
   ask: () => number
   /** Whether an order is known already: a page of only new orders makes the round look further. */
   isKnown: (id: Order['id']) => boolean
+  /** The round must see every waiting order (the first look, whatever the desk's own load saw). */
+  lookAtAll?: () => boolean
   /** The period to wait now (the line's state and the tab shown decide). */
   period: () => number
   onWaiting: (round: WatchRound) => void | Promise<void>
@@ -71,6 +73,7 @@ export function createOrderWatch(deps: OrderWatchDeps) {
 
   async function waiting(): Promise<WatchRound | null> {
     const asked = deps.ask()
+    const all = deps.lookAtAll?.() === true
     const orders: Order[] = []
     for (let page = 1; page <= MAX_WATCH_PAGES; page++) {
       const res = await deps.orderSearch(waitingQuery(null, page))
@@ -84,7 +87,7 @@ export function createOrderWatch(deps: OrderWatchDeps) {
       const more = res?.data?.hasNext === true
       // Newest first: a page with a known order reaches what the desk has seen.
       if (!more) return { orders, complete: true, asked }
-      if (results.some((o) => o && deps.isKnown(o.id))) return { orders, complete: false, asked }
+      if (!all && results.some((o) => o && deps.isKnown(o.id))) return { orders, complete: false, asked }
     }
     return { orders, complete: false, asked }
   }

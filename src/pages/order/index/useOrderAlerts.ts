@@ -117,6 +117,7 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     orderSearch: search,
     ask: () => rule.ask(),
     isKnown: (id) => rule.isKnown(id),
+    lookAtAll: () => !rule.ready,
     period: () => (line.state.value.status !== 'connected' ? WATCH_PERIOD.lineDown : looking() ? WATCH_PERIOD.looking : WATCH_PERIOD.lineUp),
     onWaiting,
     onRefunds,

@@ -154,7 +154,27 @@ describe('automatic acceptance', () => {
     expect(accepted.map((a) => a.id)).toEqual([7301, 7302])
   })
 
+  it('a slow look-up does not hold the alert back more than 3 s; the order it finds later is still accepted', async () => {
+    vi.useFakeTimers()
+    choose({ autoAccept: true })
+    await desktop()
+    pending = [waiting({ id: 7601 })]
+    let open!: () => void
+    gate = new Promise((r) => { open = r })
+    im.publish(USER.id, NEW_ORDER)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(ui.modals).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ui.modals.map((m) => m.content)).toEqual([NEW_ORDER])
+    open()
+    gate = null
+    await vi.advanceTimersByTimeAsync(0)
+    expect(accepted.map((o) => o.id)).toEqual([7601])
+    expect(ui.modals).toHaveLength(1)
+  })
+
   describe('orders heard of without their announcement', () => {
+
     beforeEach(() => vi.useFakeTimers())
     afterEach(() => vi.useRealTimers())
 

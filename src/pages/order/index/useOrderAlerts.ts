@@ -39,6 +39,8 @@ export type { AlertTimers } from '@/order/timers'
 export { WATCH_PERIOD } from '@/order/orderWatch'
 
 const PRINT_MARK = '蓝牙'
+/** With automatic acceptance on, the alert waits this long at most for its order to be looked up. */
+export const LOOKUP_DEADLINE_MS = 3000
 
 const log = createLogger('alerts')
 
@@ -188,21 +190,31 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
    */
   async function lookUp(plat: string, content: string): Promise<void> {
     const asked = rule.ask()
+    let raised = false
+    const raise = (text: string) => {
+      if (raised || stopped) return
+      raised = true
+      alert.raise(text, settings())
+    }
+    // A slow server does not hold the alert back: the announcement's own text after a moment.
+    const deadline = setTimeout(() => raise(content), LOOKUP_DEADLINE_MS)
     let res
     try {
       res = await search(waitingQuery(plat))
     } catch (e) {
       log.info('announced order not looked up', describeError(e))
+    } finally {
+      clearTimeout(deadline)
     }
     if (stopped) return
     const results = res?.data?.results
-    if (!Array.isArray(results)) return alert.raise(content, settings())
+    if (!Array.isArray(results)) return raise(content)
     const ready = rule.ready
     const verdict = rule.waiting({ orders: results, asked, covers: plat }, Date.now())
     const found = [...verdict.paired, ...verdict.fresh].filter((o) => o.plat === plat)
     const chosen = settings()
-    if (found.length > 1) return alert.raise(`有${found.length}个${platLabel(plat)}新订单，请手动接单`, chosen)
-    alert.raise(content, chosen)
+    if (found.length > 1) return raise(`有${found.length}个${platLabel(plat)}新订单，请手动接单`)
+    raise(content)
     // Before the first look at what waits, or with more pages, no order is certain to be this one.
     if (found.length === 1 && ready && res?.data?.hasNext !== true && chosen.autoAccept) accepting.accept(found[0])
   }

@@ -38,12 +38,12 @@ async function newOrder(sandbox: RunningSandbox, plat = 'MEITUAN') {
 
 /** A second phone of the same store: its own session token, through the API. */
 async function secondSession(sandbox: RunningSandbox): Promise<string> {
-  const sms = await fetch(`${sandbox.url}/api/sms/phone-login/${DEMO_PHONE}`, { method: 'POST' })
-  expect(sms.ok).toBe(true)
+  // A fresh code once the short cooldown after this phone's own sign-in has passed.
+  await expect.poll(async () => (await (await fetch(`${sandbox.url}/api/sms/phone-login/${DEMO_PHONE}`, { method: 'POST' })).json()).success).toBe(true)
   const code = await latestCode(sandbox, DEMO_PHONE)
   const res = await fetch(`${sandbox.url}/api/login-phone?phone=${DEMO_PHONE}&verifyCode=${code}&role=STORE_USER`)
   const body = await res.json()
-  expect(body.success).toBe(true)
+  expect(body).toMatchObject({ success: true })
   return body.data.token as string
 }
 
@@ -98,7 +98,7 @@ test('an order another phone of the store accepts leaves 待接单 on this one w
 
   const token = await secondSession(sandbox)
   const accepted = await fetch(`${sandbox.url}/api/app/receiptOrder/${made.order.id}`, { method: 'PUT', headers: { 'x-auth-token': token } })
-  expect((await accepted.json()).success).toBe(true)
+  expect(await accepted.json()).toMatchObject({ success: true })
 
   await expect(card).toHaveCount(0, { timeout: 20000 })
   expect(await sounds(page)).toHaveLength(soundsBefore)

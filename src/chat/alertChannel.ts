@@ -43,9 +43,15 @@ export function createAlertChannel(deps: AlertChannelDeps) {
     deps.onMessage(message)
   }
 
+  /** A sign-in under way: asking again waits for it. */
+  let signingIn: Promise<void> | null = null
+
   /** Signs in and subscribes; a failure is logged. */
   function start(): void {
-    void signIn().catch((e) => log.info('chat sign-in failed', describeError(e)))
+    if (stopped || signingIn) return
+    signingIn = signIn()
+      .catch((e) => log.info('chat sign-in failed', describeError(e)))
+      .finally(() => { signingIn = null })
   }
 
   /** Subscribes again every 10000 ms, for as long as the channel lives. */

@@ -1,5 +1,10 @@
 import { http, seg, type Query } from '@/lib/http'
-import type { VersionReply } from '@/types/session'
+import { checked } from './checked'
+import {
+  bagFlowReply, bankInfoReply, imInfoReply, indexReply, myReply, periodFigures, settlementPageReply,
+  settlementReply, storeListReply, versionReply, walletDetailReply, walletSearchReply,
+} from './replies'
+import type { ImInfoReply, VersionReply } from '@/types/session'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
 import type { MyReply, PlatformStore } from '@/types/account'
 import type { PageQuery, PageResult } from '@/types/api'
@@ -13,29 +18,29 @@ type Id = number | string
 
 export const AppApi = {
   applyBag: (body: ApplyBagBody) => http.post<boolean>('/app/appleBag', body),
-  bagFlow: (body: PageQuery) => http.post<PageResult<BagRecord>>('/app/bag-search', body),
-  bankInfo: () => http.get<BankInfoReply>('/page/withdraw'),
+  bagFlow: (body: PageQuery) => checked<PageResult<BagRecord>>('bagFlow', bagFlowReply, http.post('/app/bag-search', body)),
+  bankInfo: () => checked<BankInfoReply>('bankInfo', bankInfoReply, http.get('/page/withdraw')),
   bindPrint: (body: Body) => http.post('/app/addPrint', body),
   cleanCid: (cid: string) => http.post('/app/cleanCid', { cid }),
   closeStore: (storeId: Id) => http.put('/app/closeStore/' + seg(storeId)),
   delCid: () => http.get('/app/delCid'),
   delPrint: (type: 1 | 2 | 3 | 4) => http.put('/app/delPrint/' + seg(type)),
   foodApply: (query: Query) => http.get<unknown>('/food-supplier/page/store-food-application/apply', query),
-  getImInfo: () => http.get('/app/getImInfo'),
-  getVersion: () => http.get<VersionReply>('/version/getAppVersion'),
-  index: () => http.get<IndexReply>('/page/index'),
-  loadDayBizData: (body: BizDataQuery) => http.post<PeriodFigures>('/app/store-user-biz-data', body),
-  my: () => http.get<MyReply>('/page/my'),
+  getImInfo: () => checked<ImInfoReply>('getImInfo', imInfoReply, http.get('/app/getImInfo')),
+  getVersion: () => checked<VersionReply>('getVersion', versionReply, http.get('/version/getAppVersion')),
+  index: () => checked<IndexReply>('index', indexReply, http.get('/page/index')),
+  loadDayBizData: (body: BizDataQuery) => checked<PeriodFigures>('loadDayBizData', periodFigures, http.post('/app/store-user-biz-data', body)),
+  my: () => checked<MyReply>('my', myReply, http.get('/page/my')),
   openStore: (storeId: Id) => http.put('/app/openStore/' + seg(storeId)),
   sendMsgToPlat: (body: Body) => http.post('/app/sendMsgToPlat', body),
   setCid: (cid: string) => http.post('/app/setCid', { cid }),
-  settlement: (body: PageQuery) => http.post<PageResult<SettlementSheet>>('/app/settlement-search', body),
-  settlementPage: () => http.get<SettlementPageReply>('/page/settlement-sheet-list'),
-  storeList: () => http.get<Partial<PageResult<PlatformStore>>>('/app/storeList'),
+  settlement: (body: PageQuery) => checked<PageResult<SettlementSheet>>('settlement', settlementReply, http.post('/app/settlement-search', body)),
+  settlementPage: () => checked<SettlementPageReply>('settlementPage', settlementPageReply, http.get('/page/settlement-sheet-list')),
+  storeList: () => checked<Pick<PageResult<PlatformStore>, 'results'>>('storeList', storeListReply, http.get('/app/storeList')),
   storeUserFoodList: () => http.get('/food-supplier/page/store-user-food-list'),
   testPrint: () => http.get('/app/testPrint'),
-  walletDetail: (flowId: Id) => http.put<WalletDetailReply>('/app/wallet-flow-detail/' + seg(flowId)),
-  walletSearch: (body: WalletSearchBody) => http.post<PageResult<WalletFlow>>('/app/wallet-search', body),
+  walletDetail: (flowId: Id) => checked<WalletDetailReply>('walletDetail', walletDetailReply, http.put('/app/wallet-flow-detail/' + seg(flowId))),
+  walletSearch: (body: WalletSearchBody) => checked<PageResult<WalletFlow>>('walletSearch', walletSearchReply, http.post('/app/wallet-search', body)),
   /** The key names one submission: the server answers a repeat of it with its first answer. */
   withdraw: (body: WithdrawForm, idempotencyKey: string) => http.post<unknown>('/app/withdraw', body, { 'Idempotency-Key': idempotencyKey }),
 }

@@ -2,23 +2,26 @@ import { http, request, seg } from '@/lib/http'
 import type { PageResult } from '@/types/api'
 import type { FoodApplyForm, SaleTimeRecord, SaveFoodBody, SkuSettings, StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
 
+import { checked } from './checked'
+import { alteredFood, foodCounts, saleTimeReply, skuReply, storeFoodSearchReply } from './replies'
+
 type Id = number | string
 
 export const StoreFoodApi = {
   applyFood: (form: FoodApplyForm) => http.post<unknown>('/app/store-user-food-apply', form),
   // The price travels exactly as entered (text or number).
   changeAlterQuotePrice: (foodId: Id, alterQuotePrice: string | number) =>
-    http.put<StoreUserFood | null>('/app/alter-quote-price/' + seg(foodId), { alterQuotePrice }),
+    checked<StoreUserFood | null>('changeAlterQuotePrice', alteredFood, http.put('/app/alter-quote-price/' + seg(foodId), { alterQuotePrice })),
   /** All goods, on sale, off sale — of one category, or of all when empty. */
-  count: (query: { categoryName: string }) => http.get<number[]>('/store-user-food/count', query),
+  count: (query: { categoryName: string }) => checked<number[]>('count', foodCounts, http.get('/store-user-food/count', query)),
   saleByFoodId: (foodId: Id) => http.put<boolean>('/store-user-food/sale/' + seg(foodId)),
-  saleTime: (id: Id) => http.get<SaleTimeRecord | null>('/store-user-food/saleTime/' + seg(id)),
+  saleTime: (id: Id) => checked<SaleTimeRecord>('saleTime', saleTimeReply, http.get('/store-user-food/saleTime/' + seg(id))),
   save: (body: SaveFoodBody) => http.post<unknown>('/app/store-user-food-save', body),
   saveSpecialSku: (id: Id, body: { specialSkuIdList: string[]; eleSkuId: string | null }) =>
     http.put<boolean>('/app/special-sku/' + seg(id), body),
-  search: (query: StoreFoodSearchParam) => http.get<PageResult<StoreUserFood>>('/store-user-food/search', query),
+  search: (query: StoreFoodSearchParam) => checked<PageResult<StoreUserFood>>('search', storeFoodSearchReply, http.get('/store-user-food/search', query)),
   /** The body is a text (one space, or the record's JSON) and goes out unchanged. */
   setSaleTime: (id: Id, body: string) => request<unknown>('PUT', '/app/sale-time-set/' + seg(id), { body, raw: true }),
-  sku: (id: Id) => http.get<SkuSettings>('/store-user-food/sku/' + seg(id)),
+  sku: (id: Id) => checked<SkuSettings>('sku', skuReply, http.get('/store-user-food/sku/' + seg(id))),
   soldOutByFoodId: (foodId: Id) => http.put<boolean>('/store-user-food/sold-out/' + seg(foodId)),
 }

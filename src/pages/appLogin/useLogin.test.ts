@@ -182,6 +182,26 @@ describe('a sign-in screen the user has left', () => {
   }
 
   it.each([
+    ['a number', 12345],
+    ['null', null],
+    ['empty text', ''],
+    ['missing', undefined],
+  ])('an accepted sign-in whose token is %s fails with a word, and stores nothing', async (_n, token) => {
+    const secure = fakeSecure({ 'x-auth-token': 'earlier' })
+    installPlatform({ ui, system: fakeSystem({ platform: 'android' }), secure })
+    await loadToken()
+    const { screen } = openScreen()
+    const pending = screen.tapLogin()
+    await answer('/login-phone', ok({ success: true, token, errMsg: '' }))
+    await pending
+    await Promise.allSettled(running.splice(0))
+    expect(ui.toasts.map((t) => t.text)).toEqual(['登录失败，请重试'])
+    expect(ui.loading).toBeNull()
+    expect(await secure.get('x-auth-token')).toBe('earlier')
+    expect(nav.stack.map((e) => e.ctx.route)).toEqual(['pages/appLogin'])
+  })
+
+  it.each([
     ['the version check finds the app outdated', (s: ReturnType<typeof useLogin>) => s.start(), '/version/getAppVersion', ok({ androidVersion: 130, iosVersion: 130 })],
     ['a code request is refused', (s: ReturnType<typeof useLogin>) => s.tapCode(), '/sms/phone-login/13800000000', { success: false, errMsg: '', data: { cooldown: 0, errMsg: '发送太频繁' } }],
     ['a sign-in is refused', (s: ReturnType<typeof useLogin>) => s.tapLogin(), '/login-phone', ok({ success: false, token: '', errMsg: '验证码错误' })],

@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import { UnreadableReply } from '@/api/checked'
 import { useScreenServices, type PageBound } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { SmsReply } from '@/types/session'
@@ -10,6 +11,9 @@ export interface SessionActions {
   sms(phone: string): Promise<ApiResult<SmsReply> | undefined>
   checkLogin(screen?: Pick<PageBound, 'ui' | 'nav'>): Promise<unknown>
 }
+
+/** A sign-in reply without a real token: nothing was stored, and the user may try again. */
+export const LOGIN_FAILED = '登录失败，请重试'
 
 /** State and taps of the sign-in screen. */
 export function useLogin(session: SessionActions) {
@@ -65,8 +69,10 @@ export function useLogin(session: SessionActions) {
     page.ui.showLoading('登录中')
     try {
       await session.login(form.phone, form.verifyCode, page)
-    } catch {
-      // Already told: a toast from the client, or nothing for a transport failure.
+    } catch (e) {
+      // A refusal was told by the client's toast, a transport failure says nothing; a reply
+      // that cannot be read (no real token) must not leave the user without a word.
+      if (e instanceof UnreadableReply) page.ui.toast(LOGIN_FAILED)
     } finally {
       loginDoing.value = false
       page.ui.hideLoading()

@@ -1,9 +1,5 @@
 import { http, seg, type Query } from '@/lib/http'
 import { checked } from './checked'
-import {
-  bagFlowReply, bankInfoReply, imInfoReply, indexReply, myReply, periodFigures, settlementPageReply,
-  settlementReply, storeListReply, versionReply, walletDetailReply, walletSearchReply,
-} from './replies'
 import type { ImInfoReply, VersionReply } from '@/types/session'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
 import type { MyReply, PlatformStore } from '@/types/account'
@@ -18,29 +14,29 @@ type Id = number | string
 
 export const AppApi = {
   applyBag: (body: ApplyBagBody) => http.post<boolean>('/app/appleBag', body),
-  bagFlow: (body: PageQuery) => checked<PageResult<BagRecord>>('bagFlow', bagFlowReply, http.post('/app/bag-search', body)),
-  bankInfo: () => checked<BankInfoReply>('bankInfo', bankInfoReply, http.get('/page/withdraw')),
+  bagFlow: (body: PageQuery) => checked<PageResult<BagRecord>>('bagFlow', (r) => r.bagFlowReply, http.post('/app/bag-search', body)),
+  bankInfo: () => checked<BankInfoReply>('bankInfo', (r) => r.bankInfoReply, http.get('/page/withdraw')),
   bindPrint: (body: Body) => http.post('/app/addPrint', body),
   cleanCid: (cid: string) => http.post('/app/cleanCid', { cid }),
   closeStore: (storeId: Id) => http.put('/app/closeStore/' + seg(storeId)),
   delCid: () => http.get('/app/delCid'),
   delPrint: (type: 1 | 2 | 3 | 4) => http.put('/app/delPrint/' + seg(type)),
   foodApply: (query: Query) => http.get<unknown>('/food-supplier/page/store-food-application/apply', query),
-  getImInfo: () => checked<ImInfoReply>('getImInfo', imInfoReply, http.get('/app/getImInfo')),
-  getVersion: () => checked<VersionReply>('getVersion', versionReply, http.get('/version/getAppVersion')),
-  index: () => checked<IndexReply>('index', indexReply, http.get('/page/index')),
-  loadDayBizData: (body: BizDataQuery) => checked<PeriodFigures>('loadDayBizData', periodFigures, http.post('/app/store-user-biz-data', body)),
-  my: () => checked<MyReply>('my', myReply, http.get('/page/my')),
+  getImInfo: () => checked<ImInfoReply>('getImInfo', (r) => r.imInfoReply, http.get('/app/getImInfo')),
+  getVersion: () => checked<VersionReply>('getVersion', (r) => r.versionReply, http.get('/version/getAppVersion')),
+  index: () => checked<IndexReply>('index', (r) => r.indexReply, http.get('/page/index')),
+  loadDayBizData: (body: BizDataQuery) => checked<PeriodFigures>('loadDayBizData', (r) => r.periodFigures, http.post('/app/store-user-biz-data', body)),
+  my: () => checked<MyReply>('my', (r) => r.myReply, http.get('/page/my')),
   openStore: (storeId: Id) => http.put('/app/openStore/' + seg(storeId)),
   sendMsgToPlat: (body: Body) => http.post('/app/sendMsgToPlat', body),
   setCid: (cid: string) => http.post('/app/setCid', { cid }),
-  settlement: (body: PageQuery) => checked<PageResult<SettlementSheet>>('settlement', settlementReply, http.post('/app/settlement-search', body)),
-  settlementPage: () => checked<SettlementPageReply>('settlementPage', settlementPageReply, http.get('/page/settlement-sheet-list')),
-  storeList: () => checked<Pick<PageResult<PlatformStore>, 'results'>>('storeList', storeListReply, http.get('/app/storeList')),
+  settlement: (body: PageQuery) => checked<PageResult<SettlementSheet>>('settlement', (r) => r.settlementReply, http.post('/app/settlement-search', body)),
+  settlementPage: () => checked<SettlementPageReply>('settlementPage', (r) => r.settlementPageReply, http.get('/page/settlement-sheet-list')),
+  storeList: () => checked<Pick<PageResult<PlatformStore>, 'results'>>('storeList', (r) => r.storeListReply, http.get('/app/storeList')),
   storeUserFoodList: () => http.get('/food-supplier/page/store-user-food-list'),
   testPrint: () => http.get('/app/testPrint'),
-  walletDetail: (flowId: Id) => checked<WalletDetailReply>('walletDetail', walletDetailReply, http.put('/app/wallet-flow-detail/' + seg(flowId))),
-  walletSearch: (body: WalletSearchBody) => checked<PageResult<WalletFlow>>('walletSearch', walletSearchReply, http.post('/app/wallet-search', body)),
+  walletDetail: (flowId: Id) => checked<WalletDetailReply>('walletDetail', (r) => r.walletDetailReply, http.put('/app/wallet-flow-detail/' + seg(flowId))),
+  walletSearch: (body: WalletSearchBody) => checked<PageResult<WalletFlow>>('walletSearch', (r) => r.walletSearchReply, http.post('/app/wallet-search', body)),
   /** The key names one submission: the server answers a repeat of it with its first answer. */
   withdraw: (body: WithdrawForm, idempotencyKey: string) => http.post<unknown>('/app/withdraw', body, { 'Idempotency-Key': idempotencyKey }),
 }

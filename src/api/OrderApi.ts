@@ -3,7 +3,6 @@ import type { PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, RefundItem } from '@/types/order'
 
 import { checked } from './checked'
-import { orderSearchReply, refundLinesReply } from './replies'
 
 type Id = number | string
 
@@ -13,8 +12,8 @@ const keyed = (key?: string) => (key ? { 'Idempotency-Key': key } : undefined)
 export const OrderApi = {
   agreeRefund: (id: Id, idempotencyKey?: string) => http.put<boolean>('/app/agreeRefund/' + seg(id), undefined, keyed(idempotencyKey)),
   cancelOrderDelivery: (id: Id) => http.put<boolean>('/app/cancelDelivery/' + seg(id)),
-  getDetailRefundList: (id: Id) => checked<RefundItem[]>('getDetailRefundList', refundLinesReply, http.put('/app/getDetailRefundList/' + seg(id))),
-  orderSearch: (param: OrderSearchParam) => checked<PageResult<Order>>('orderSearch', orderSearchReply, http.post('/app/order/search', param)),
+  getDetailRefundList: (id: Id) => checked<RefundItem[]>('getDetailRefundList', (r) => r.refundLinesReply, http.put('/app/getDetailRefundList/' + seg(id))),
+  orderSearch: (param: OrderSearchParam) => checked<PageResult<Order>>('orderSearch', (r) => r.orderSearchReply, http.post('/app/order/search', param)),
   partRefundCount: (body: { list: RefundItem[] }, idempotencyKey?: string) => http.post<boolean>('/app/partRefundCount', body, keyed(idempotencyKey)),
   partRefundWeight: (body: { list: RefundItem[] }, idempotencyKey?: string) => http.post<boolean>('/app/partRefundWeight', body, keyed(idempotencyKey)),
   print: (id: Id) => http.put<boolean>('/app/printOrder/' + seg(id)),

@@ -3,7 +3,6 @@ import type { PageResult } from '@/types/api'
 import type { FoodApplyForm, SaleTimeRecord, SaveFoodBody, SkuSettings, StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
 
 import { checked } from './checked'
-import { alteredFood, foodCounts, saleTimeReply, skuReply, storeFoodSearchReply } from './replies'
 
 type Id = number | string
 
@@ -11,17 +10,17 @@ export const StoreFoodApi = {
   applyFood: (form: FoodApplyForm) => http.post<unknown>('/app/store-user-food-apply', form),
   // The price travels exactly as entered (text or number).
   changeAlterQuotePrice: (foodId: Id, alterQuotePrice: string | number) =>
-    checked<StoreUserFood | null>('changeAlterQuotePrice', alteredFood, http.put('/app/alter-quote-price/' + seg(foodId), { alterQuotePrice })),
+    checked<StoreUserFood | null>('changeAlterQuotePrice', (r) => r.alteredFood, http.put('/app/alter-quote-price/' + seg(foodId), { alterQuotePrice })),
   /** All goods, on sale, off sale — of one category, or of all when empty. */
-  count: (query: { categoryName: string }) => checked<number[]>('count', foodCounts, http.get('/store-user-food/count', query)),
+  count: (query: { categoryName: string }) => checked<number[]>('count', (r) => r.foodCounts, http.get('/store-user-food/count', query)),
   saleByFoodId: (foodId: Id) => http.put<boolean>('/store-user-food/sale/' + seg(foodId)),
-  saleTime: (id: Id) => checked<SaleTimeRecord>('saleTime', saleTimeReply, http.get('/store-user-food/saleTime/' + seg(id))),
+  saleTime: (id: Id) => checked<SaleTimeRecord>('saleTime', (r) => r.saleTimeReply, http.get('/store-user-food/saleTime/' + seg(id))),
   save: (body: SaveFoodBody) => http.post<unknown>('/app/store-user-food-save', body),
   saveSpecialSku: (id: Id, body: { specialSkuIdList: string[]; eleSkuId: string | null }) =>
     http.put<boolean>('/app/special-sku/' + seg(id), body),
-  search: (query: StoreFoodSearchParam) => checked<PageResult<StoreUserFood>>('search', storeFoodSearchReply, http.get('/store-user-food/search', query)),
+  search: (query: StoreFoodSearchParam) => checked<PageResult<StoreUserFood>>('search', (r) => r.storeFoodSearchReply, http.get('/store-user-food/search', query)),
   /** The body is a text (one space, or the record's JSON) and goes out unchanged. */
   setSaleTime: (id: Id, body: string) => request<unknown>('PUT', '/app/sale-time-set/' + seg(id), { body, raw: true }),
-  sku: (id: Id) => checked<SkuSettings>('sku', skuReply, http.get('/store-user-food/sku/' + seg(id))),
+  sku: (id: Id) => checked<SkuSettings>('sku', (r) => r.skuReply, http.get('/store-user-food/sku/' + seg(id))),
   soldOutByFoodId: (foodId: Id) => http.put<boolean>('/store-user-food/sold-out/' + seg(foodId)),
 }

@@ -7,6 +7,16 @@ import { any, bool, id, int, list, num, opt, or, page, ReadError, record, text, 
 
 const blank = or(text, '')
 
+/** Reads an accepted reply's `data`; a field that cannot be read is named, not thrown past here. */
+export function readData(reader: Reader<unknown>, data: unknown): { ok: true; value: unknown } | { ok: false; at: string; why: string } {
+  try {
+    return { ok: true, value: reader(data, 'data') }
+  } catch (e) {
+    if (e instanceof ReadError) return { ok: false, at: e.at, why: e.why }
+    throw e
+  }
+}
+
 // ---- sign-in ----
 
 /**

@@ -1,4 +1,4 @@
-/** For the API tests: a signed-in client whose requests are recorded and answered with success. */
+/** For the API tests, a signed-in client whose requests are recorded; for the view tests, stand-in calls. */
 import { afterEach, beforeEach, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeSecure, fakeUi } from '@/platform/fakes'
@@ -23,4 +23,15 @@ export function recordRequests(): RecordedCall[] {
   })
   afterEach(() => vi.unstubAllGlobals())
   return calls
+}
+
+/**
+ * Before each test, the named calls of an API group answer nothing (as a refused or lost reply
+ * leaves the screen) and are recorded; a test gives them replies with `vi.mocked(...)`. The
+ * suite's `restoreMocks` puts the real calls back after it.
+ */
+export function stubApi<T extends object>(group: T, names: (keyof T & string)[]): void {
+  beforeEach(() => {
+    for (const name of names) vi.spyOn(group, name as never).mockReturnValue(undefined as never)
+  })
 }

@@ -2,6 +2,7 @@
  * The order lookup ("订单"): an order number typed or scanned is looked up with `orderSearch`'s
  * `platOrderId` over every order of the store, and what is found shows as desk cards.
  */
+import { useScreenServices } from '@/frame'
 import { ref, shallowRef, type Ref } from 'vue'
 import { OrderApi } from '@/api'
 import { handleOrderList } from '@/order/handleOrderList'
@@ -32,6 +33,7 @@ export function orderNumberOf(text: unknown): string {
 }
 
 export function useOrderLookup(deps: { orderSearch?: OrderSearch; now?: () => Date } = {}) {
+  const { ui } = useScreenServices()
   const search: OrderSearch = deps.orderSearch ?? ((p) => OrderApi.orderSearch(p))
   const keyword = ref('')
   const orders: Ref<Order[]> = ref([])
@@ -42,12 +44,12 @@ export function useOrderLookup(deps: { orderSearch?: OrderSearch; now?: () => Da
   async function lookup(text: string = keyword.value): Promise<void> {
     const number = orderNumberOf(text)
     if (!number) {
-      platform.ui.toast(EMPTY_NUMBER_TEXT, { icon: 'none' })
+      ui.toast(EMPTY_NUMBER_TEXT, { icon: 'none' })
       return
     }
     keyword.value = number
     state.value = 'loading'
-    platform.ui.showLoading('加载中')
+    ui.showLoading('加载中')
     try {
       const res = await search(lookupQuery(number))
       const found = res?.data?.results
@@ -63,7 +65,7 @@ export function useOrderLookup(deps: { orderSearch?: OrderSearch; now?: () => Da
       log.warn('search failed', e)
       state.value = 'error'
     } finally {
-      platform.ui.hideLoading()
+      ui.hideLoading()
     }
   }
 

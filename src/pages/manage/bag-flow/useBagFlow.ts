@@ -1,4 +1,5 @@
 /** Past bag applications: one page of up to 500, and the tracking number to the clipboard. */
+import { useScreenServices } from '@/frame'
 import { shallowRef } from 'vue'
 import { AppApi } from '@/api'
 import { platform } from '@/platform'
@@ -34,6 +35,7 @@ export function bagRow(r: BagRecord): BagRow {
 }
 
 export function useBagFlow(deps: BagFlowDeps = {}) {
+  const { ui } = useScreenServices()
   const bagFlow = deps.bagFlow ?? ((b) => AppApi.bagFlow(b))
   const rows = shallowRef<BagRow[]>([])
 
@@ -55,7 +57,7 @@ export function useBagFlow(deps: BagFlowDeps = {}) {
       log.warn('clipboard refused', describeError(e))
       return
     }
-    platform.ui.toast('复制成功', { icon: 'success', duration: 500 })
+    ui.toast('复制成功', { icon: 'success', duration: 500 })
   }
 
   return { rows, loadData, copy }

@@ -1,8 +1,7 @@
 /** The bag application: one option chosen at a time, its freight, and the application itself. */
 import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
-import { navigateTo } from '@/frame'
-import { platform } from '@/platform'
+import { useScreenServices } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { ApplyBagBody, BagType } from '@/types/finance'
 import { FAMILIES, QUANTITIES, freight, optionLabel, shownFamilies } from './bags'
@@ -18,8 +17,9 @@ export interface BagApplyDeps {
 }
 
 export function useBagApply(deps: BagApplyDeps = {}) {
+  const { ui, nav } = useScreenServices()
   const applyBag = deps.applyBag ?? ((b) => AppApi.applyBag(b))
-  const open = deps.open ?? navigateTo
+  const open = deps.open ?? nav.navigateTo
 
   const query = ref<{ m?: string; c?: string }>({})
   const families = computed(() => shownFamilies(query.value))
@@ -44,27 +44,27 @@ export function useBagApply(deps: BagApplyDeps = {}) {
     const type = bagType.value
     // No option yet: nothing to apply for, and an empty bag type is no request to send.
     if (!type) {
-      platform.ui.toast(NOTHING_CHOSEN)
+      ui.toast(NOTHING_CHOSEN)
       return
     }
     const quantity = QUANTITIES[index.value]
     const label = optionLabel(FAMILIES[type], index.value)
-    const ok = await platform.ui.modal({ title: '提示', content: '请确认数量和大小： ' + label + ' ,运费将在您的周账单中扣除' })
+    const ok = await ui.modal({ title: '提示', content: '请确认数量和大小： ' + label + ' ,运费将在您的周账单中扣除' })
     if (!ok) return
-    platform.ui.showLoading('正在申请中')
+    ui.showLoading('正在申请中')
     let res: ApiResult<boolean> | undefined
     try {
       res = await applyBag({ bagNum: quantity, bagType: type })
     } catch (e) {
-      platform.ui.hideLoading()
+      ui.hideLoading()
       log.warn('apply bag failed', describeError(e))
       return
     }
     // The indicator goes first: both show at once otherwise, and it blocks every tap.
-    platform.ui.hideLoading()
+    ui.hideLoading()
     if (!res) return
-    if (res.data === true) platform.ui.toast('申请成功', { icon: 'success', duration: 500 })
-    else platform.ui.toast('申请失败请联系客服', { duration: 500 })
+    if (res.data === true) ui.toast('申请成功', { icon: 'success', duration: 500 })
+    else ui.toast('申请失败请联系客服', { duration: 500 })
   }
 
   const openHistory = () => open('pages/manage/bag-flow')

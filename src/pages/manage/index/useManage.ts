@@ -1,8 +1,7 @@
 /** The business overview: the period's three figures and the launcher tiles. */
 import { ref } from 'vue'
 import { AppApi } from '@/api'
-import { buildUrl, navigateTo } from '@/frame'
-import { platform } from '@/platform'
+import { buildUrl, useScreenServices } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { IndexReply } from '@/types/business'
 import type { StoreUser } from '@/types/store'
@@ -47,8 +46,9 @@ const figure = (v: unknown) => {
 }
 
 export function useManage(deps: ManageDeps = {}) {
+  const { ui, nav } = useScreenServices()
   const index = deps.index ?? (() => AppApi.index())
-  const navigate = deps.navigate ?? navigateTo
+  const navigate = deps.navigate ?? nav.navigateTo
 
   const storeUser = ref<Partial<StoreUser>>({})
   const bizData = ref({ total: '', cansun: '', validOrderNum: '' as number | string })
@@ -81,7 +81,7 @@ export function useManage(deps: ManageDeps = {}) {
     enterWallet: () => navigate('pages/manage/wallet-flow'),
     enterBag: () => navigate(buildUrl('pages/manage/bag', { c: flag(storeUser.value.mrlwOpened), m: flag(storeUser.value.meituanOpened) })),
     enterInfo: () => navigate(buildUrl('pages/manage/statistics', { startDate: startDate.value, endDate: endDate.value })),
-    pingjia: () => platform.ui.toast('未获取到有效评价'),
+    pingjia: () => ui.toast('未获取到有效评价'),
   }
 
   return { storeUser, bizData, startDate, endDate, load, run: (op: TileOp) => ops[op]() }

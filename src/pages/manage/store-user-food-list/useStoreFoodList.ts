@@ -4,14 +4,14 @@
  * to a filter the user has since replaced is dropped.
  */
 import { computed, ref } from 'vue'
+import { useScreenServices } from '@/frame'
 import { CategoryApi, StoreFoodApi } from '@/api'
-import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { FoodCategory, StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
+import { usePagedList } from '@/utils/pagedList'
 import { isMoneyText } from '@/utils/price'
 import { tabLabels } from './goodsCard'
 import { useCategoryColumn, useDebounced } from './categories'
-import { useGoodsSearch } from './goodsSearch'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -45,11 +45,10 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
   const api: StoreFoodApiDeps = { ...defaultApi, ...deps.api }
   const scrollToTop = deps.scrollToTop ?? (() => {})
   const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
-  const ui = () => platform.ui
+  const { ui } = useScreenServices()
 
   const searchParam = ref<StoreFoodSearchParam>({ page: 1, foodCategoryName: '', foodName: '', sale: '' })
   const list = ref<StoreUserFood[]>([])
-  const hasNext = ref(true)
   const column = useCategoryColumn()
   const counts = ref<number[] | null>(null)
   const tab = ref(0)
@@ -62,7 +61,13 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
 
   let countSeq = 0
 
-  const { search, restart, canAppend } = useGoodsSearch({ param: searchParam, list, hasNext, fetch: (p) => api.search(p), scrollToTop, loading: '加载中' })
+  const paged = usePagedList({
+    query: searchParam, list, ui, loadingText: '加载中', endText: '已经没有了',
+    fetch: (p) => api.search(p),
+    map: (goods: StoreUserFood[]) => goods,
+    onPage: (_data, _p, append) => { if (!append) scrollToTop(300) },
+  })
+  const { hasNext, search, restart } = paged
 
   const debounced = useDebounced(() => search(false))
 
@@ -118,15 +123,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
     debounced.run()
   }
 
-  function onReachBottom() {
-    if (!hasNext.value) {
-      ui().toast('已经没有了')
-      return
-    }
-    if (!canAppend()) return
-    searchParam.value.page += 1
-    return search(true)
-  }
+  const onReachBottom = () => paged.reachBottom()
 
   async function pullDown() {
     restart()
@@ -151,7 +148,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
     priceShown.value = false
     if (!g) return
     if (!isMoneyText(price)) {
-      ui().toast('请输入正确报价')
+      ui.toast('请输入正确报价')
       return
     }
     try {
@@ -169,7 +166,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
   async function setSale(index: number, onSale: boolean) {
     const g = list.value[index]
     if (!g) return
-    const ok = await ui().modal({ title: '提示', content: onSale ? '确认上架该商品吗？' : '确认下架该商品吗？' })
+    const ok = await ui.modal({ title: '提示', content: onSale ? '确认上架该商品吗？' : '确认下架该商品吗？' })
     if (!ok) return
     try {
       const res = await (onSale ? api.saleByFoodId(g.food.id) : api.soldOutByFoodId(g.food.id))
@@ -179,7 +176,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
         const [all, on, off] = counts.value
         counts.value = onSale ? [all, on + 1, off - 1] : [all, on - 1, off + 1]
       }
-      ui().toast(onSale ? '上架成功' : '下架成功', { icon: 'success', duration: 500 })
+      ui.toast(onSale ? '上架成功' : '下架成功', { icon: 'success', duration: 500 })
     } catch {
       // Nothing changes.
     }

@@ -5,8 +5,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { AppApi } from '@/api'
-import { navigateBack } from '@/frame'
-import { platform } from '@/platform'
+import { useScreenServices } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { formatNumber } from '@/utils/bankCard'
@@ -31,9 +30,10 @@ export interface WithdrawDeps {
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function useWithdraw(deps: WithdrawDeps = {}) {
+  const { ui, nav } = useScreenServices()
   const bankInfo = deps.bankInfo ?? (() => AppApi.bankInfo())
   const withdraw = deps.withdraw ?? ((f, k) => AppApi.withdraw(f, k))
-  const back = deps.back ?? (() => navigateBack())
+  const back = deps.back ?? (() => nav.navigateBack())
   const newKey = deps.newKey ?? randomKey
 
   const form = reactive<WithdrawForm>({ bankName: '', bankAccount: '', bankAccountName: '', money: 0 })
@@ -78,16 +78,16 @@ export function useWithdraw(deps: WithdrawDeps = {}) {
     // One request per confirmation: taps while it waits change nothing.
     if (submitting.value) return
     if (!form.bankAccount || !form.bankAccountName || !form.bankName) {
-      platform.ui.toast(NO_CARD)
+      ui.toast(NO_CARD)
       return
     }
     if (!(form.money > 0)) {
-      platform.ui.toast(NO_BALANCE)
+      ui.toast(NO_BALANCE)
       return
     }
     submitting.value = true
     pendingKey ??= newKey()
-    platform.ui.showLoading('请求中')
+    ui.showLoading('请求中')
     let res: ApiResult<unknown> | undefined
     try {
       res = await withdraw({ ...form }, pendingKey)
@@ -97,11 +97,11 @@ export function useWithdraw(deps: WithdrawDeps = {}) {
       log.warn('withdraw failed', describeError(e))
       return
     } finally {
-      platform.ui.hideLoading()
+      ui.hideLoading()
       submitting.value = false
     }
     if (res?.success) {
-      await platform.ui.modal({ title: SUCCESS_TITLE, content: '', showCancel: false })
+      await ui.modal({ title: SUCCESS_TITLE, content: '', showCancel: false })
       back()
     }
   }

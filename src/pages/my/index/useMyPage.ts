@@ -5,7 +5,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { AppApi } from '@/api'
 import { app, config } from '@/config'
-import { navigateTo } from '@/frame'
+import { useScreenServices } from '@/frame'
 import { platform } from '@/platform'
 import { signOut as defaultSignOut } from '@/session/signOut'
 import { onSessionEnd } from '@/session/teardown'
@@ -39,6 +39,7 @@ const log = createLogger('my')
 const why = (e: unknown) => (describeError(e))
 
 export function useMyPage(deps: MyPageDeps = {}) {
+  const { ui, nav } = useScreenServices()
   const api: MyPageApi = {
     my: () => AppApi.my(),
     testPrint: () => AppApi.testPrint(),
@@ -101,19 +102,19 @@ export function useMyPage(deps: MyPageDeps = {}) {
 
   function tapShortcut(key: ShortcutKey): void {
     if (key === 'store') {
-      if (storeUser.value?.switchpe === true) void navigateTo('pages/my/store-manage')
-      else platform.ui.toast(NO_PERMISSION_TEXT, { duration: 3000 })
+      if (storeUser.value?.switchpe === true) void nav.navigateTo('pages/my/store-manage')
+      else ui.toast(NO_PERMISSION_TEXT, { duration: 3000 })
     } else if (key === 'bank') {
-      void navigateTo('pages/my/bank')
+      void nav.navigateTo('pages/my/bank')
     } else {
-      void platform.ui.modal({ title: NOT_OPENED_TITLE, content: '', showCancel: false })
+      void ui.modal({ title: NOT_OPENED_TITLE, content: '', showCancel: false })
     }
   }
 
   async function testPrint(): Promise<void> {
     try {
       const res = await api.testPrint()
-      if (res?.success) platform.ui.toast('完成', { icon: 'success' })
+      if (res?.success) ui.toast('完成', { icon: 'success' })
     } catch (e) {
       log.info('testPrint failed', why(e))
     }
@@ -131,7 +132,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
   async function requestBattery(): Promise<void> {
     try {
       const { msg } = await platform.keepAlive.requestIgnoreBatteryOptimizations()
-      if (msg) platform.ui.toast(msg, { duration: 3000 })
+      if (msg) ui.toast(msg, { duration: 3000 })
     } catch (e) {
       log.info('battery request unavailable', why(e))
     }
@@ -161,9 +162,9 @@ export function useMyPage(deps: MyPageDeps = {}) {
   }
 
   async function delAccount(): Promise<void> {
-    const sure = await platform.ui.modal({ title: DELETE_TITLE, content: DELETE_CONTENT })
+    const sure = await ui.modal({ title: DELETE_TITLE, content: DELETE_CONTENT })
     if (!sure) return
-    platform.ui.toast(DELETE_SUBMITTED_TEXT, { duration: 5000 })
+    ui.toast(DELETE_SUBMITTED_TEXT, { duration: 5000 })
     // Not cancelled when the screen goes: the sign-out follows in any case. Only a session
     // that has ended meanwhile drops it, so it cannot sign out whoever signs in next.
     let forget = () => {}

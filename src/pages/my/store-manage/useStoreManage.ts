@@ -1,7 +1,7 @@
 /** The store's shops on the sales platforms, each opened or closed for business from here. */
+import { useScreenServices } from '@/frame'
 import { ref, shallowRef } from 'vue'
 import { AppApi } from '@/api'
-import { platform } from '@/platform'
 import type { PlatformStore } from '@/types/account'
 import type { ApiResult, PageResult } from '@/types/api'
 import { listedShops } from './shops'
@@ -22,6 +22,7 @@ export const CLOSE_CONFIRM = '确认关闭该门店吗？'
 const log = createLogger('store-manage')
 
 export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
+  const { ui } = useScreenServices()
   const api: StoreManageApi = {
     storeList: () => AppApi.storeList(),
     openStore: (id) => AppApi.openStore(id),
@@ -32,7 +33,7 @@ export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
   const storeName = ref('')
 
   async function load(): Promise<void> {
-    platform.ui.showLoading(LOADING_TEXT)
+    ui.showLoading(LOADING_TEXT)
     try {
       const res = await api.storeList()
       if (!res?.success) return
@@ -44,20 +45,20 @@ export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
     } catch (e) {
       log.info('storeList failed', describeError(e))
     } finally {
-      platform.ui.hideLoading()
+      ui.hideLoading()
     }
   }
 
   /** A tap on a shop's state: open a resting shop, close an open one, after a confirmation. */
   async function toggle(shop: PlatformStore): Promise<void> {
     const closing = shop.lineOpen === true
-    const sure = await platform.ui.modal({ title: '提示', content: closing ? CLOSE_CONFIRM : OPEN_CONFIRM })
+    const sure = await ui.modal({ title: '提示', content: closing ? CLOSE_CONFIRM : OPEN_CONFIRM })
     if (!sure) return
     try {
       const res = await (closing ? api.closeStore(shop.id) : api.openStore(shop.id))
       if (!res) return
       if (res.success) await load()
-      else platform.ui.toast(res.errMsg ?? '', { duration: 2000 })
+      else ui.toast(res.errMsg ?? '', { duration: 2000 })
     } catch (e) {
       log.info(closing ? 'closeStore failed' : 'openStore failed', describeError(e))
     }

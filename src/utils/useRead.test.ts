@@ -85,6 +85,28 @@ describe('useRead', () => {
     expect(r.pending).toHaveLength(1)
   })
 
+  it('a failed read of another period drops the record of the period before; of the same one keeps it', async () => {
+    let period = '昨日'
+    let lost = false
+    const scope = effectScope()
+    const read = scope.run(() => useRead({
+      request: async () => (lost ? undefined : ok(period === '昨日' ? 1 : 7)),
+      take: (d) => d?.money,
+      key: () => period,
+      name: 'test',
+    }))!
+    await read.load()
+    lost = true
+    await read.load()
+    expect(read.data.value).toBe(1)
+    period = '近7天'
+    await read.load()
+    expect([read.status.value, read.data.value]).toEqual(['failed', undefined])
+    lost = false
+    await read.load()
+    expect(read.data.value).toBe(7)
+  })
+
   it('a quick failure never shows the indicator at all', async () => {
     const { read } = mount(() => Promise.reject(new Error('offline')))
     await read.load()

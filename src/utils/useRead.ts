@@ -24,6 +24,11 @@ export interface ReadOptions<R, T> {
   take: (data: R) => T | undefined
   /** For the developer log. */
   name: string
+  /**
+   * What the read is of (a period, a tab): a failed read of another one drops the kept record,
+   * which would otherwise stand under the new heading as if it were its own.
+   */
+  key?: () => string
 }
 
 export interface Read<T> {
@@ -45,6 +50,7 @@ export function useRead<R, T>(o: ReadOptions<R, T>): Read<T> {
   const slow = ref(false)
   const data = shallowRef<T | undefined>(undefined)
   let seq = 0
+  let dataKey: string | undefined
   let timer: ReturnType<typeof setTimeout> | null = null
   let gone = false
 
@@ -57,6 +63,7 @@ export function useRead<R, T>(o: ReadOptions<R, T>): Read<T> {
   async function load(): Promise<boolean> {
     if (gone) return false
     const mine = ++seq
+    const key = o.key?.()
     status.value = 'loading'
     stopTimer()
     timer = setTimeout(() => {
@@ -78,9 +85,11 @@ export function useRead<R, T>(o: ReadOptions<R, T>): Read<T> {
     if (mine !== seq || gone) return false
     stopTimer()
     if (taken === undefined) {
+      if (key !== dataKey) data.value = undefined
       status.value = 'failed'
       return false
     }
+    dataKey = key
     data.value = taken
     status.value = 'loaded'
     return true

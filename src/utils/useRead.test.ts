@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, nextTick, ref } from 'vue'
 import { UnreadableReply } from '@/api/checked'
 import type { ApiResult } from '@/types/api'
-import { useRead } from './useRead'
+import { useRead, useSlow } from './useRead'
 
 type Reply = ApiResult<{ money: number } | null> | undefined
 
@@ -112,5 +112,25 @@ describe('useRead', () => {
     await read.load()
     await vi.advanceTimersByTimeAsync(1000)
     expect([read.status.value, read.slow.value]).toEqual(['failed', false])
+  })
+})
+
+describe('useSlow', () => {
+  it('turns on after 300 ms of loading and off the moment loading ends or the scope goes', async () => {
+    const loading = ref(true)
+    const scope = effectScope()
+    const slow = scope.run(() => useSlow(() => loading.value))!
+    await vi.advanceTimersByTimeAsync(299)
+    expect(slow.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(slow.value).toBe(true)
+    loading.value = false
+    await nextTick()
+    expect(slow.value).toBe(false)
+    loading.value = true
+    await nextTick()
+    scope.stop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(slow.value).toBe(false)
   })
 })

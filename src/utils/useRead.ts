@@ -3,7 +3,7 @@
  * as a fact. The record of the last accepted reply stays while a later read is under way or has
  * failed; actions that depend on the read wait for `ready`.
  */
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { UnreadableReply } from '@/api/checked'
 import type { ApiResult } from '@/types/api'
 import { createLogger, describeError } from '@/lib/log'
@@ -113,4 +113,27 @@ export function useRead<R, T>(o: ReadOptions<R, T>): Read<T> {
       data.value = value
     },
   }
+}
+
+/**
+ * True once `loading` has held for SLOW_READ_MS, false as soon as it ends: the indicator of a
+ * read whose state lives elsewhere (a paged list). Its timer ends with the running scope.
+ */
+export function useSlow(loading: () => boolean): Ref<boolean> {
+  const slow = ref(false)
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+  watch(loading, (now) => {
+    stop()
+    slow.value = false
+    if (now) timer = setTimeout(() => {
+      timer = null
+      slow.value = true
+    }, SLOW_READ_MS)
+  }, { immediate: true })
+  if (getCurrentScope()) onScopeDispose(stop)
+  return slow
 }

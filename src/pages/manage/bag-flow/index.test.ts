@@ -25,4 +25,14 @@ describe('the record list', () => {
     expect(full.find('.status').text()).toBe('已发货')
     expect(bare.text()).toBe('2023-05-14 09:00:00100Verdano小袋子')
   })
+
+  it.each([
+    ['no records', () => ok({ results: [], total: 0, hasNext: false }), '暂无申请记录', '加载失败'],
+    ['a failed read', () => Promise.reject(new Error('HTTP 500')), '加载失败', '暂无申请记录'],
+  ])('%s says %s, not %s', async (_n, reply, shown, absent) => {
+    vi.mocked(AppApi.bagFlow).mockImplementation(reply as never)
+    const page = await show(BagFlow, 'pages/manage/bag-flow')
+    expect(page.text()).toContain(shown)
+    expect(page.text()).not.toContain(absent)
+  })
 })

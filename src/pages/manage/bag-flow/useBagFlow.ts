@@ -1,11 +1,12 @@
 /** Past bag applications: one page of up to 500, and the tracking number to the clipboard. */
 import { useScreenServices } from '@/frame'
-import { shallowRef } from 'vue'
+import { computed } from 'vue'
 import { AppApi } from '@/api'
 import { platform } from '@/platform'
 import type { ApiResult, PageQuery, PageResult } from '@/types/api'
 import type { BagRecord } from '@/types/finance'
 import { createLogger, describeError } from '@/lib/log'
+import { useRead } from '@/utils/useRead'
 
 const log = createLogger('bag flow')
 
@@ -34,20 +35,20 @@ export function bagRow(r: BagRecord): BagRow {
   }
 }
 
+export const EMPTY_TEXT = '暂无申请记录'
+
 export function useBagFlow(deps: BagFlowDeps = {}) {
   const { ui } = useScreenServices()
   const bagFlow = deps.bagFlow ?? ((b) => AppApi.bagFlow(b))
-  const rows = shallowRef<BagRow[]>([])
+  const read = useRead({
+    request: () => bagFlow({ page: 1, pageSize: 500 }),
+    name: 'bag flow',
+    take: (data: PageResult<BagRecord> | null) => (data && Array.isArray(data.results) ? data.results.map(bagRow) : undefined),
+  })
+  const rows = computed(() => read.data.value ?? [])
 
   async function loadData(): Promise<void> {
-    try {
-      const res = await bagFlow({ page: 1, pageSize: 500 })
-      const results = res?.data?.results
-      if (res?.success && Array.isArray(results)) rows.value = results.map(bagRow)
-      else if (res?.success) log.warn('bag flow: reply without a list of results')
-    } catch (e) {
-      log.warn('bag flow failed', describeError(e))
-    }
+    await read.load()
   }
 
   async function copy(logistics: string): Promise<void> {
@@ -60,5 +61,5 @@ export function useBagFlow(deps: BagFlowDeps = {}) {
     ui.toast('复制成功', { icon: 'success', duration: 500 })
   }
 
-  return { rows, loadData, copy }
+  return { rows, read, loadData, copy }
 }

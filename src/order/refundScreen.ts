@@ -10,6 +10,7 @@ import type { ApiResult } from '@/types/api'
 import type { RefundItem } from '@/types/order'
 import { fixed2 } from '@/utils/money'
 import { submissionKeys } from '@/lib/submissionKey'
+import { useRead } from '@/utils/useRead'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -103,16 +104,19 @@ export function useRefundScreen(opts: RefundScreenOptions) {
   const submitState = ref<SubmitState>('idle')
   const keys = submissionKeys(opts.newKey)
 
+  // The lines are facts only once read: until then the screen shows where the read stands and
+  // "确定" sends nothing.
+  const read = useRead({
+    request: () => load(orderId.value),
+    name: 'getDetailRefundList',
+    take: (data: RefundItem[] | null) =>
+      Array.isArray(data) ? data.filter((i): i is RefundItem => !!i && typeof i === 'object') : undefined,
+  })
+
   async function start(id: unknown) {
     orderId.value = String(id ?? '')
-    let res: ApiResult<RefundItem[]> | undefined
-    try {
-      res = await load(orderId.value)
-    } catch {
-      return
-    }
-    if (!page.alive() || !res?.success || !Array.isArray(res.data)) return
-    const items = res.data.filter((i): i is RefundItem => !!i && typeof i === 'object')
+    if (!(await read.load()) || !page.alive()) return
+    const items = read.data.value ?? []
     if (items.length) {
       list.value = items.map((i) => normalize({ ...i, checked: i.checked === true }))
       return
@@ -129,6 +133,7 @@ export function useRefundScreen(opts: RefundScreenOptions) {
   }
 
   async function submit() {
+    if (!read.ready.value) return
     const bad = opts.badLine?.(list.value)
     if (bad) {
       page.ui.toast(badWeightToast(bad), { duration: 2000 })
@@ -160,5 +165,5 @@ export function useRefundScreen(opts: RefundScreenOptions) {
     })
   }
 
-  return { orderId, list, refundPrice, refundPriceText, submitState, start, toggle, submit }
+  return { orderId, list, refundPrice, refundPriceText, submitState, read, start, retry: () => start(orderId.value), toggle, submit }
 }

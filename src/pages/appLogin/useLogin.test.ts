@@ -76,6 +76,21 @@ describe('sign-in screen', () => {
     expect(s.cooldownSeconds.value).toBe(0)
   })
 
+  it('a pending code request shows on the button until it ends, and a second tap sends nothing', async () => {
+    let answer!: (r: typeof smsReply) => void
+    session.sms = (p) => { session.smsCalls.push(p); return new Promise((r) => (answer = r)) }
+    const s = mount()
+    s.form.phone = '13800000000'
+    const first = s.tapCode()
+    expect(s.codeSending.value).toBe(true)
+    await s.tapCode()
+    expect(session.smsCalls).toHaveLength(1)
+    answer(smsReply)
+    await first
+    expect(s.codeSending.value).toBe(false)
+    expect(s.codeText.value).toBe('剩余59s')
+  })
+
   it('a cooldown of 1 never shows a countdown', async () => {
     smsReply = { success: true, errMsg: '', data: { cooldown: 1, errMsg: '' } }
     const s = mount()

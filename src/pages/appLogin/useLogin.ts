@@ -21,6 +21,8 @@ export function useLogin(session: SessionActions) {
   const page = useScreenServices()
   const form = reactive({ phone: '', verifyCode: '' })
   const loginDoing = ref(false)
+  /** A code request is on its way: the button says so, and a second tap sends nothing. */
+  const codeSending = ref(false)
   const cooldownSeconds = ref(0)
   let cancelTick: (() => void) | null = null
 
@@ -50,11 +52,15 @@ export function useLogin(session: SessionActions) {
       page.ui.toast('倒计时结束后再发送')
       return
     }
+    if (codeSending.value) return
+    codeSending.value = true
     let res
     try {
       res = await session.sms(form.phone)
     } catch {
       return
+    } finally {
+      codeSending.value = false
     }
     if (!res || !page.alive()) return
     if (res.success) startCountdown(res.data?.cooldown ?? 0)
@@ -83,5 +89,5 @@ export function useLogin(session: SessionActions) {
     void session.checkLogin(page).catch(() => {})
   }
 
-  return { form, loginDoing, cooldownSeconds, phoneValid, formValid, codeText, tapCode, tapLogin, start }
+  return { form, loginDoing, codeSending, cooldownSeconds, phoneValid, formValid, codeText, tapCode, tapLogin, start }
 }

@@ -66,8 +66,7 @@ export default tseslint.config(
   // A toast or a dialog through the process-wide ui still shows after the user left the screen.
   {
     files: ['src/pages/**'],
-    // The desk's alerts are being moved out of the page into modules of their own.
-    ignores: ['src/pages/**/*.test.ts', 'src/pages/**/testing.ts', 'src/pages/order/index/useOrderAlerts.ts'],
+    ignores: ['src/pages/**/*.test.ts', 'src/pages/**/testing.ts'],
     rules: {
       'no-restricted-syntax': ['error',
         { selector: "MemberExpression[object.name='platform'][property.name='ui']", message: PAGE_UI },

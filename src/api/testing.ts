@@ -1,8 +1,15 @@
-/** For the API tests, a signed-in client whose requests are recorded; for the view tests, stand-in calls. */
+/**
+ * For the tests: the server's envelope, a signed-in client whose requests are recorded and answered
+ * with success, and stand-in calls for the view tests.
+ */
 import { afterEach, beforeEach, vi } from 'vitest'
+import type { ApiResult } from '@/types/api'
 import { installPlatform } from '@/platform'
 import { fakeSecure, fakeUi } from '@/platform/fakes'
 import { loadToken } from '@/lib/http'
+
+export const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
+export const refused = (errMsg: string): ApiResult<null> => ({ success: false, errMsg, data: null })
 
 export interface RecordedCall {
   url: string

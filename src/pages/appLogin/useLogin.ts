@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { UnreadableReply } from '@/api/checked'
-import { useScreenServices, type PageBound } from '@/frame'
+import { onLoad, useScreenServices, type PageBound } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { SmsReply } from '@/types/session'
 import { codeButtonText, isFormValid, isPhoneValid } from './rules'
@@ -15,8 +15,8 @@ export interface SessionActions {
 /** A sign-in reply without a real token: nothing was stored, and the user may try again. */
 export const LOGIN_FAILED = '登录失败，请重试'
 
-/** State and taps of the sign-in screen. */
-export function useLogin(session: SessionActions) {
+/** State and taps of the sign-in screen, without the page hooks. */
+export function createLogin(session: SessionActions) {
   // Replies that come back after the screen has gone show nothing and go nowhere.
   const page = useScreenServices()
   const form = reactive({ phone: '', verifyCode: '' })
@@ -90,4 +90,11 @@ export function useLogin(session: SessionActions) {
   }
 
   return { form, loginDoing, codeSending, cooldownSeconds, phoneValid, formValid, codeText, tapCode, tapLogin, start }
+}
+
+/** The sign-in screen wired to its page. */
+export function useLogin(session: SessionActions) {
+  const screen = createLogin(session)
+  onLoad(screen.start)
+  return screen
 }

@@ -1,5 +1,5 @@
 /** Past bag applications: one page of up to 500, and the tracking number to the clipboard. */
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad } from '@/frame'
 import { computed } from 'vue'
 import { AppApi } from '@/api'
 import { platform } from '@/platform'
@@ -10,8 +10,16 @@ import { useRead } from '@/utils/useRead'
 
 const log = createLogger('bag flow')
 
+export interface BagFlowApi {
+  bagFlow: (body: PageQuery) => Promise<ApiResult<PageResult<BagRecord>> | undefined>
+}
+
 export interface BagFlowDeps {
-  bagFlow?: (body: PageQuery) => Promise<ApiResult<PageResult<BagRecord>> | undefined>
+  api?: Partial<BagFlowApi>
+}
+
+const defaultApi: BagFlowApi = {
+  bagFlow: (b) => AppApi.bagFlow(b),
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -37,9 +45,11 @@ export function bagRow(r: BagRecord): BagRow {
 
 export const EMPTY_TEXT = '暂无申请记录'
 
-export function useBagFlow(deps: BagFlowDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createBagFlow(deps: BagFlowDeps = {}) {
   const { ui } = useScreenServices()
-  const bagFlow = deps.bagFlow ?? ((b) => AppApi.bagFlow(b))
+  const api: BagFlowApi = { ...defaultApi, ...deps.api }
+  const { bagFlow } = api
   const read = useRead({
     request: () => bagFlow({ page: 1, pageSize: 500 }),
     name: 'bag flow',
@@ -62,4 +72,11 @@ export function useBagFlow(deps: BagFlowDeps = {}) {
   }
 
   return { rows, read, loadData, copy }
+}
+
+/** The screen wired to its page. */
+export function useBagFlow() {
+  const screen = createBagFlow()
+  onLoad(() => void screen.loadData())
+  return screen
 }

@@ -1,7 +1,7 @@
 /** The bag application: one option chosen at a time, its freight, and the application itself. */
 import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { ApplyBagBody, BagType } from '@/types/finance'
 import { FAMILIES, QUANTITIES, freight, optionLabel, shownFamilies } from './bags'
@@ -11,14 +11,24 @@ const log = createLogger('bag')
 
 export const NOTHING_CHOSEN = '请选择申请的袋子'
 
+export interface BagApplyApi {
+  applyBag: (body: ApplyBagBody) => Promise<ApiResult<boolean> | undefined>
+}
+
 export interface BagApplyDeps {
-  applyBag?: (body: ApplyBagBody) => Promise<ApiResult<boolean> | undefined>
+  api?: Partial<BagApplyApi>
   open?: (url: string) => unknown
 }
 
-export function useBagApply(deps: BagApplyDeps = {}) {
+const defaultApi: BagApplyApi = {
+  applyBag: (b) => AppApi.applyBag(b),
+}
+
+/** The screen's state and operations, without the page hooks. */
+export function createBagApply(deps: BagApplyDeps = {}) {
   const { ui, nav } = useScreenServices()
-  const applyBag = deps.applyBag ?? ((b) => AppApi.applyBag(b))
+  const api: BagApplyApi = { ...defaultApi, ...deps.api }
+  const { applyBag } = api
   const open = deps.open ?? nav.navigateTo
 
   const query = ref<{ m?: string; c?: string }>({})
@@ -70,4 +80,11 @@ export function useBagApply(deps: BagApplyDeps = {}) {
   const openHistory = () => open('pages/manage/bag-flow')
 
   return { families, bagType, index, money, load, isChosen, changeMoney, pay, openHistory, optionLabel, QUANTITIES }
+}
+
+/** The screen wired to its page. */
+export function useBagApply() {
+  const screen = createBagApply()
+  onLoad((query) => screen.load(query))
+  return screen
 }

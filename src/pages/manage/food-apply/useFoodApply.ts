@@ -2,7 +2,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { StoreFoodApi, StsApi } from '@/api'
 import { NETWORK_TIMEOUT_MS } from '@/config'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onPullDownRefresh, usePageServices } from '@/frame'
 import { platform, type PickedImage } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { FoodApplyForm, UploadGrant } from '@/types/goods'
@@ -41,7 +41,8 @@ export function grantFileName(picked: Pick<PickedImage, 'name' | 'url'>): string
 
 const UPLOAD_FAILED = '文件上传失败'
 
-export function useFoodApply(deps: ApplyDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createFoodApply(deps: ApplyDeps = {}) {
   const { ui, nav } = useScreenServices()
   const api: ApplyApi = { ...defaultApi, ...deps.api }
   const back = deps.back ?? (() => nav.navigateBack())
@@ -110,4 +111,13 @@ export function useFoodApply(deps: ApplyDeps = {}) {
   }
 
   return { form, picture, valid, busy, choosePicture, submit, setPrice: (v: number) => (form.price = v) }
+}
+
+/** The screen wired to its page. */
+export function useFoodApply() {
+  const services = usePageServices()
+  const screen = createFoodApply()
+  // Nothing on this form reloads: the indicator goes at once.
+  onPullDownRefresh(() => services.stopPullDownRefresh())
+  return screen
 }

@@ -4,11 +4,11 @@
  */
 import { ref } from 'vue'
 import { CategoryApi, FoodApi, StoreFoodApi } from '@/api'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad, onReachBottom, onUnload, usePageServices } from '@/frame'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Food, FoodCategory, FoodSearchParam, SaveFoodBody } from '@/types/goods'
 import { fixed1, shortest } from '@/utils/money'
-import { useCategoryColumn, useDebounced } from '../store-user-food-list/categories'
+import { useCategoryColumn, useDebounced } from '@/goods/categories'
 import { usePagedList } from '@/utils/pagedList'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
@@ -51,7 +51,8 @@ export function toCatalogueGood(f: Food): CatalogueGood {
 /** "售价: ¥3.25元/份" */
 export const priceLine = (g: CatalogueGood) => `售价: ¥${shortest(g.price)}元/${g.quoteUnit ?? ''}`
 
-export function useFoodCatalogue(deps: CatalogueDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createFoodCatalogue(deps: CatalogueDeps = {}) {
   const { ui, nav } = useScreenServices()
   const api: CatalogueApi = { ...defaultApi, ...deps.api }
   const scrollToTop = deps.scrollToTop ?? (() => {})
@@ -154,4 +155,14 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
     addNew: () => navigate('pages/manage/food-apply'),
     dispose: () => debounced.cancel(),
   }
+}
+
+/** The screen wired to its page. */
+export function useFoodCatalogue() {
+  const services = usePageServices()
+  const screen = createFoodCatalogue({ scrollToTop: (ms) => services.pageScrollTo(0, ms) })
+  onLoad(() => screen.start())
+  onReachBottom(() => void screen.onReachBottom())
+  onUnload(() => screen.dispose())
+  return screen
 }

@@ -1,16 +1,24 @@
 /** The business overview: the period's three figures and the launcher tiles. */
 import { computed } from 'vue'
 import { AppApi } from '@/api'
-import { buildUrl, useScreenServices } from '@/frame'
+import { buildUrl, useScreenServices, onShow } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { IndexReply } from '@/types/business'
 import type { StoreUser } from '@/types/store'
 import { fixed1 } from '@/utils/money'
 import { useRead } from '@/utils/useRead'
 
+export interface ManageApi {
+  index: () => Promise<ApiResult<IndexReply> | undefined>
+}
+
 export interface ManageDeps {
-  index?: () => Promise<ApiResult<IndexReply> | undefined>
+  api?: Partial<ManageApi>
   navigate?: (url: string) => unknown
+}
+
+const defaultApi: ManageApi = {
+  index: () => AppApi.index(),
 }
 
 export type TileOp = 'enterSufList' | 'enterFoodList' | 'enterBank' | 'enterZd' | 'enterWallet' | 'enterBag' | 'pingjia' | 'enterInfo'
@@ -46,9 +54,11 @@ const figure = (v: unknown) => {
   return v === null || v === undefined || v === '' || !Number.isFinite(n) ? '' : fixed1(n)
 }
 
-export function useManage(deps: ManageDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createManage(deps: ManageDeps = {}) {
   const { ui, nav } = useScreenServices()
-  const index = deps.index ?? (() => AppApi.index())
+  const api: ManageApi = { ...defaultApi, ...deps.api }
+  const { index } = api
   const navigate = deps.navigate ?? nav.navigateTo
 
   // The figures and the two flags are facts only once `index` answered: until then the figures
@@ -94,4 +104,11 @@ export function useManage(deps: ManageDeps = {}) {
   const needsRead = (op: TileOp) => op === 'enterBag' || op === 'enterInfo'
 
   return { storeUser, bizData, startDate, endDate, read, needsRead, load, run: (op: TileOp) => ops[op]() }
+}
+
+/** The screen wired to its page. */
+export function useManage() {
+  const screen = createManage()
+  onShow(() => void screen.load())
+  return screen
 }

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { SaleTimeRecord } from '@/types/goods'
-import { ok } from '../store-user-food-list/testing'
-import { REFUSED, useSaleTime } from './useSaleTime'
+import { REFUSED, createSaleTime } from './useSaleTime'
+import { ok } from '@/api/testing'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -13,7 +13,7 @@ beforeEach(() => {
 
 function screen(record: SaleTimeRecord | null = {}) {
   const bodies: [number, string][] = []
-  const s = useSaleTime({
+  const s = createSaleTime({
     api: { saleTime: async () => ok(record), setSaleTime: async (id, body) => (bodies.push([id, body]), ok(true)) },
   })
   return { s, bodies }
@@ -32,7 +32,9 @@ describe('sale time', () => {
     ['refused', async () => ({ success: false, errMsg: '', data: null })],
   ])('a %s record is no "时间不限": the read failed and 保存设置 sends nothing over the stored periods', async (_n, saleTime) => {
     const bodies: string[] = []
-    const s = useSaleTime({ api: { saleTime: saleTime as never, setSaleTime: async (_id, body) => (bodies.push(body), ok(true)) } })
+    const s = createSaleTime({
+      api: { saleTime: saleTime as never, setSaleTime: async (_id: number, body: string) => (bodies.push(body), ok(true)) },
+    })
     await s.start({ id: '7' })
     expect([s.read.status.value, s.read.ready.value]).toEqual(['failed', false])
     await s.save()

@@ -1,6 +1,6 @@
 /** When one good may be sold: no restriction, or chosen weekdays sharing up to five periods. */
 import { ref } from 'vue'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad } from '@/frame'
 import { StoreFoodApi } from '@/api'
 import type { ApiResult } from '@/types/api'
 import type { SaleTimeRecord, Weekday } from '@/types/goods'
@@ -27,7 +27,8 @@ export const REFUSED = '时间段不可重复，并且不可跨天，请调整�
 export const clockText = (hour: string | number, minute: string | number) =>
   `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`
 
-export function useSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
   const api: SaleTimeApi = { ...defaultApi, ...deps.api }
   const { ui } = useScreenServices()
 
@@ -121,4 +122,11 @@ export function useSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
     id, foodName, timeType, days, periods, picking, read, loadData, start,
     setDays, toggleDay, addPeriod, removePeriod, pick, confirmPick, save,
   }
+}
+
+/** The screen wired to its page. */
+export function useSaleTime() {
+  const screen = createSaleTime()
+  onLoad((q) => void screen.start(q))
+  return screen
 }

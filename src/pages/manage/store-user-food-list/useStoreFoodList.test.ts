@@ -3,8 +3,9 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
-import { held, ok, page, refused, storeGood } from './testing'
-import { useStoreFoodList, type StoreFoodApiDeps } from './useStoreFoodList'
+import { held, page, storeGood } from '@/goods/testing'
+import { createStoreFoodList, type StoreFoodApiDeps } from './useStoreFoodList'
+import { ok, refused } from '@/api/testing'
 
 type SearchReply = ApiResult<PageResult<StoreUserFood>> | undefined
 
@@ -46,7 +47,7 @@ function server(goods: StoreUserFood[] = [storeGood(), storeGood(), storeGood({ 
 }
 
 async function opened(s: ReturnType<typeof server>) {
-  const list = useStoreFoodList({ api: s.api })
+  const list = createStoreFoodList({ api: s.api })
   list.start()
   await vi.waitFor(() => expect(list.labels.value[0]).toMatch(/\(/))
   await vi.waitFor(() => expect(list.list.value.length).toBeGreaterThan(0))
@@ -84,7 +85,7 @@ describe('store goods list', () => {
 
   it('a reply to a replaced search is dropped, whichever order the replies come in', async () => {
     const search = held<StoreFoodSearchParam, SearchReply>()
-    const list = useStoreFoodList({ api: { ...server().api, search: search.fn } })
+    const list = createStoreFoodList({ api: { ...server().api, search: search.fn } })
     vi.useFakeTimers()
     list.searchInputChange('白')
     vi.advanceTimersByTime(500)
@@ -190,7 +191,7 @@ describe('store goods list', () => {
     const first = [storeGood(), storeGood()]
     const second = [storeGood()]
     const searches: number[] = []
-    const list = useStoreFoodList({
+    const list = createStoreFoodList({
       api: { ...server().api, search: async (p) => (searches.push(p.page), p.page === 1 ? page(first, true) : page(second, false)) },
     })
     await list.search(false)
@@ -203,7 +204,7 @@ describe('store goods list', () => {
 
   it('the end of the list asks for no next page until the first page of a new filter has arrived', async () => {
     const search = held<StoreFoodSearchParam, SearchReply>()
-    const list = useStoreFoodList({ api: { ...server().api, search: search.fn } })
+    const list = createStoreFoodList({ api: { ...server().api, search: search.fn } })
     const named = (name: string) => storeGood({ food: { id: 0, name, picture: '' } })
     const firstOld = list.search(false)
     search.calls[0].reply(page([named('旧1')], true))
@@ -227,7 +228,7 @@ describe('store goods list', () => {
   it('pull-down keeps the filters, reloads categories and list, and stops its indicator on the category reply', async () => {
     const s = server()
     let stops = 0
-    const list = useStoreFoodList({ api: s.api, stopPullDownRefresh: () => stops++ })
+    const list = createStoreFoodList({ api: s.api, stopPullDownRefresh: () => stops++ })
     list.searchInputChange('商品')
     list.dispose()
     await list.pullDown()
@@ -240,7 +241,7 @@ describe('what the goods list says when its reads fail', () => {
   it('a first page that never came is no "none": the list failed, and 重新加载 asks again', async () => {
     let lost = true
     const s = server()
-    const list = useStoreFoodList({ api: { ...s.api, search: (p) => (lost ? Promise.reject(new Error('HTTP 500')) : s.api.search(p)) } })
+    const list = createStoreFoodList({ api: { ...s.api, search: (p) => (lost ? Promise.reject(new Error('HTTP 500')) : s.api.search(p)) } })
     list.start()
     await vi.waitFor(() => expect(list.state.value).toBe('error'))
     expect([list.loaded.value, list.list.value]).toEqual([false, []])
@@ -253,7 +254,7 @@ describe('what the goods list says when its reads fail', () => {
   it('counts that cannot be read for another category show no numbers rather than the last ones', async () => {
     const s = server()
     let countsLost = false
-    const list = useStoreFoodList({ api: { ...s.api, count: (q) => (countsLost ? Promise.reject(new Error('x')) : s.api.count(q)) } })
+    const list = createStoreFoodList({ api: { ...s.api, count: (q) => (countsLost ? Promise.reject(new Error('x')) : s.api.count(q)) } })
     list.start()
     await vi.waitFor(() => expect(list.labels.value).toEqual(['全部(3)', '已上架(2)', '已下架(1)']))
     countsLost = true

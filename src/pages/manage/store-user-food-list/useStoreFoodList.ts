@@ -4,14 +4,14 @@
  * to a filter the user has since replaced is dropped.
  */
 import { computed, ref } from 'vue'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad, onPullDownRefresh, onReachBottom, onUnload, usePageServices } from '@/frame'
 import { CategoryApi, StoreFoodApi } from '@/api'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { FoodCategory, StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
 import { usePagedList } from '@/utils/pagedList'
 import { isMoneyText } from '@/utils/price'
 import { tabLabels } from './goodsCard'
-import { useCategoryColumn, useDebounced } from './categories'
+import { useCategoryColumn, useDebounced } from '@/goods/categories'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -41,7 +41,8 @@ const defaultApi: StoreFoodApiDeps = {
 
 const SALE_BY_TAB: StoreFoodSearchParam['sale'][] = ['', true, false]
 
-export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createStoreFoodList(deps: StoreFoodListDeps = {}) {
   const api: StoreFoodApiDeps = { ...defaultApi, ...deps.api }
   const scrollToTop = deps.scrollToTop ?? (() => {})
   const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
@@ -214,4 +215,18 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
   }
 }
 
-export type StoreFoodList = ReturnType<typeof useStoreFoodList>
+export type StoreFoodList = ReturnType<typeof createStoreFoodList>
+
+/** The screen wired to its page. */
+export function useStoreFoodList() {
+  const services = usePageServices()
+  const screen = createStoreFoodList({
+    scrollToTop: (ms) => services.pageScrollTo(0, ms),
+    stopPullDownRefresh: services.stopPullDownRefresh,
+  })
+  onLoad(() => screen.start())
+  onPullDownRefresh(() => void screen.pullDown())
+  onReachBottom(() => void screen.onReachBottom())
+  onUnload(() => screen.dispose())
+  return screen
+}

@@ -1,7 +1,7 @@
 /** Which SKUs of one good go to MEITUAN (any, none meaning all) and ELE (one); publishing puts it on sale. */
 import { ref } from 'vue'
 import { StoreFoodApi } from '@/api'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad, onPullDownRefresh, usePageServices } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { FoodSku, SkuSettings } from '@/types/goods'
 import { useRead } from '@/utils/useRead'
@@ -26,7 +26,8 @@ const defaultApi: SkuApi = {
   saleByFoodId: (id) => StoreFoodApi.saleByFoodId(id),
 }
 
-export function useFoodSku(deps: SkuDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createFoodSku(deps: SkuDeps = {}) {
   const { ui, nav } = useScreenServices()
   const api: SkuApi = { ...defaultApi, ...deps.api }
   const back = deps.back ?? (() => nav.navigateBack())
@@ -108,4 +109,13 @@ export function useFoodSku(deps: SkuDeps = {}) {
   }
 
   return { id, foodId, foodName, foodSkuList, specialSkuIdList, eleSkuId, read, load, start, pullDown, setSpecial, toggleSpecial, publish }
+}
+
+/** The screen wired to its page. */
+export function useFoodSku() {
+  const services = usePageServices()
+  const screen = createFoodSku({ stopPullDownRefresh: services.stopPullDownRefresh })
+  onLoad((q) => void screen.start(q))
+  onPullDownRefresh(() => void screen.pullDown())
+  return screen
 }

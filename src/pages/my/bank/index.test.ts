@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { ok, pageHarness } from '@/frame/testing'
+import { ok } from '@/api/testing'
+import { pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
 import { stubApi } from '@/api/testing'
 import Bank from './index.vue'
@@ -12,7 +13,7 @@ const show = pageHarness()
 
 describe('the withdrawal screen', () => {
   it('shows 暂未绑定 three times without a card, and the balance as its shortest text', async () => {
-    vi.mocked(AppApi.bankInfo).mockReturnValue(ok({ storeUser: { bankName: '', bankAccount: null, bankAccountName: '' }, wallet: { money: 12.5 } }))
+    vi.mocked(AppApi.bankInfo).mockResolvedValue(ok({ storeUser: { bankName: '', bankAccount: null, bankAccountName: '' }, wallet: { money: 12.5 } }) as never)
     const page = await show(Bank, 'pages/my/bank')
     expect(page.find('[data-block="card"]').text().match(/暂未绑定/g)).toHaveLength(3)
     expect(page.text()).toContain('可提现余额：￥12.5')
@@ -26,7 +27,7 @@ describe('the withdrawal screen', () => {
     expect(page.text()).not.toMatch(/暂未绑定|可提现余额/)
     const confirm = page.findAll('button').find((b) => b.text() === '确认提现')!
     expect(confirm.attributes('disabled')).toBeDefined()
-    vi.mocked(AppApi.bankInfo).mockReturnValue(ok({ storeUser: { bankName: '招商银行', bankAccount: '6225881234567890', bankAccountName: '李四' }, wallet: { money: 3 } }))
+    vi.mocked(AppApi.bankInfo).mockResolvedValue(ok({ storeUser: { bankName: '招商银行', bankAccount: '6225881234567890', bankAccountName: '李四' }, wallet: { money: 3 } }))
     await page.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
     await flushPromises()
     expect(page.text()).not.toContain('加载失败')

@@ -4,7 +4,8 @@ import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { randomKey } from '@/lib/submissionKey'
-import { useWithdraw } from './useWithdraw'
+import { createWithdraw } from './useWithdraw'
+import { ok } from '@/api/testing'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -12,7 +13,6 @@ beforeEach(() => {
   installPlatform({ ui })
 })
 
-const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
 const info = (card: Partial<BankInfoReply['storeUser']>, money: number) =>
   ok<BankInfoReply>({ storeUser: { bankName: '', bankAccount: '', bankAccountName: '', ...card }, wallet: { money } })
 const BOUND = { bankName: '招商银行', bankAccount: '6225881234567890', bankAccountName: '李四' }
@@ -26,9 +26,11 @@ function screen(bank: ApiResult<BankInfoReply> = info(BOUND, 1280.5)) {
   let backs = 0
   let keys = 0
   let bankReply = bank
-  const w = useWithdraw({
-    bankInfo: async () => bankReply,
-    withdraw: (form, key) => new Promise((resolve, reject) => (sent.push({ form, key }), replies.push({ resolve, reject }))),
+  const w = createWithdraw({
+    api: {
+      bankInfo: async () => bankReply,
+      withdraw: (form, key) => new Promise((resolve, reject) => (sent.push({ form, key }), replies.push({ resolve, reject }))),
+    },
     back: () => backs++,
     newKey: () => `key-${++keys}`,
   })
@@ -66,7 +68,7 @@ describe('the card block', () => {
     ['lost', async () => { throw new Error('Failed to fetch') }],
     ['signed out', async () => undefined],
   ])('a %s bank reply is no card and no balance: the read failed and nothing can be paid out', async (_n, reply) => {
-    const w = useWithdraw({ bankInfo: reply as never, withdraw: async () => { throw new Error('must not be sent') } })
+    const w = createWithdraw({ api: { bankInfo: reply as never, withdraw: async () => { throw new Error('must not be sent') } } })
     await w.load()
     expect([w.read.status.value, w.read.ready.value, w.read.data.value]).toEqual(['failed', false, undefined])
     await w.submit()

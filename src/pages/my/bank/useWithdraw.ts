@@ -5,7 +5,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { AppApi } from '@/api'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onShow } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { formatNumber } from '@/utils/bankCard'
@@ -21,19 +21,29 @@ export const NO_CARD = '请联系客服绑定银行卡后提现'
 export const NO_BALANCE = '余额不足'
 export const SUCCESS_TITLE = '提现成功，预计3个工作日内到账'
 
+export interface WithdrawApi {
+  bankInfo: () => Promise<ApiResult<BankInfoReply> | undefined>
+  withdraw: (form: WithdrawForm, idempotencyKey: string) => Promise<ApiResult<unknown> | undefined>
+}
+
 export interface WithdrawDeps {
-  bankInfo?: () => Promise<ApiResult<BankInfoReply> | undefined>
-  withdraw?: (form: WithdrawForm, idempotencyKey: string) => Promise<ApiResult<unknown> | undefined>
+  api?: Partial<WithdrawApi>
   back?: () => unknown
   newKey?: () => string
 }
 
+const defaultApi: WithdrawApi = {
+  bankInfo: () => AppApi.bankInfo(),
+  withdraw: (f, k) => AppApi.withdraw(f, k),
+}
+
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
-export function useWithdraw(deps: WithdrawDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createWithdraw(deps: WithdrawDeps = {}) {
   const { ui, nav } = useScreenServices()
-  const bankInfo = deps.bankInfo ?? (() => AppApi.bankInfo())
-  const withdraw = deps.withdraw ?? ((f, k) => AppApi.withdraw(f, k))
+  const api: WithdrawApi = { ...defaultApi, ...deps.api }
+  const { bankInfo, withdraw } = api
   const back = deps.back ?? (() => nav.navigateBack())
   const newKey = deps.newKey ?? randomKey
 
@@ -114,4 +124,11 @@ export function useWithdraw(deps: WithdrawDeps = {}) {
   }
 
   return { form, card, balanceText, submitting, read, load, submit }
+}
+
+/** The screen wired to its page. */
+export function useWithdraw() {
+  const screen = createWithdraw()
+  onShow(() => void screen.load())
+  return screen
 }

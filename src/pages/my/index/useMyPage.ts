@@ -5,7 +5,7 @@
 import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
 import { app, config } from '@/config'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad, onShow, onPullDownRefresh, usePageServices } from '@/frame'
 import { platform } from '@/platform'
 import { signOut as defaultSignOut } from '@/session/signOut'
 import { onSessionEnd } from '@/session/teardown'
@@ -26,6 +26,8 @@ export interface MyPageApi {
 export interface MyPageDeps {
   api?: Partial<MyPageApi>
   signOut?: () => Promise<unknown>
+  /** Dismisses the pull-down indicator. */
+  stopPullDownRefresh?: () => void
   timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
 }
 
@@ -37,15 +39,17 @@ export const DELETE_SUBMITTED_TEXT = '账户注销已提交，由于订单和商
 export const DELETE_SIGN_OUT_MS = 6000
 
 const log = createLogger('my')
-const why = (e: unknown) => (describeError(e))
 
-export function useMyPage(deps: MyPageDeps = {}) {
+const defaultApi: MyPageApi = {
+  my: () => AppApi.my(),
+  testPrint: () => AppApi.testPrint(),
+}
+
+/** The screen's state and operations, without the page hooks. */
+export function createMyPage(deps: MyPageDeps = {}) {
   const { ui, nav } = useScreenServices()
-  const api: MyPageApi = {
-    my: () => AppApi.my(),
-    testPrint: () => AppApi.testPrint(),
-    ...deps.api,
-  }
+  const api: MyPageApi = { ...defaultApi, ...deps.api }
+  const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
   const signOut = deps.signOut ?? defaultSignOut
   const timers = deps.timers ?? {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
@@ -75,7 +79,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       version.value = (await platform.system.getInfo()).appVersionCode
     } catch (e) {
-      log.info('system information unavailable', why(e))
+      log.info('system information unavailable', describeError(e))
     }
   }
 
@@ -87,7 +91,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       battery.value = await platform.keepAlive.isIgnoringBatteryOptimizations()
     } catch (e) {
-      log.info('battery optimisation unknown', why(e))
+      log.info('battery optimisation unknown', describeError(e))
     }
   }
 
@@ -96,11 +100,11 @@ export function useMyPage(deps: MyPageDeps = {}) {
     return Promise.all([loadData(), android.value ? checkBattery() : undefined])
   }
 
-  async function pullDown(stop: () => void): Promise<void> {
+  async function pullDown(): Promise<void> {
     try {
       await loadData()
     } finally {
-      stop()
+      stopPullDownRefresh()
     }
   }
 
@@ -122,7 +126,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
       const res = await api.testPrint()
       if (res?.success) ui.toast('完成', { icon: 'success' })
     } catch (e) {
-      log.info('testPrint failed', why(e))
+      log.info('testPrint failed', describeError(e))
     }
   }
 
@@ -131,7 +135,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       await platform.media.openSettings(android.value ? 'notifications' : 'app')
     } catch (e) {
-      log.info('settings page unavailable', why(e))
+      log.info('settings page unavailable', describeError(e))
     }
   }
 
@@ -140,7 +144,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
       const { msg } = await platform.keepAlive.requestIgnoreBatteryOptimizations()
       if (msg) ui.toast(msg, { duration: 3000 })
     } catch (e) {
-      log.info('battery request unavailable', why(e))
+      log.info('battery request unavailable', describeError(e))
     }
   }
 
@@ -148,7 +152,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       await platform.media.openSettings('app')
     } catch (e) {
-      log.info('settings page unavailable', why(e))
+      log.info('settings page unavailable', describeError(e))
     }
   }
 
@@ -186,4 +190,14 @@ export function useMyPage(deps: MyPageDeps = {}) {
     load, show, loadData, pullDown, tapShortcut, testPrint,
     openNotificationSettings, requestBattery, openAppSettings, callHotline, logout, delAccount,
   }
+}
+
+/** The screen wired to its page. */
+export function useMyPage() {
+  const services = usePageServices()
+  const screen = createMyPage({ stopPullDownRefresh: services.stopPullDownRefresh })
+  onLoad(() => void screen.load())
+  onShow(() => void screen.show())
+  onPullDownRefresh(() => void screen.pullDown())
+  return screen
 }

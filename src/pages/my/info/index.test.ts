@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { ok, pageHarness } from '@/frame/testing'
+import { ok } from '@/api/testing'
+import { pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
 import { stubApi } from '@/api/testing'
 import Info from './index.vue'
@@ -24,7 +25,7 @@ describe('the store information screen', () => {
     const page = await show(Info, 'pages/my/info')
     expect(page.text()).toContain('加载失败')
     expect(page.findAll('.van-cell')).toHaveLength(0)
-    vi.mocked(AppApi.my).mockReturnValue(ok({ storeUser: STORE }))
+    vi.mocked(AppApi.my).mockResolvedValue(ok({ storeUser: STORE }) as never)
     await page.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
     await flushPromises()
     expect(page.text()).not.toContain('加载失败')

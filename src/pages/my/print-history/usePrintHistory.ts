@@ -2,9 +2,9 @@
  * The print history screen ("打印记录"): the phone's jobs, newest first, each with its outcome,
  * and "重新打印" that sends the receipt again through the desk's printer.
  */
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onShow } from '@/frame'
 import { ref, shallowRef } from 'vue'
-import { reprintViaBluetooth } from '@/order/orderPrint'
+import { useDeskPrinting } from '@/order/orderPrint'
 import { loadHistory, SOURCE_TEXTS, type PrintRecord } from '@/order/printHistory'
 import { pad2 } from '@/utils/dateText'
 
@@ -37,9 +37,10 @@ export function historyRow(record: PrintRecord): HistoryRow {
   }
 }
 
-export function usePrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<boolean> } = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createPrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<boolean> } = {}) {
   const { ui } = useScreenServices()
-  const reprintVia = deps.reprint ?? reprintViaBluetooth
+  const reprintVia = deps.reprint ?? useDeskPrinting().reprint
   const rows = shallowRef<HistoryRow[]>([])
   /** The entry being printed again; its button waits. */
   const reprinting = ref<string | null>(null)
@@ -66,4 +67,11 @@ export function usePrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<bo
   }
 
   return { rows, reprinting, previewId, load, reprint, togglePreview }
+}
+
+/** The screen wired to its page. */
+export function usePrintHistory() {
+  const screen = createPrintHistory()
+  onShow(() => screen.load())
+  return screen
 }

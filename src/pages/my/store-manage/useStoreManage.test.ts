@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { PlatformStore } from '@/types/account'
-import type { ApiResult } from '@/types/api'
 import { listedShops } from './shops'
-import { useStoreManage, type StoreManageApi } from './useStoreManage'
+import { createStoreManage, type StoreManageApi } from './useStoreManage'
+import { ok } from '@/api/testing'
 
-const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
 const owner = { name: '梧桐店' }
 const shop = (id: number, plat: string, opening: boolean, lineOpen: boolean): PlatformStore =>
   ({ id, plat, platTitle: plat + '店', opening, lineOpen, storeUser: owner }) as PlatformStore
@@ -45,7 +44,7 @@ describe('listedShops', () => {
 describe('the store business status screen', () => {
   it('loads under the loading indicator and names the store of the first shop, listed or not', async () => {
     const { api } = server([shop(2, 'ZY', true, true), shop(1, 'ELE', true, true)])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     expect(ui.loadingShown).toEqual(['加载中'])
     expect(ui.loading).toBeNull()
@@ -55,7 +54,7 @@ describe('the store business status screen', () => {
 
   it('an empty list shows no rows and no name', async () => {
     const { api } = server([])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     expect(m.shops.value).toEqual([])
     expect(m.storeName.value).toBe('')
@@ -64,7 +63,7 @@ describe('the store business status screen', () => {
   it('a failed reload keeps the shops it read, ends its indicator, and opens or closes nothing until a reload succeeds', async () => {
     const { api, calls } = server([shop(1, 'ELE', true, true)])
     let lost = false
-    const m = useStoreManage({ api: { ...api, storeList: () => (lost ? Promise.reject(new Error('HTTP 500')) : api.storeList()) } })
+    const m = createStoreManage({ api: { ...api, storeList: () => (lost ? Promise.reject(new Error('HTTP 500')) : api.storeList()) } })
     await m.load()
     lost = true
     await m.load()
@@ -83,7 +82,7 @@ describe('the store business status screen', () => {
 
   it('closing an open shop confirms, sends its id and redraws with the new state', async () => {
     const { api, calls } = server([shop(1, 'ELE', true, true), shop(4, 'JDDJ', true, false)])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     await m.toggle(m.shops.value[0])
     expect(ui.modals).toEqual([{ title: '提示', content: '确认关闭该门店吗？' }])
@@ -93,7 +92,7 @@ describe('the store business status screen', () => {
 
   it('opening a resting shop asks the other question and sends openStore', async () => {
     const { api, calls } = server([shop(4, 'JDDJ', true, false)])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     await m.toggle(m.shops.value[0])
     expect(ui.modals[0].content).toBe('确认开启门店营业吗？')
@@ -103,7 +102,7 @@ describe('the store business status screen', () => {
 
   it('cancel sends nothing; a refusal shows errMsg for 2000 ms and does not reload', async () => {
     const { api, calls } = server([shop(99, 'ELE', true, true)])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     ui.modalAnswers.push(false)
     await m.toggle(m.shops.value[0])

@@ -1,5 +1,5 @@
 /** The store's shops on the sales platforms, each opened or closed for business from here. */
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad } from '@/frame'
 import { computed } from 'vue'
 import { AppApi } from '@/api'
 import type { PlatformStore } from '@/types/account'
@@ -22,14 +22,16 @@ export const CLOSE_CONFIRM = '确认关闭该门店吗？'
 
 const log = createLogger('store-manage')
 
-export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
+const defaultApi: StoreManageApi = {
+  storeList: () => AppApi.storeList(),
+  openStore: (id) => AppApi.openStore(id),
+  closeStore: (id) => AppApi.closeStore(id),
+}
+
+/** The screen's state and operations, without the page hooks. */
+export function createStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
   const { ui } = useScreenServices()
-  const api: StoreManageApi = {
-    storeList: () => AppApi.storeList(),
-    openStore: (id) => AppApi.openStore(id),
-    closeStore: (id) => AppApi.closeStore(id),
-    ...deps.api,
-  }
+  const api: StoreManageApi = { ...defaultApi, ...deps.api }
   // Which shops are open is a fact only once the list was read; until then nothing is offered.
   const read = useRead({
     request: () => api.storeList(),
@@ -71,4 +73,11 @@ export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
   }
 
   return { shops, storeName, read, load, toggle }
+}
+
+/** The screen wired to its page. */
+export function useStoreManage() {
+  const screen = createStoreManage()
+  onLoad(() => void screen.load())
+  return screen
 }

@@ -9,13 +9,18 @@ import { useScreenServices } from '@/frame'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, StatusType } from '@/types/order'
 import { handleOrderList } from '@/order/handleOrderList'
+import { PLATFORMS } from '@/order/platforms'
 import { dayText } from '@/utils/dateText'
 import { usePagedList } from '@/utils/pagedList'
 
 export type OrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
+export interface DeskApi {
+  orderSearch: OrderSearch
+}
+
 export interface DeskDeps {
-  orderSearch?: OrderSearch
+  api?: Partial<DeskApi>
   /** Milliseconds since the epoch; the device's clock by default. */
   now?: () => number
   /** Scrolls the desk to the top over the given milliseconds. */
@@ -25,14 +30,7 @@ export interface DeskDeps {
 }
 
 /** The platform picker's entries, in picker order. */
-export const PLATFORMS: { code: string | null; label: string }[] = [
-  { code: null, label: '全部平台' },
-  { code: 'MEITUAN', label: '美团' },
-  { code: 'ELE', label: '饿了么' },
-  { code: 'MRLW', label: 'Marlowe' },
-  { code: 'JDDJ', label: '京东' },
-  { code: 'ZY', label: '自营' },
-]
+export { PLATFORMS }
 
 export const TOP_TABS = ['处理中', '预订单', '全部订单'] as const
 export const PROCESS_TABS = ['进行中', '待接单', '退款'] as const
@@ -42,17 +40,20 @@ export const ALL_TABS = ['全部', '已取消'] as const
 const STATUS_TYPES: StatusType[] = ['PROCESSING', 'RESERVE', 'ALL']
 const PAGE_SIZE = 5
 
-/** The query's day: 2023-05-16, in local time. */
-export const dateText = dayText
-
 /** The day button's label: 5月16号. */
 export const dayName = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}号`
 
 const baseParam = (): OrderSearchParam => ({ page: 1, pageSize: PAGE_SIZE, fentchStoreUser: false, fetchDetail: true })
 
-export function useOrderDesk(deps: DeskDeps = {}) {
+const defaultApi: DeskApi = {
+  orderSearch: (p) => OrderApi.orderSearch(p),
+}
+
+/** The desk's state and queries, without the page hooks. */
+export function createOrderDesk(deps: DeskDeps = {}) {
   const { ui } = useScreenServices()
-  const orderSearch: OrderSearch = deps.orderSearch ?? ((p) => OrderApi.orderSearch(p))
+  const api: DeskApi = { ...defaultApi, ...deps.api }
+  const orderSearch = api.orderSearch
   const now = deps.now ?? (() => Date.now())
   const scrollToTop = deps.scrollToTop ?? (() => {})
   const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
@@ -87,7 +88,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
   })
   const { hasNext, search } = paged
 
-  const today = () => dateText(new Date(now()))
+  const today = () => dayText(new Date(now()))
 
   function initParam() {
     searchParam.value = baseParam()
@@ -108,7 +109,6 @@ export function useOrderDesk(deps: DeskDeps = {}) {
     dateName.value = '今日'
   }
 
-  /** The screen loads. */
   function start() {
     return search(false)
   }
@@ -179,7 +179,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
 
   function pickDay(day: Date) {
     dateName.value = dayName(day)
-    searchParam.value.date = dateText(day)
+    searchParam.value.date = dayText(day)
     searchParam.value.page = 1
     return search(false)
   }
@@ -218,4 +218,4 @@ export function useOrderDesk(deps: DeskDeps = {}) {
   }
 }
 
-export type OrderDesk = ReturnType<typeof useOrderDesk>
+export type OrderDesk = ReturnType<typeof createOrderDesk>

@@ -113,9 +113,10 @@ export function usePagedList<Q extends { page: number }, R, V>(o: PagedListOptio
 
   /**
    * False while the first page of a new query is awaited or a page is under way: a next page then
-   * would be asked for twice or land on the old list.
+   * would be asked for twice or land on the old list. False too while page 1 never came: a page 2
+   * would then stand where page 1 belongs.
    */
-  const canAppend = () => !restarted && state.value !== 'loading'
+  const canAppend = () => !restarted && state.value !== 'loading' && loaded.value
 
   /** The end of the list came into view: the next page, or the end toast once there is none. */
   function reachBottom(): Promise<void> {

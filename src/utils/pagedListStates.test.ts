@@ -47,6 +47,21 @@ describe('what a paged list says it holds', () => {
     expect([l.paged.list.value, l.paged.loaded.value, l.paged.state.value]).toEqual([[], false, 'error'])
   })
 
+  it('after a failed page 1 the end of the list asks for no page 2: only a new search asks again', async () => {
+    const l = list()
+    const first = l.paged.search(false)
+    l.pending[0].reject(new Error('aborted'))
+    await first
+    await l.paged.reachBottom()
+    await l.paged.fill(() => true)
+    expect(l.pending).toHaveLength(1)
+    const again = l.paged.search(false)
+    expect(l.pending.map((p) => p.q.page)).toEqual([1, 1])
+    l.pending[1].resolve(l.page(['#1']))
+    await again
+    expect(l.paged.list.value).toEqual(['#1'])
+  })
+
   it('a failed refresh of the same query keeps its rows', async () => {
     const l = list()
     const first = l.paged.search(false)

@@ -219,3 +219,23 @@ for (const s of SCREENS) {
     })
   })
 }
+
+test('a sign-in whose token is junk says 登录失败，请重试 and stays on sign-in', async ({ page, sandbox }) => {
+  await page.route('**/api/login-phone**', async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as Body
+    body.data.token = 12345
+    await route.fulfill({ response, json: body })
+  })
+  await page.goto('/')
+  const login = topPage(page, 'pages/appLogin')
+  await login.getByPlaceholder('请输入手机号').fill('13800000000')
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(login.getByRole('button', { name: /剩余\d+s/ })).toBeVisible()
+  const sms = await sandbox.api<{ data: { phone: string; code: string }[] }>('GET', '/sms')
+  await login.getByPlaceholder('请输入验证码').fill(sms.data[0].code)
+  await login.getByRole('button', { name: '登 录' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '登录失败，请重试' })).toBeVisible()
+  await expect(login).toBeVisible()
+  await expect(topPage(page, 'pages/order/index')).toHaveCount(0)
+})

@@ -1,4 +1,5 @@
 import { http, seg, type Query } from '@/lib/http'
+import { submissionHeader } from '@/lib/submissionKey'
 import { checked } from './checked'
 import type { ImInfoReply, VersionReply } from '@/types/session'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
@@ -12,11 +13,12 @@ import type {
 type Body = Record<string, unknown>
 type Id = number | string
 
+// Actions that create a record send one key per call: the server applies each call once.
 export const AppApi = {
-  applyBag: (body: ApplyBagBody) => http.post<boolean>('/app/appleBag', body),
+  applyBag: (body: ApplyBagBody, idempotencyKey?: string) => http.post<boolean>('/app/appleBag', body, submissionHeader(idempotencyKey)),
   bagFlow: (body: PageQuery) => checked<PageResult<BagRecord>>('bagFlow', (r) => r.bagFlowReply, http.post('/app/bag-search', body)),
   bankInfo: () => checked<BankInfoReply>('bankInfo', (r) => r.bankInfoReply, http.get('/page/withdraw')),
-  bindPrint: (body: Body) => http.post('/app/addPrint', body),
+  bindPrint: (body: Body, idempotencyKey?: string) => http.post('/app/addPrint', body, submissionHeader(idempotencyKey)),
   cleanCid: (cid: string) => http.post('/app/cleanCid', { cid }),
   closeStore: (storeId: Id) => http.put('/app/closeStore/' + seg(storeId)),
   delCid: () => http.get('/app/delCid'),
@@ -34,7 +36,7 @@ export const AppApi = {
   settlementPage: () => checked<SettlementPageReply>('settlementPage', (r) => r.settlementPageReply, http.get('/page/settlement-sheet-list')),
   storeList: () => checked<Pick<PageResult<PlatformStore>, 'results'>>('storeList', (r) => r.storeListReply, http.get('/app/storeList')),
   storeUserFoodList: () => http.get('/food-supplier/page/store-user-food-list'),
-  testPrint: () => http.get('/app/testPrint'),
+  testPrint: (idempotencyKey?: string) => http.get('/app/testPrint', undefined, submissionHeader(idempotencyKey)),
   walletDetail: (flowId: Id) => checked<WalletDetailReply>('walletDetail', (r) => r.walletDetailReply, http.put('/app/wallet-flow-detail/' + seg(flowId))),
   walletSearch: (body: WalletSearchBody) => checked<PageResult<WalletFlow>>('walletSearch', (r) => r.walletSearchReply, http.post('/app/wallet-search', body)),
   /** The key names one submission: the server answers a repeat of it with its first answer. */

@@ -23,12 +23,13 @@ let navigated: string[]
 
 const API_NAMES: (keyof ActionsApi)[] = [
   'receiptOrder', 'sendOrderDelivery', 'cancelOrderDelivery', 'setOrderSelfApi', 'setOrderArriveApi',
-  'agreeRefund', 'rejectRefund', 'print', 'changeAlterQuotePrice', 'soldOutByFoodId',
+  'agreeRefund', 'rejectRefund', 'print', 'changeAlterQuotePrice', 'soldOutByFoodId', 'orderSearch',
 ]
 /** Records every call and answers from `replies` (success with true data by default). */
 const api = Object.fromEntries(API_NAMES.map((name) => [name, (...args: unknown[]) => {
   // The refund decisions' second argument is their idempotency key, random per submission.
-  events.push(`${name}(${(name === 'agreeRefund' || name === 'rejectRefund' ? args.slice(0, 1) : args).join(',')})`)
+  const shown = name === 'agreeRefund' || name === 'rejectRefund' ? args.slice(0, 1) : name === 'orderSearch' ? [JSON.stringify(args[0])] : args
+  events.push(`${name}(${shown.join(',')})`)
   return (replies[name] ?? (async () => yes))()
 }])) as unknown as ActionsApi
 
@@ -417,5 +418,40 @@ describe('records that changed under the action', () => {
     answer(yes)
     await done
     expect(other.deliveryStatus).toBe('WAIT_DELIVERY')
+  })
+})
+
+describe('an action refused because the order was handled elsewhere', () => {
+  const now = (over: Partial<Order>) => async (): Promise<Result> => ({ success: true, errMsg: '', data: { results: [order({ id: 51, platOrderId: 'MT51', ...over })], total: 1, hasNext: false } })
+
+  it.each([
+    ['accepted on another phone', 'accept', { status: 'WAIT_MERCHANT_CONFIRM', statusTitle: '待接单' }, 'receiptOrder', { status: 'MERCHANT_CONFIRMED', statusTitle: '已接单' }],
+    ['cancelled by the customer', 'accept', { status: 'WAIT_MERCHANT_CONFIRM' }, 'receiptOrder', { status: 'CANCELED', statusTitle: '已取消', cancelReason: '顾客取消' }],
+    ['its delivery requested elsewhere', 'sendDelivery', { deliveryType: 'DADA', deliveryStatus: 'WAIT_DELIVERY' }, 'sendOrderDelivery', { deliveryType: 'DADA', deliveryStatus: 'WAIT_SCHEDULE', deliveryStatusTitle: '待调度' }],
+  ] as const)('%s: the card shows its current state and says so', async (_, action, before, op, after) => {
+    const { list, actions } = setup(order({ id: 51, platOrderId: 'MT51', ...before }))
+    replies[op] = async () => refused
+    replies.orderSearch = now(after)
+    if (action === 'accept') await actions.accept(0)
+    else await actions.act(0, action)
+    expect(events).toContain(`orderSearch(${JSON.stringify({ platOrderId: 'MT51', fetchDetail: true })})`)
+    expect(list.value[0]).toMatchObject(after)
+    expect(ui.toasts.map((t) => t.text)).toEqual(['该订单已被处理'])
+  })
+
+  it('a refusal of an order whose state has not moved stays the server\'s own message only', async () => {
+    const { list, actions } = setup(order({ id: 51, platOrderId: 'MT51', status: 'WAIT_MERCHANT_CONFIRM' }))
+    replies.receiptOrder = async () => refused
+    replies.orderSearch = now({ status: 'WAIT_MERCHANT_CONFIRM' })
+    await actions.accept(0)
+    expect(list.value[0].status).toBe('WAIT_MERCHANT_CONFIRM')
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('a transport failure looks nothing up', async () => {
+    const { actions } = setup(order({ id: 51, status: 'WAIT_MERCHANT_CONFIRM' }))
+    replies.receiptOrder = async () => { throw new Error('offline') }
+    await actions.accept(0)
+    expect(events.filter((e) => e.startsWith('orderSearch'))).toEqual([])
   })
 })

@@ -12,6 +12,8 @@ import type { Order } from '@/types/order'
 import { fixed2 } from '@/utils/money'
 import { PRINT_ENTRIES, useDeskPrinting } from '@/order/orderPrint'
 import { readSettings } from '@/order/deskSettings'
+import { handledElsewhere, HANDLED_TEXT } from '@/order/handledElsewhere'
+import type { OrderSearch } from '@/order/autoAccept'
 import { submissionKeys } from '@/lib/submissionKey'
 import { createLogger } from '@/lib/log'
 import type { CardAction } from './orderCard'
@@ -34,6 +36,8 @@ export interface ActionsApi {
   print: ById
   changeAlterQuotePrice: (foodId: string, price: string) => Reply
   soldOutByFoodId: (foodId: string) => Reply
+  /** Looks an order up after a refusal: was it handled elsewhere? */
+  orderSearch: OrderSearch
 }
 
 export interface PrintHooks {
@@ -69,6 +73,7 @@ const defaultApi: ActionsApi = {
   print: (id) => OrderApi.print(id),
   changeAlterQuotePrice: (foodId, price) => StoreFoodApi.changeAlterQuotePrice(foodId, price),
   soldOutByFoodId: (foodId) => StoreFoodApi.soldOutByFoodId(foodId),
+  orderSearch: (p) => OrderApi.orderSearch(p),
 }
 
 /** The five confirmed state changes (two buttons share the store-delivery one). */
@@ -158,10 +163,23 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
         ? await keys.send(['agreeRefund', order.id], (key) => api.agreeRefund(order.id, key))
         : await api[change.op](order.id)
       if (res?.data) Object.assign(order, change.set)
+      else if (res && !res.success) await showIfHandled(order)
     } catch {
       // A transport failure shows nothing; the card stays as it was.
     } finally {
       ui.hideLoading()
+    }
+  }
+
+  /** A refusal because the order moved on elsewhere: the card shows where it is now, and says so. */
+  async function showIfHandled(order: Order): Promise<void> {
+    try {
+      const now = await handledElsewhere(order, api.orderSearch)
+      if (!now) return
+      Object.assign(order, now)
+      ui.toast(HANDLED_TEXT)
+    } catch (e) {
+      log.info('order not looked up after a refusal', e)
     }
   }
 
@@ -172,8 +190,8 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     if ((await acceptOrder(order)) === 'failed') ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' })
   }
 
-  /** "接单" of a card, and the automatic acceptance of an announced order. */
-  async function acceptOrder(order: Order): Promise<AcceptOutcome> {
+  /** "接单" of a card, and the automatic acceptance of a new order (which says so in its own words). */
+  async function acceptOrder(order: Order, options: { successText?: string } = {}): Promise<AcceptOutcome> {
     // The acceptance's own indicator: its end must not take the printer's "打印中" with it.
     const hideLoading = ui.indicator('')
     const reply = api.receiptOrder(order.id)
@@ -184,11 +202,12 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
       const res = await reply
       hideLoading()
       if (res?.success) {
-        ui.toast('接单成功', { icon: 'success' })
+        ui.toast(options.successText ?? '接单成功', { icon: 'success' })
         order.status = 'MERCHANT_CONFIRMED'
         order.statusTitle = '已接单'
         return 'accepted'
       }
+      if (res && !res.success) await showIfHandled(order)
       return 'refused'
     } catch {
       hideLoading()

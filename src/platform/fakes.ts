@@ -80,12 +80,16 @@ export interface FakeSystem extends SystemPort {
   installed: string[]
   downloadResult: () => Promise<{ status: number; path?: string }>
   resume(): void
+  pause(): void
+  online(): void
   back(): void
 }
 
 export function fakeSystem(over: Partial<SystemInfo> = {}): FakeSystem {
   const resumeListeners = new Set<() => void>()
   const backListeners = new Set<() => void>()
+  const pauseListeners = new Set<() => void>()
+  const onlineListeners = new Set<() => void>()
   const sys: FakeSystem = {
     info: { platform: 'android', osVersion: '14', androidApiLevel: 34, appVersionCode: 122, appVersionName: '1.2.2', isNative: false, ...over },
     failInfo: false, wakeLocks: [], opened: [], downloads: [], installed: [],
@@ -97,7 +101,11 @@ export function fakeSystem(over: Partial<SystemInfo> = {}): FakeSystem {
     async openExternal(url) { sys.opened.push(url) },
     onResume(l) { resumeListeners.add(l); return () => resumeListeners.delete(l) },
     onBackButton(l) { backListeners.add(l); return () => backListeners.delete(l) },
+    onPause(l) { pauseListeners.add(l); return () => pauseListeners.delete(l) },
+    onOnline(l) { onlineListeners.add(l); return () => onlineListeners.delete(l) },
     resume() { resumeListeners.forEach((l) => l()) },
+    pause() { pauseListeners.forEach((l) => l()) },
+    online() { onlineListeners.forEach((l) => l()) },
     back() { backListeners.forEach((l) => l()) },
   }
   return sys

@@ -85,8 +85,12 @@ export interface SystemPort {
   installPackage(path: string): Promise<void>
   /** Opens an address in the system (store, browser); rejects when it cannot. */
   openExternal(url: string): Promise<void>
-  /** The app comes to the foreground. Returns the unsubscribe function. */
+  /** The app comes to the foreground (in a browser: the page becomes visible). Returns the unsubscribe function. */
   onResume(listener: () => void): () => void
+  /** The app goes to the background (in a browser: the page is hidden). Returns the unsubscribe function. */
+  onPause(listener: () => void): () => void
+  /** The network is back after being lost. Returns the unsubscribe function. */
+  onOnline(listener: () => void): () => void
   /** The system back button. Returns the unsubscribe function. */
   onBackButton(listener: () => void): () => void
 }

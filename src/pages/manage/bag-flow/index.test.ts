@@ -35,4 +35,14 @@ describe('the record list', () => {
     vi.mocked(AppApi.bagFlow).mockReturnValue(new Promise(() => {}) as never)
     expect((await show(BagFlow, 'pages/manage/bag-flow')).text()).not.toContain('暂无申请记录')
   })
+
+  it.each([
+    ['no records', () => ok({ results: [], total: 0, hasNext: false }), '暂无申请记录', '加载失败'],
+    ['a failed read', () => Promise.reject(new Error('HTTP 500')), '加载失败', '暂无申请记录'],
+  ])('%s says %s, not %s', async (_n, reply, shown, absent) => {
+    vi.mocked(AppApi.bagFlow).mockImplementation(reply as never)
+    const page = await show(BagFlow, 'pages/manage/bag-flow')
+    expect(page.text()).toContain(shown)
+    expect(page.text()).not.toContain(absent)
+  })
 })

@@ -40,10 +40,10 @@ describe('record list', () => {
     expect(ui.loadingShown).toEqual([])
   })
 
-  it('a refused list stays empty', async () => {
+  it('a refused list shows no rows and says the read failed, not that there are none', async () => {
     const f = createBagFlow({ api: { bagFlow: async () => ({ success: false, errMsg: '系统繁忙', data: null as never }) } })
     await f.loadData()
-    expect(f.rows.value).toEqual([])
+    expect([f.rows.value, f.read.status.value, f.read.data.value]).toEqual([[], 'failed', undefined])
   })
 
   it('copies a tracking number and says so for 500 ms; a refused clipboard says nothing', async () => {

@@ -1,12 +1,13 @@
 /** Past bag applications: one page of up to 500, and the tracking number to the clipboard. */
 import { useScreenServices, onLoad } from '@/frame'
-import { ref, shallowRef } from 'vue'
+import { computed } from 'vue'
 import { AppApi } from '@/api'
 import { platform } from '@/platform'
 import type { ApiResult, PageQuery, PageResult } from '@/types/api'
 import type { BagRecord } from '@/types/finance'
 import { freight } from '@/utils/bagFreight'
 import { createLogger, describeError } from '@/lib/log'
+import { useRead } from '@/utils/useRead'
 
 const log = createLogger('bag flow')
 
@@ -46,27 +47,22 @@ export function bagRow(r: BagRecord): BagRow {
   }
 }
 
+export const EMPTY_TEXT = '暂无申请记录'
+
 /** The screen's state and operations, without the page hooks. */
 export function createBagFlow(deps: BagFlowDeps = {}) {
   const { ui } = useScreenServices()
   const api: BagFlowApi = { ...defaultApi, ...deps.api }
   const { bagFlow } = api
-  const rows = shallowRef<BagRow[]>([])
-  /** A list arrived: from then on an empty one says so. */
-  const loaded = ref(false)
+  const read = useRead({
+    request: () => bagFlow({ page: 1, pageSize: 500 }),
+    name: 'bag flow',
+    take: (data: PageResult<BagRecord> | null) => (data && Array.isArray(data.results) ? data.results.map(bagRow) : undefined),
+  })
+  const rows = computed(() => read.data.value ?? [])
 
   async function loadData(): Promise<void> {
-    try {
-      const res = await bagFlow({ page: 1, pageSize: 500 })
-      const results = res?.data?.results
-      if (res?.success && Array.isArray(results)) {
-        rows.value = results.map(bagRow)
-        loaded.value = true
-      }
-      else if (res?.success) log.warn('bag flow: reply without a list of results')
-    } catch (e) {
-      log.warn('bag flow failed', describeError(e))
-    }
+    await read.load()
   }
 
   async function copy(logistics: string): Promise<void> {
@@ -79,7 +75,7 @@ export function createBagFlow(deps: BagFlowDeps = {}) {
     ui.toast('复制成功', { icon: 'success', duration: 500 })
   }
 
-  return { rows, loaded, loadData, copy }
+  return { rows, read, loadData, copy }
 }
 
 /** The screen wired to its page. */

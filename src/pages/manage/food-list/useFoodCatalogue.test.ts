@@ -124,3 +124,19 @@ describe('goods catalogue', () => {
     expect(search.calls.map((c) => [c.arg.categoryName, c.arg.page])).toEqual([['', 1], ['蔬菜', 1], ['蔬菜', 2]])
   })
 })
+
+describe('a catalogue whose first page failed', () => {
+  it('is no empty catalogue: the list failed, no way to apply shows, and 重新加载 asks again under its indicator', async () => {
+    let lost = true
+    const c = catalogue([food(1, 3)])
+    const s = createFoodCatalogue({ api: { ...c.api, search: (p) => (lost ? Promise.reject(new Error('HTTP 500')) : c.api.search(p)) } })
+    s.start()
+    await vi.waitFor(() => expect(s.state.value).toBe('error'))
+    expect([s.loaded.value, s.hasNext.value]).toEqual([false, true])
+    lost = false
+    s.retry()
+    expect(ui.loading).toBe('')
+    await vi.waitFor(() => expect(s.list.value).toHaveLength(1))
+    expect(ui.loading).toBeNull()
+  })
+})

@@ -71,7 +71,7 @@ export function createFoodCatalogue(deps: CatalogueDeps = {}) {
     map: (foods) => foods.map(toCatalogueGood),
     onPage: (_data, _p, append) => { if (!append) scrollToTop(300) },
   })
-  const { hasNext, search, restart } = paged
+  const { hasNext, search, restart, state, loaded } = paged
 
   async function loadingSearch() {
     ui.showLoading('')
@@ -115,6 +115,16 @@ export function createFoodCatalogue(deps: CatalogueDeps = {}) {
   // The end of the catalogue shows the way to apply for a new good instead of a toast.
   const onReachBottom = () => paged.reachBottom()
 
+  /** 重新加载: the first page again when it never came, else the next page that did not. */
+  function retry() {
+    if (!loaded.value || list.value.length === 0) {
+      void loadingSearch()
+      if (!column.categories.value.length) void loadCategories()
+    } else {
+      void paged.reachBottom()
+    }
+  }
+
   function priceChange(value: number, index: unknown) {
     const g = list.value[Number(index)]
     if (!g) return
@@ -143,8 +153,8 @@ export function createFoodCatalogue(deps: CatalogueDeps = {}) {
   }
 
   return {
-    searchParam, list, hasNext, keyword, column,
-    start, search, searchInputChange, selectFirstCategory, selectSecendCategory, onReachBottom, priceChange, add,
+    searchParam, list, hasNext, state, loaded, keyword, column,
+    start, search, retry, searchInputChange, selectFirstCategory, selectSecendCategory, onReachBottom, priceChange, add,
     addNew: () => navigate('pages/manage/food-apply'),
     dispose: () => debounced.cancel(),
   }

@@ -66,7 +66,7 @@ describe('statistics', () => {
     expect(s.rangeShown.value).toBe(false)
   })
 
-  it('a refused reply keeps the previous figures', async () => {
+  it('a refused reply keeps the figures of the same period, and shows none of another period under its tab', async () => {
     let n = 0
     const s = createStatistics({
       api: {
@@ -74,7 +74,10 @@ describe('statistics', () => {
       },
     })
     await s.start({})
-    await s.change(2)
+    await s.loadData()
     expect(s.groups.value[1].title).toBe('有效订单:4单')
+    expect(s.read.status.value).toBe('failed')
+    await s.change(2)
+    expect([s.figures.value, s.read.status.value]).toEqual([null, 'failed'])
   })
 })

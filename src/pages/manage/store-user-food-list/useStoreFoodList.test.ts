@@ -298,3 +298,32 @@ describe('store goods list', () => {
     expect(s.searches.at(-1)).toStrictEqual({ page: 1, foodCategoryName: '', foodName: '商品', sale: '' })
   })
 })
+
+describe('what the goods list says when its reads fail', () => {
+  it('a first page that never came is no "none": the list failed, and 重新加载 asks again', async () => {
+    let lost = true
+    const s = server()
+    const list = createStoreFoodList({ api: { ...s.api, search: (p) => (lost ? Promise.reject(new Error('HTTP 500')) : s.api.search(p)) } })
+    list.start()
+    await vi.waitFor(() => expect(list.state.value).toBe('error'))
+    expect([list.loaded.value, list.list.value]).toEqual([false, []])
+    lost = false
+    list.retry()
+    await vi.waitFor(() => expect(list.list.value).toHaveLength(3))
+    expect([list.loaded.value, list.state.value]).toEqual([true, 'done'])
+  })
+
+  it('counts that cannot be read for another category show no numbers rather than the last ones', async () => {
+    const s = server()
+    let countsLost = false
+    const list = createStoreFoodList({ api: { ...s.api, count: (q) => (countsLost ? Promise.reject(new Error('x')) : s.api.count(q)) } })
+    list.start()
+    await vi.waitFor(() => expect(list.labels.value).toEqual(['全部(3)', '已上架(2)', '已下架(1)']))
+    countsLost = true
+    await list.countNum()
+    expect(list.labels.value).toEqual(['全部(3)', '已上架(2)', '已下架(1)'])
+    list.selectFirstCategory('蔬菜')
+    await vi.waitFor(() => expect(list.labels.value).toEqual(['全部', '已上架', '已下架']))
+    list.dispose()
+  })
+})

@@ -78,7 +78,7 @@ export function createStoreFoodList(deps: StoreFoodListDeps = {}) {
     map: (goods: StoreUserFood[]) => goods,
     onPage: (_data, _p, append) => { if (!append) scrollToTop(300) },
   })
-  const { hasNext, search, restart } = paged
+  const { hasNext, search, restart, state, loaded } = paged
 
   const debounced = useDebounced(() => search(false))
 
@@ -90,14 +90,27 @@ export function createStoreFoodList(deps: StoreFoodListDeps = {}) {
     }
   }, { flush: 'sync' })
 
+  /** The category the counts are of: counts of another one are not shown under this one. */
+  let countedFor: string | null = null
+
   async function countNum() {
     const mine = ++countSeq
+    const categoryName = searchParam.value.foodCategoryName
+    let read: number[] | null = null
     try {
-      const res = await api.count({ categoryName: searchParam.value.foodCategoryName })
-      if (mine !== countSeq || !res?.success || !Array.isArray(res.data)) return
-      counts.value = [0, 1, 2].map((i) => Number(res.data[i]) || 0)
+      const res = await api.count({ categoryName })
+      if (res?.success && Array.isArray(res.data) && res.data.length >= 3) read = [0, 1, 2].map((i) => Number(res.data[i]))
     } catch {
-      // Counts stay.
+      // Not read: below.
+    }
+    if (mine !== countSeq) return
+    if (read && read.every(Number.isFinite)) {
+      counts.value = read
+      countedFor = categoryName
+    } else if (countedFor !== categoryName) {
+      // The tabs then show no number rather than another category's.
+      counts.value = null
+      countedFor = null
     }
   }
 
@@ -143,6 +156,17 @@ export function createStoreFoodList(deps: StoreFoodListDeps = {}) {
   }
 
   const onReachBottom = () => paged.reachBottom()
+
+  /** 重新加载: the first page again when it never came, else the next page that did not. */
+  function retry() {
+    if (!loaded.value || list.value.length === 0) {
+      void search(false)
+      void countNum()
+      if (!column.categories.value.length) void loadCategories()
+    } else {
+      void paged.reachBottom()
+    }
+  }
 
   async function pullDown() {
     restart()
@@ -207,8 +231,8 @@ export function createStoreFoodList(deps: StoreFoodListDeps = {}) {
   }
 
   return {
-    searchParam, list, hasNext, column, counts, tab, labels, keyword, priceShown, priceText, priceGood, priceTitle,
-    start, search, countNum, searchInputChange, selectFirstCategory, selectSecendCategory, change, onReachBottom, pullDown,
+    searchParam, list, hasNext, state, loaded, column, counts, tab, labels, keyword, priceShown, priceText, priceGood, priceTitle,
+    start, search, retry, countNum, searchInputChange, selectFirstCategory, selectSecendCategory, change, onReachBottom, pullDown,
     changePrice, confirm, cancelPrice, sale: (i: number) => setSale(i, true), soldOut: (i: number) => setSale(i, false),
     dispose: () => debounced.cancel(),
   }

@@ -100,3 +100,19 @@ describe('goods SKUs', () => {
     expect(t.s.specialSkuIdList.value).toEqual(['1002-2'])
   })
 })
+
+describe('SKUs that were not read', () => {
+  it('offer nothing to publish: no dialog, nothing sent, until a reload read them', async () => {
+    let lost = true
+    const t = screen({ sku: async () => (lost ? refused('') as never : ok(structuredClone(SETTINGS))) })
+    await t.s.start({ id: '5' })
+    expect(t.s.read.status.value).toBe('failed')
+    await t.s.publish()
+    expect([ui.modals, t.saves]).toEqual([[], []])
+    lost = false
+    await t.s.load()
+    expect(t.s.specialSkuIdList.value).toEqual(['1002-2'])
+    await t.s.publish()
+    expect(t.saves).toHaveLength(1)
+  })
+})

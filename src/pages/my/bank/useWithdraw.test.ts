@@ -67,12 +67,33 @@ describe('the card block', () => {
     expect(ui.toasts.map((t) => t.text)).toEqual(['请联系客服绑定银行卡后提现'])
   })
 
-  it('a refused bank reply on first opening keeps the form empty', async () => {
-    const s = screen({ success: false, errMsg: '系统繁忙', data: null as never })
+  it.each([
+    ['refused', async () => ({ success: false, errMsg: '系统繁忙', data: null as never })],
+    ['lost', async () => { throw new Error('Failed to fetch') }],
+    ['signed out', async () => undefined],
+  ])('a %s bank reply is no card and no balance: the read failed and nothing can be paid out', async (_n, reply) => {
+    const w = createWithdraw({ api: { bankInfo: reply as never, withdraw: async () => { throw new Error('must not be sent') } } })
+    await w.load()
+    expect([w.read.status.value, w.read.ready.value, w.read.data.value]).toEqual(['failed', false, undefined])
+    await w.submit()
+    expect(ui.toasts).toEqual([])
+    expect(ui.loading).toBeNull()
+  })
+
+  it('a failed reload keeps the card it read but offers no withdrawal until a reload succeeds', async () => {
+    const s = screen(info(BOUND, 80))
     await s.w.load()
-    expect(s.w.card.value.bankName).toBe('暂未绑定')
+    s.setBank({ success: false, errMsg: '', data: null as never })
+    await s.w.load()
+    expect(s.w.card.value.bankName).toBe('招商银行')
+    expect(s.w.read.status.value).toBe('failed')
     await s.w.submit()
-    expect(ui.toasts.map((t) => t.text)).toEqual(['请联系客服绑定银行卡后提现'])
+    expect(s.sent).toEqual([])
+    s.setBank(info(BOUND, 80))
+    await s.w.load()
+    void s.w.submit()
+    await sentCount(s, 1)
+    expect(s.sent.map((x) => x.form.money)).toEqual([80])
   })
 
   it.each([

@@ -10,6 +10,7 @@ import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { formatNumber } from '@/utils/bankCard'
 import { shortest } from '@/utils/money'
+import { useRead } from '@/utils/useRead'
 import { createLogger, describeError } from '@/lib/log'
 import { randomKey } from '@/lib/submissionKey'
 
@@ -53,46 +54,52 @@ export function createWithdraw(deps: WithdrawDeps = {}) {
   const newKey = deps.newKey ?? randomKey
 
   const form = reactive<WithdrawForm>({ bankName: '', bankAccount: '', bankAccountName: '', money: 0 })
-  const balance = ref(0)
   const submitting = ref(false)
   /** The key of the submission whose outcome is unknown; a new one once a reply has come. */
   let pendingKey: string | null = null
+
+  // The card and the balance are facts only once a reply said so: until then the screen shows
+  // where the read stands, and no withdrawal can be asked for.
+  const read = useRead({
+    request: bankInfo,
+    name: 'bank info',
+    take: (data: BankInfoReply): WithdrawForm | undefined => {
+      if (!data || typeof data !== 'object' || !data.storeUser || !data.wallet) return undefined
+      const money = data.wallet.money
+      if (typeof money !== 'number' || !Number.isFinite(money)) return undefined
+      const user = data.storeUser
+      const account = text(user.bankAccount)
+      return {
+        bankName: text(user.bankName),
+        bankAccount: account ? formatNumber(account) : '',
+        bankAccountName: text(user.bankAccountName),
+        money,
+      }
+    },
+  })
 
   const card = computed(() => ({
     bankName: form.bankName || UNBOUND,
     bankAccount: form.bankAccount || UNBOUND,
     bankAccountName: form.bankAccountName || UNBOUND,
   }))
-  const balanceText = computed(() => shortest(balance.value))
+  const balanceText = computed(() => shortest(form.money))
 
   async function load(): Promise<void> {
-    try {
-      const res = await bankInfo()
-      const data = res?.data
-      if (!res?.success || !data || typeof data !== 'object') return
-      const user = data.storeUser ?? ({} as BankInfoReply['storeUser'])
-      const account = text(user.bankAccount)
-      const next: WithdrawForm = {
-        bankName: text(user.bankName),
-        bankAccount: account ? formatNumber(account) : '',
-        bankAccountName: text(user.bankAccountName),
-        money: Number(data.wallet?.money) || 0,
-      }
-      // Another card or amount is another submission.
-      if (
-        next.bankAccount !== form.bankAccount || next.money !== form.money
-        || next.bankName !== form.bankName || next.bankAccountName !== form.bankAccountName
-      ) pendingKey = null
-      Object.assign(form, next)
-      balance.value = next.money
-    } catch (e) {
-      log.warn('bank info failed', describeError(e))
-    }
+    if (!(await read.load())) return
+    const next = read.data.value!
+    // Another card or amount is another submission.
+    if (
+      next.bankAccount !== form.bankAccount || next.money !== form.money
+      || next.bankName !== form.bankName || next.bankAccountName !== form.bankAccountName
+    ) pendingKey = null
+    Object.assign(form, next)
   }
 
   async function submit(): Promise<void> {
-    // One request per confirmation: taps while it waits change nothing.
-    if (submitting.value) return
+    // One request per confirmation: taps while it waits change nothing; nothing is paid out of
+    // a balance that was never read.
+    if (submitting.value || !read.ready.value) return
     if (!form.bankAccount || !form.bankAccountName || !form.bankName) {
       ui.toast(NO_CARD)
       return
@@ -130,7 +137,7 @@ export function createWithdraw(deps: WithdrawDeps = {}) {
     if (res) await load()
   }
 
-  return { form, card, balanceText, submitting, load, submit }
+  return { form, card, balanceText, submitting, read, load, submit }
 }
 
 /** The screen wired to its page. */

@@ -20,7 +20,7 @@ export function useDeskScreen() {
     prepareGbkTable()
   })
   onShow(() => {
-    alerts.noteWaiting()
+    alerts.showing()
     void alerts.checkNotifications()
   })
   onHide(() => alerts.leave())

@@ -1,4 +1,4 @@
-import type { KeepAlivePort, MediaPort, PushPort, SecurePort, SpeechPort, StoragePort, SystemPort, UiPort, UploadPort } from './types'
+import type { HapticsPort, KeepAlivePort, MediaPort, NoticesPort, PushPort, SecurePort, SpeechPort, StoragePort, SystemPort, UiPort, UploadPort } from './types'
 import type { BlePort } from './ble/types'
 import type { ImPort } from './im/types'
 
@@ -14,6 +14,8 @@ export interface Platform {
   media: MediaPort
   speech: SpeechPort
   upload: UploadPort
+  notices: NoticesPort
+  haptics: HapticsPort
   ble: BlePort
   im: ImPort
 }

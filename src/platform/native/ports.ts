@@ -9,6 +9,8 @@ import { createNativeKeepAlive } from './keepAlive'
 import { createNativeMedia } from './media'
 import { createNativeUpload } from './upload'
 import { createNativeSpeech } from './speech'
+import { createNativeNotices } from './notices'
+import { createNativeHaptics } from './haptics'
 import type { Platform } from '../index'
 
 /** The phone's adapters (Capacitor plugins); a browser never downloads this module. */
@@ -23,5 +25,7 @@ export function nativePorts(android: boolean): Omit<Platform, 'im' | 'ble'> {
     media: createNativeMedia(),
     speech: createNativeSpeech(),
     upload: createNativeUpload(),
+    notices: createNativeNotices(),
+    haptics: createNativeHaptics(),
   }
 }

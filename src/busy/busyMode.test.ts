@@ -11,7 +11,8 @@ const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
 const refused: ApiResult<null> = { success: false, errMsg: '平台接口异常', data: null }
 
 type Shop = Pick<PlatformStore, 'id' | 'plat' | 'platTitle' | 'opening' | 'lineOpen'>
-const shop = (id: number, plat: string, platTitle: string, lineOpen: boolean, opening = true): Shop => ({ id, plat, platTitle, opening, lineOpen })
+const shop = (id: number, plat: string, platTitle: string, lineOpen: boolean, opening = true): Shop =>
+  ({ id, plat, platTitle, opening, lineOpen })
 
 /** The operator's shops as the server keeps them, with the calls the app made. */
 function server(shops: Shop[]) {

@@ -16,7 +16,9 @@ beforeEach(() => {
 describe('the settings screen', () => {
   it('shows every setting off for a store user who changed nothing', () => {
     const s = useOrderSettings()
-    expect(s.settings.value).toEqual({ repeatSeconds: 0, speak: false, autoAccept: false, copies: 1, bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false })
+    expect(s.settings.value).toEqual({
+      repeatSeconds: 0, speak: false, autoAccept: false, copies: 1, bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false,
+    })
     expect([s.repeatLabel.value, s.copiesLabel.value]).toEqual(['关闭', '1份'])
   })
 
@@ -66,7 +68,8 @@ describe('a stored record', () => {
     ['nothing', undefined, DEFAULT_SETTINGS],
     ['a text', 'on', DEFAULT_SETTINGS],
     ['a list', [15, true], DEFAULT_SETTINGS],
-    ['values outside the choices', { repeatSeconds: 5, copies: 4, speak: 'true', autoAccept: 1, prepMinutes: 45, haptics: 'on' }, DEFAULT_SETTINGS],
+    ['values outside the choices', { repeatSeconds: 5, copies: 4, speak: 'true', autoAccept: 1, prepMinutes: 45, haptics: 'on' },
+      DEFAULT_SETTINGS],
     ['a partial record', { copies: 2 }, { ...DEFAULT_SETTINGS, copies: 2 }],
     ['a record of before the booked reminders', { repeatSeconds: 30, speak: true, autoAccept: true, copies: 3 },
       { repeatSeconds: 30, speak: true, autoAccept: true, copies: 3, bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false }],

@@ -17,7 +17,8 @@ describe('the settings screen', () => {
   it('shows every setting off for a store user who changed nothing', () => {
     const s = useOrderSettings()
     expect(s.settings.value).toEqual({
-      repeatSeconds: 0, speak: false, autoAccept: false, copies: 1, bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false,
+      repeatSeconds: 0, speak: false, autoAccept: false, copies: 1,
+      bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false,
     })
     expect([s.repeatLabel.value, s.copiesLabel.value]).toEqual(['关闭', '1份'])
   })
@@ -72,7 +73,8 @@ describe('a stored record', () => {
       DEFAULT_SETTINGS],
     ['a partial record', { copies: 2 }, { ...DEFAULT_SETTINGS, copies: 2 }],
     ['a record of before the booked reminders', { repeatSeconds: 30, speak: true, autoAccept: true, copies: 3 },
-      { repeatSeconds: 30, speak: true, autoAccept: true, copies: 3, bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false }],
+      { repeatSeconds: 30, speak: true, autoAccept: true, copies: 3,
+        bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false }],
   ])('%s reads as its valid fields, the rest off', (_, raw, expected) => {
     expect(parseSettings(raw)).toEqual(expected)
   })

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks'
 import { DEMO_PHONE } from '../server/core/accounts.js'
 import { createOrder } from '../server/orders/factory.js'
-import type { SearchFilter } from '../server/orders/repo.js'
+import type { SearchFilter } from '../server/orders/searchPlan.js'
 import { presentOrders } from '../server/orders/present.js'
 import { clearOrderArea } from '../server/orders/sandbox.js'
 import { connectRaw, imInfo, sandboxPost, startSandbox, type RawClient, type Sandbox } from '../server/im/testing.js'

@@ -144,9 +144,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(imArea)
   await app.register(ordersArea)
   await app.register(printersArea)
-  await app.register(goodsArea)
   await app.register(financeArea)
   await app.register(accountArea)
+  await app.register(goodsArea)
   await app.register(consoleRoutes)
 
   await app.register(fastifyStatic, { root: join(here, 'assets'), prefix: '/vdn_app/', decorateReply: false })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { clearOrders, makeOrder, signIn, startApp } from './orders/testing.js'
+import { clearOrders, makeOrder, signIn, startApp } from './testing.js'
 
 let app: FastifyInstance
 let token: string

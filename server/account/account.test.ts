@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { signIn } from '../orders/testing.js'
+import { signIn } from '../testing.js'
 import { DEMO_PHONE } from '../core/accounts.js'
 import { APP_KEY, RawClient, connectRaw, imInfo, sessionToken, startSandbox } from '../im/testing.js'
 import { api, demoAndOther, sandbox, start, type Api, type Sandbox } from '../finance/testing.js'

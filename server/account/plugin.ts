@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { StoreUserRow } from '../core/accounts.js'
 import { storeApi } from '../core/plugin.js'
-import { prepareFinance } from '../finance/prepare.js'
+import { seedWithShopsIfEmpty } from '../finance/seedWithShops.js'
 import { myData, storeUserOf } from './profile.js'
 import { createAccountRepo, type AccountRepo } from './repo.js'
 import { accountApiRoutes } from './routes.js'
@@ -29,7 +29,7 @@ declare module 'fastify' {
  */
 export const accountArea = fp(async (app) => {
   const repo = createAccountRepo(app.db)
-  prepareFinance(app.finance.repo, repo, app.clock.now())
+  seedWithShopsIfEmpty(app.finance.repo, repo, app.clock.now())
   app.decorate('account', {
     repo,
     myData: (user, opts) => myData(app, user, opts),
@@ -38,4 +38,4 @@ export const accountArea = fp(async (app) => {
 
   await app.register(storeApi(accountApiRoutes), { prefix: '/api' })
   await app.register(accountSandboxRoutes, { prefix: '/sandbox/api' })
-}, { name: 'account', dependencies: ['finance'] })
+}, { name: 'account', dependencies: ['core', 'orders', 'finance'] })

@@ -2,10 +2,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
-import { idParams } from '../orders/http.js'
-import { PLAT_TITLE, type Plat } from '../orders/labels.js'
+import { idParams } from '../schemas.js'
+import { platTitle } from '../orders/labels.js'
 import { PRINTER_MAKERS } from '../orders/cloudPrinters.js'
-import { dateTimeText } from '../orders/time.js'
 import type { StoreUserRecord } from './profile.js'
 import type { ShopRow } from './repo.js'
 
@@ -15,14 +14,14 @@ export const NO_RIGHT = '您的门店暂未开放该权限！'
 export const presentShop = (s: ShopRow, storeUser: StoreUserRecord) => ({
   id: s.id,
   plat: s.plat,
-  platTitle: PLAT_TITLE[s.plat as Plat] ?? s.plat,
+  platTitle: platTitle(s.plat),
   opening: s.opening,
   lineOpen: s.lineOpen,
   storeUser,
 })
 
-export function testReceipt(storeName: string, maker: string, now: number): string {
-  return ['*** 测试打印 ***', storeName, maker, `时间：${dateTimeText(now)}`, '----------------', '打印机工作正常'].join('\n')
+export function testReceipt(storeName: string, maker: string, printedAt: string): string {
+  return ['*** 测试打印 ***', storeName, maker, `时间：${printedAt}`, '----------------', '打印机工作正常'].join('\n')
 }
 
 export const accountApiRoutes: FastifyPluginAsync = async (app) => {
@@ -59,7 +58,7 @@ export const accountApiRoutes: FastifyPluginAsync = async (app) => {
     for (const p of printers) {
       app.cloudPrinters.addPrintJob({
         storeId: me.storeId, orderId: 0, type: p.type, sn: p.sn,
-        content: testReceipt(name, PRINTER_MAKERS[p.type].title, now), createdAt: now,
+        content: testReceipt(name, PRINTER_MAKERS[p.type].title, app.storeTime.dateTimeText(now)), createdAt: now,
       })
     }
     return ok(true)

@@ -1,12 +1,12 @@
 /** Console and test controls of the platform shops. */
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { idParams } from '../orders/http.js'
-import { PLAT_TITLE, type Plat } from '../orders/labels.js'
+import { idParams } from '../schemas.js'
+import { platTitle } from '../orders/labels.js'
 
 export const accountSandboxRoutes: FastifyPluginAsync = async (app) => {
 
-  app.get('/account/shops', async () => ok(app.account.repo.allShops().map((s) => ({ ...s, platTitle: PLAT_TITLE[s.plat as Plat] ?? s.plat }))))
+  app.get('/account/shops', async () => ok(app.account.repo.allShops().map((s) => ({ ...s, platTitle: platTitle(s.plat) }))))
 
   app.put<{ Params: { id: number }; Body: { opening?: boolean; lineOpen?: boolean } }>('/account/shops/:id', {
     schema: {

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { fail } from '../envelope.js'
 import { ensureIdempotencyTable } from '../idempotency.js'
+import { storeTime, type StoreTime } from '../time.js'
 import { createAccountsRepo, type AccountsRepo, type StoreUserRow } from './accounts.js'
-import { coreSandboxRoutes } from './controls.js'
+import { coreSandboxRoutes } from './sandbox.js'
 import { coreApiRoutes } from './routes.js'
 import { createSmsRepo, type SmsRepo } from './sms.js'
 
@@ -11,6 +12,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     accounts: AccountsRepo
     sms: SmsRepo
+    /** The store's calendar (the setting `storeTimeZone`): every area's days and time texts. */
+    storeTime: StoreTime
     /** The session check of the merchant API; `storeApi` applies it to an area's routes. */
     requireStoreUser: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
   }
@@ -40,6 +43,8 @@ export function storeApi(routes: FastifyPluginAsync): FastifyPluginAsync {
  * encapsulated: every area reads its accounts and applies its session check.
  */
 export const coreArea = fp(async (app) => {
+  // Before any area writes: order days and every time text follow the store's zone.
+  app.decorate('storeTime', storeTime(app.settings.storeTimeZone))
   const accounts = createAccountsRepo(app.db, { now: () => app.clock.now(), lifetimeMs: () => app.settings.sessionDays * 86_400_000 })
   // Money actions of every area keep their idempotency keys here.
   ensureIdempotencyTable(app.db)

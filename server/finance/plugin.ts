@@ -23,14 +23,15 @@ declare module 'fastify' {
 
 /**
  * The store's wallet, withdrawals, settlement sheets and packaging bags, with their console
- * controls. Registered after orders: settlement day lines are read from the orders. The account
- * area, registered next, seeds its shops together with these records (see prepare.ts).
+ * controls. Settlement day lines are read from the orders' tables. The account area, registered
+ * next, seeds its shops together with these records (see seedWithShops.ts); its store user record
+ * is read here only while serving, once every area is up.
  */
 export const financeArea = fp(async (app) => {
-  const repo = createFinanceRepo(app.db)
+  const repo = createFinanceRepo(app.db, app.storeTime)
   const service = createFinanceService(repo)
   app.decorate('finance', { repo, service, walletOf: (user) => walletOf(app, user) } satisfies FinanceArea)
 
   await app.register(storeApi(financeApiRoutes), { prefix: '/api' })
   await app.register(financeSandboxRoutes, { prefix: '/sandbox/api' })
-}, { name: 'finance' })
+}, { name: 'finance', dependencies: ['core', 'orders'] })

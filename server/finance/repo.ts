@@ -1,6 +1,6 @@
 /** Wallets, their movements, withdrawals, bank cards, settlement sheets and bag applications. Money in cents. */
 import type { Db } from '../db/index.js'
-import { dayText } from '../orders/time.js'
+import type { StoreTime } from '../time.js'
 import { FINANCE_TABLES, ensureFinanceTables } from './tables.js'
 
 export interface BankCard {
@@ -77,7 +77,7 @@ const BAG_COLUMNS = `id, store_id AS storeId, bag_type AS bagType, bag_num AS ba
  * The finance area's repository: makes its tables once per database and prepares its statements
  * once. The settlement figures read the orders area's tables, which exist by then.
  */
-export function createFinanceRepo(db: Db) {
+export function createFinanceRepo(db: Db, time: StoreTime) {
   ensureFinanceTables(db)
   const s = {
     deleteAll: FINANCE_TABLES.map((t) => db.prepare(`DELETE FROM ${t}`)),
@@ -142,6 +142,9 @@ export function createFinanceRepo(db: Db) {
   }
 
   return {
+    /** The calendar the day columns are kept by. */
+    time,
+
     /** Runs `fn` in one transaction; `immediate` takes the write lock at the start. */
     transaction<T>(fn: () => T, opts: { immediate?: boolean } = {}): T {
       const run = db.transaction(fn)
@@ -245,7 +248,7 @@ export function createFinanceRepo(db: Db) {
       const orders = s.orderDays.all(storeId, first, last) as { date: string; cents: number }[]
       for (const o of orders) { const d = out.get(o.date); if (d) d.orderCents += o.cents }
       const refunds = s.refundsBetween.all(storeId, fromMs, toMs) as { at: number; cents: number }[]
-      for (const r of refunds) { const d = out.get(dayText(r.at)); if (d) d.partRefundCents += r.cents }
+      for (const r of refunds) { const d = out.get(time.dayText(r.at)); if (d) d.partRefundCents += r.cents }
       const bags = s.bagDays.all(storeId, first, last) as { date: string; cents: number }[]
       for (const b of bags) { const d = out.get(b.date); if (d) d.deductCents += b.cents }
       return [...out.values()]

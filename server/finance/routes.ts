@@ -3,7 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
-import { idParams, pageNumber as page, pageOf } from '../orders/http.js'
+import { pageOf } from '../http.js'
+import { idParams, pageNumber as page } from '../schemas.js'
 import { BAG_NUMS, BAG_TYPES } from './labels.js'
 import { FLOW_NOT_FOUND, bagTypesFor, presentBag, presentFlow, presentWithdraw, type WithdrawBody } from './service.js'
 import { walletOf } from './wallet.js'
@@ -31,7 +32,7 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const size = req.body.pageSize ?? WALLET_PAGE_SIZE
     const { rows, total } = repo.flowsPage(user(req).storeId, req.body.valueType, req.body.page, size)
-    return ok(pageOf(rows.map(presentFlow), total, req.body.page, size))
+    return ok(pageOf(rows.map((f) => presentFlow(f, app.storeTime)), total, req.body.page, size))
   })
 
   app.put<{ Params: { id: number } }>('/app/wallet-flow-detail/:id', { schema: { params: idParams } }, async (req) => {
@@ -92,6 +93,6 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { page: number; pageSize?: number } }>('/app/bag-search', { schema: { body: pageBody(500) } }, async (req) => {
     const size = req.body.pageSize ?? 20
     const { rows, total } = repo.bagsPage(user(req).storeId, req.body.page, size)
-    return ok(pageOf(rows.map(presentBag), total, req.body.page, size))
+    return ok(pageOf(rows.map((b) => presentBag(b, app.storeTime)), total, req.body.page, size))
   })
 }

@@ -1,10 +1,10 @@
 /** Console and test controls of the finance group: review and transfer withdrawals, ship bags, settle sheets. */
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { idParams, idValue } from '../orders/http.js'
+import { idParams, idValue } from '../schemas.js'
 import { yuan } from '../orders/present.js'
 import { BAG_STATUSES, FLOW_TYPES } from './labels.js'
-import { reseed } from './prepare.js'
+import { seedWithShops } from './seedWithShops.js'
 import { presentBag, presentFlow, presentWithdraw } from './service.js'
 
 const storeQuery = {
@@ -18,14 +18,14 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
   const { repo, service } = app.finance
 
   app.post('/finance/reset', async () => {
-    reseed(repo, app.account.repo, now())
+    seedWithShops(repo, app.account.repo, now())
     return ok(true)
   })
 
   app.get<{ Querystring: { storeId?: number } }>('/finance/flows', { schema: { querystring: storeQuery } }, async (req) =>
     ok(repo.listFlows(req.query.storeId ?? null).map((f) => {
       const w = f.type === 'WITHDRAW' ? repo.findWithdrawalAnyStore(f.id) : undefined
-      return { ...presentFlow(f), storeId: f.storeId, ...(w ? { withdraw: presentWithdraw(w) } : {}) }
+      return { ...presentFlow(f, app.storeTime), storeId: f.storeId, ...(w ? { withdraw: presentWithdraw(w) } : {}) }
     })))
 
   app.post<{ Params: { id: number }; Body: { status: string; alipayOrderId?: string; remark?: string } }>('/finance/withdrawals/:id', {
@@ -94,7 +94,7 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get<{ Querystring: { storeId?: number } }>('/finance/bags', { schema: { querystring: storeQuery } }, async (req) =>
-    ok(repo.listBags(req.query.storeId ?? null).map((b) => ({ ...presentBag(b), storeId: b.storeId }))))
+    ok(repo.listBags(req.query.storeId ?? null).map((b) => ({ ...presentBag(b, app.storeTime), storeId: b.storeId }))))
 
   app.put<{ Params: { id: number }; Body: { status?: string; logistics?: string; context?: string } }>('/finance/bags/:id', {
     schema: {

@@ -4,7 +4,6 @@
  * adjustment, last week's sheet waiting, bag applications in every state; the second store
  * has a balance and sheets but no bank card.
  */
-import { atTime, dateTimeText, dayStart, dayText } from '../orders/time.js'
 import { freightCents } from './labels.js'
 import type { FinanceRepo } from './repo.js'
 import { weekStart } from './service.js'
@@ -20,7 +19,8 @@ const archived = (storeId: number, k: number, i: number) => {
 }
 
 function sheetFor(repo: FinanceRepo, storeId: number, now: number, weeksBack: number, status: string, archivedFigures: boolean): number {
-  const start = dayStart(weekStart(now), -7 * weeksBack)
+  const { atTime, dayStart, dayText } = repo.time
+  const start = dayStart(weekStart(repo.time, now), -7 * weeksBack)
   const days = Array.from({ length: 7 }, (_, i) => dayText(dayStart(start, i)))
   const lines = repo.dayFigures(storeId, days, start, dayStart(start, 7)).map((f, i) => {
     const base = archivedFigures ? archived(storeId, weeksBack, i) : { orderCents: f.orderCents, partRefundCents: f.partRefundCents }
@@ -33,7 +33,8 @@ function sheetFor(repo: FinanceRepo, storeId: number, now: number, weeksBack: nu
 
 export function seedFinance(repo: FinanceRepo, now: number): void {
   repo.deleteAllFinanceData()
-  const W = weekStart(now)
+  const { atTime, dateTimeText, dayText } = repo.time
+  const W = weekStart(repo.time, now)
   const at = (days: number, hh: number, mm = 0) => atTime(W, days, hh, mm)
   const book = (storeId: number, type: string, cents: number, createdAt: number, remark = '') => {
     repo.addToBalance(storeId, cents)

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import { fail, ok, type ApiResult } from '../envelope.js'
 import { yuan } from '../orders/present.js'
-import { dateTimeText, dayStart, dayText, dayTextStart, weekdayOf } from '../orders/time.js'
+import type { StoreTime } from '../time.js'
 import {
   BAG_STATUS_TITLE, BAG_TYPE_TITLE, BOOKED, BOOKED_TITLE, FLOW_TYPE_TITLE, SHEET_STATUS_TITLE, WITHDRAW_NEXT, WITHDRAW_STATUS_TITLE,
   freightCents,
@@ -17,14 +17,14 @@ export const WRONG_AMOUNT = '提现金额须为全部可提现余额'
 
 // ---- presenting ----
 
-export function presentFlow(f: FlowRow) {
+export function presentFlow(f: FlowRow, time: StoreTime) {
   const withdraw = f.type === 'WITHDRAW'
   return {
     id: f.id,
     type: f.type,
     typeTitle: FLOW_TYPE_TITLE[f.type] ?? f.type,
     valueType: 'MONEY',
-    createTime: dateTimeText(f.createdAt),
+    createTime: time.dateTimeText(f.createdAt),
     value: yuan(f.valueCents),
     status: f.status,
     statusTitle: withdraw ? (WITHDRAW_STATUS_TITLE[f.status] ?? f.status) : f.status === BOOKED ? BOOKED_TITLE : f.status,
@@ -56,14 +56,14 @@ const presentDay = (d: Omit<SheetDayRow, 'sheetId'>) => ({
   partRefundAmount: yuan(d.partRefundCents),
 })
 
-export function presentBag(b: BagRow) {
+export function presentBag(b: BagRow, time: StoreTime) {
   return {
     id: b.id,
     bagType: b.bagType,
     bagTypeTitle: BAG_TYPE_TITLE[b.bagType] ?? b.bagType,
     bagNum: b.bagNum,
     freight: yuan(b.freightCents),
-    createTime: dateTimeText(b.createdAt),
+    createTime: time.dateTimeText(b.createdAt),
     ...(b.logistics ? { logistics: b.logistics } : {}),
     ...(b.context ? { context: b.context } : {}),
     ...(b.status ? { status: b.status, statusTitle: BAG_STATUS_TITLE[b.status] ?? b.status } : {}),
@@ -85,11 +85,11 @@ const sameCard = (card: BankCard, b: BankCard) =>
 // ---- settlement ----
 
 /** Local midnight of the Monday of the week of `ms`. */
-export const weekStart = (ms: number) => dayStart(ms, -((weekdayOf(ms) + 6) % 7))
+export const weekStart = (time: StoreTime, ms: number) => time.dayStart(ms, -((time.weekdayOf(ms) + 6) % 7))
 
 /** Day texts from `from` (a local midnight), `count` days. */
-function daysFrom(from: number, count: number): string[] {
-  return Array.from({ length: count }, (_, i) => dayText(dayStart(from, i)))
+function daysFrom(time: StoreTime, from: number, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => time.dayText(time.dayStart(from, i)))
 }
 
 const dayLine = (f: DayFigures) => ({ ...f, settlementCents: f.orderCents - f.partRefundCents - f.deductCents })
@@ -103,6 +103,8 @@ export function bagTypesFor(storeUser: { meituanOpened: boolean; mrlwOpened: boo
 
 /** The finance rules over one repository, created once by the finance area. */
 export function createFinanceService(repo: FinanceRepo) {
+  const { time } = repo
+  const { dateTimeText, dayStart, dayText, dayTextStart } = time
   function presentSheets(sheets: SheetRow[]) {
     const days = repo.daysOfSheets(sheets.map((s) => s.id))
     return sheets.map((s) => {
@@ -173,20 +175,20 @@ export function createFinanceService(repo: FinanceRepo) {
 
   /** Day lines from Monday to today, today first: the week that is not settled yet. */
   function currentWeek(storeId: number, now: number) {
-    const monday = weekStart(now)
-    const days = daysFrom(monday, Math.round((dayStart(now) - monday) / 86_400_000) + 1)
+    const monday = weekStart(time, now)
+    const days = daysFrom(time, monday, Math.round((dayStart(now) - monday) / 86_400_000) + 1)
     return repo.dayFigures(storeId, days, monday, dayStart(now, 1)).map(dayLine).reverse().map(presentDay)
   }
 
   /** Draws up a sheet for every whole week since the last sheet (or none, for a store without any). */
   function drawUpSheets(storeId: number, now: number): void {
-    const thisWeek = weekStart(now)
+    const thisWeek = weekStart(time, now)
     repo.transaction(() => {
       const last = repo.lastSheet(storeId)
       if (!last) return
       let start = dayStart(dayTextStart(last.endDate), 1)
       for (let n = 0; n < 104 && dayStart(start, 7) <= thisWeek; n++) {
-        const days = daysFrom(start, 7)
+        const days = daysFrom(time, start, 7)
         const lines = repo.dayFigures(storeId, days, start, dayStart(start, 7)).map(dayLine)
         repo.insertSheet({ storeId, startDate: days[0], endDate: days[6], status: 'WAIT_SETTLE' }, lines, null)
         start = dayStart(start, 7)

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { clearOrders, makeOrder } from '../orders/testing.js'
-import { zonedTime } from '../orders/time.js'
+import { clearOrders, makeOrder, time } from '../testing.js'
 import { demoAndOther, sandbox, start, type Api, type Sandbox } from './testing.js'
 
 let sb: Sandbox
@@ -10,7 +9,7 @@ let demo: Api
 let other: Api
 
 /** Local time on a day of May 2026. */
-const may = (day: number, hh: number, mm = 0) => zonedTime(2026, 5, day, hh, mm)
+const may = (day: number, hh: number, mm = 0) => time.zonedTime(2026, 5, day, hh, mm)
 
 beforeEach(async () => {
   sb = await start()

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import { DEMO_PHONE, OTHER_PHONE } from '../core/accounts.js'
-import { NOW, client as api, signIn, type Client as Api } from '../orders/testing.js'
+import { NOW, client as api, signIn, type Client as Api } from '../testing.js'
 
 // The order group's signed-in client: it takes extra headers on a post (the idempotency key).
 export { NOW, api, type Api }

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fail, ok } from '../envelope.js'
-import { originOf } from '../orders/http.js'
+import { originOf } from '../http.js'
 import { pictureType } from './rules.js'
 
 export const GRANT_TTL_MS = 10 * 60_000

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { storeApi } from '../core/plugin.js'
 import { ossRootRoutes } from './oss.js'
 import { createGoodsRepo, type GoodsRepo } from './repo.js'
@@ -16,10 +16,10 @@ declare module 'fastify' {
 /**
  * Categories, the operator's catalogue, the stores' goods and applications, the business
  * figures, and the object-storage stand-in for uploaded pictures, with their console controls.
- * The business overview carries the wallet: it reads `app.finance`, which the finance area,
- * registered after this one, decorates on the root before any request is served.
+ * Encapsulated: its decorations stay inside. The figures read the orders' tables and the
+ * business overview carries the wallet (`app.finance`).
  */
-export const goodsArea: FastifyPluginAsync = async (app) => {
+export const goodsArea = fp(async (app) => {
   const repo = createGoodsRepo(app.db)
   if (!repo.hasFoods()) seedGoods(repo, app.clock.now())
   app.decorate('goods', repo)
@@ -28,4 +28,4 @@ export const goodsArea: FastifyPluginAsync = async (app) => {
   await app.register(goodsSandboxRoutes, { prefix: '/sandbox/api' })
   await app.register(ossRootRoutes)
   await app.register(goodsPictureRoutes)
-}
+}, { name: 'goods', dependencies: ['core', 'orders', 'finance'], encapsulate: true })

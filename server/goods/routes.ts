@@ -2,14 +2,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
-import { idParams, idValue, originOf, pageNumber as page, pageOf } from '../orders/http.js'
+import { originOf, pageOf } from '../http.js'
+import { idParams, idValue, pageNumber as page } from '../schemas.js'
 import { grantUpload } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
-import { readPrice, readSaleTime } from './rules.js'
-import { FOOD_NOT_FOUND, PAGE_SIZE, foodIdParams } from './setup.js'
+import { FOOD_NOT_FOUND, readPrice, readSaleTime } from './rules.js'
 import { DAY_TYPES, VALID_STATUSES, periodOf, storeFigures, todayPeriod, type DayType } from './stats.js'
 
 const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
+
+const PAGE_SIZE = 10
+
+const foodIdParams = { type: 'object', required: ['foodId'], properties: { foodId: idValue } } as const
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 /** A price as the app sends it, typed text or number; its form is checked by `readPrice`. */
@@ -260,7 +264,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/page/index', async (req) => {
     const me = user(req)
-    const period = todayPeriod(app.clock.now())
+    const period = todayPeriod(app.storeTime, app.clock.now())
     const f = storeFigures(goods, me.storeId, period)
     return ok({
       wallet: { id: me.storeId, ...app.finance.walletOf(me) },
@@ -271,7 +275,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
   })
 
   const figuresFor = (req: FastifyRequest, a: PeriodArgs) => {
-    const p = periodOf(a.dayType, app.clock.now(), a.startTime ?? '', a.endTime ?? '')
+    const p = periodOf(app.storeTime, a.dayType, app.clock.now(), a.startTime ?? '', a.endTime ?? '')
     return p.ok
       ? ok({ ...storeFigures(goods, user(req).storeId, p.value), startDate: p.value.startDate, endDate: p.value.endDate })
       : fail(p.errMsg)
@@ -284,7 +288,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: PeriodArgs }>('/food-supplier/stat/food-sales', { schema: { querystring: periodSchema } }, async (req) => {
     const q = req.query
-    const p = periodOf(q.dayType, app.clock.now(), q.startTime ?? '', q.endTime ?? '')
+    const p = periodOf(app.storeTime, q.dayType, app.clock.now(), q.startTime ?? '', q.endTime ?? '')
     if (!p.ok) return fail(p.errMsg)
     return ok(goods.foodSales(user(req).storeId, p.value.startDate, p.value.endDate, VALID_STATUSES)
       .map((r) => ({ foodId: r.foodId, foodName: r.foodName, quantity: r.quantity, total: r.totalCents / 100 })))

@@ -1,5 +1,7 @@
 /** Pure rules of the goods group: price entries, sale-time records, picture bytes. */
 
+export const FOOD_NOT_FOUND = '商品不存在'
+
 export type Checked<T> = { ok: true; value: T } | { ok: false; errMsg: string }
 
 /** The largest price a store may ask for a good, in cents (the steppers stop at 100000 yuan). */

@@ -1,11 +1,12 @@
 /** Console and test controls of the goods group: review prices and applications, look inside, reset. */
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { idParams, idValue, originOf } from '../orders/http.js'
+import { originOf } from '../http.js'
+import { idParams, idValue } from '../schemas.js'
 import { CATALOGUE, drawPicture, foodPicturePath } from './catalogue.js'
 import { presentApplication, presentStoreFood } from './present.js'
+import { FOOD_NOT_FOUND } from './rules.js'
 import { seedGoods } from './seed.js'
-import { FOOD_NOT_FOUND } from './setup.js'
 
 const storeQuery = {
   type: 'object',

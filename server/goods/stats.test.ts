@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PLATS } from '../orders/labels.js'
-import { NOW, clearOrders, client, makeOrder, signIn, startApp, type Client } from '../orders/testing.js'
-import { atTime, dayText } from '../orders/time.js'
+import { NOW, clearOrders, client, makeOrder, signIn, startApp, time, type Client } from '../testing.js'
 import { sbx } from './testing.js'
+
+const { atTime, dayText } = time
 
 let app: FastifyInstance
 let store: Client

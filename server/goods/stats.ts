@@ -1,6 +1,6 @@
 /** Business figures of a store computed from its own orders. */
 import { PLATS } from '../orders/labels.js'
-import { dayStart, dayText, dayTextStart } from '../orders/time.js'
+import type { StoreTime } from '../time.js'
 import type { GoodsRepo, OrderFigureRow } from './repo.js'
 import type { Checked } from './rules.js'
 
@@ -19,7 +19,9 @@ const DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/
 export function isDay(text: string): boolean {
   const m = DAY.exec(text)
   if (!m) return false
-  return dayText(dayTextStart(text)) === text
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const at = new Date(Date.UTC(y, mo - 1, d))
+  return at.getUTCFullYear() === y && at.getUTCMonth() === mo - 1 && at.getUTCDate() === d
 }
 
 export interface Period {
@@ -28,20 +30,20 @@ export interface Period {
 }
 
 /** The overview's period: today, so the figures move with the desk's work. */
-export const todayPeriod = (now: number): Period => ({ startDate: dayText(now), endDate: dayText(now) })
+export const todayPeriod = (time: StoreTime, now: number): Period => ({ startDate: time.dayText(now), endDate: time.dayText(now) })
 
 /**
  * "last N days" are the N whole days before today ("昨日" is last1Days); a custom range runs
  * from its earlier day to its later one, both included.
  */
-export function periodOf(dayType: DayType, now: number, startTime: string, endTime: string): Checked<Period> {
+export function periodOf(time: StoreTime, dayType: DayType, now: number, startTime: string, endTime: string): Checked<Period> {
   if (dayType === 'customDays') {
     if (!isDay(startTime) || !isDay(endTime)) return { ok: false, errMsg: '请选择正确的开始和结束日期' }
     const [a, b] = startTime <= endTime ? [startTime, endTime] : [endTime, startTime]
     return { ok: true, value: { startDate: a, endDate: b } }
   }
   const n = { last1Days: 1, last7Days: 7, last30Days: 30 }[dayType]
-  return { ok: true, value: { startDate: dayText(dayStart(now, -n)), endDate: dayText(dayStart(now, -1)) } }
+  return { ok: true, value: { startDate: time.dayText(time.dayStart(now, -n)), endDate: time.dayText(time.dayStart(now, -1)) } }
 }
 
 interface Sum { valid: number; invalid: number; turnoverCents: number; cansunCents: number }

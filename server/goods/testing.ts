@@ -1,6 +1,6 @@
 /** Helpers for the goods group's tests, on top of the order group's signed-in client. */
 import type { FastifyInstance } from 'fastify'
-import type { Client } from '../orders/testing.js'
+import type { Client } from '../testing.js'
 
 export interface Card {
   id: number

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
-import { NOW, client, signIn, type Client } from '../orders/testing.js'
+import { NOW, client, signIn, type Client } from '../testing.js'
 import { GRANT_TTL_MS, MAX_PICTURE_BYTES } from './oss.js'
 import { sbx } from './testing.js'
 

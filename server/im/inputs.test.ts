@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE, OTHER_PHONE } from '../core/accounts.js'
-import { MAX_PLAT_REPORT_BYTES } from './api.js'
+import { MAX_PLAT_REPORT_BYTES } from './routes.js'
 import { parseFrame } from './frames.js'
 import { connectRaw, imInfo, sessionToken, startSandbox, type RawClient, type Sandbox } from './testing.js'
 

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { storeApi } from '../core/plugin.js'
-import { imApiRoutes } from './api.js'
-import { imSandboxRoutes } from './controls.js'
+import { imApiRoutes } from './routes.js'
+import { imSandboxRoutes } from './sandbox.js'
 import { createImRepo } from './repo.js'
 import { seedIm } from './seed.js'
 import { createImService, type ImService } from './service.js'
@@ -14,8 +14,11 @@ declare module 'fastify' {
   }
 }
 
-/** The stand-in for the hosted IM service, plus the merchant API calls around it. */
-export const imArea: FastifyPluginAsync = async (app) => {
+/**
+ * The stand-in for the hosted IM service, plus the merchant API calls around it. Encapsulated;
+ * its sockets check core's sessions.
+ */
+export const imArea = fp(async (app) => {
   const repo = createImRepo(app.db)
   const service = createImService(repo, () => app.clock.now())
   seedIm(repo, service, app.clock.now())
@@ -41,4 +44,4 @@ export const imArea: FastifyPluginAsync = async (app) => {
   await app.register(storeApi(imApiRoutes), { prefix: '/api' })
   await app.register(imSandboxRoutes, { prefix: '/sandbox/api' })
   await app.register(imSocketRoutes)
-}
+}, { name: 'im', dependencies: ['core'], encapsulate: true })

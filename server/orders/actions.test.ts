@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { OTHER_PHONE } from '../core/accounts.js'
 import type { OrderSpec } from './factory.js'
-import { clearOrders, client, makeOrder, sandboxOrder, signIn, startApp, type Client } from './testing.js'
+import { clearOrders, client, makeOrder, sandboxOrder, signIn, startApp, type Client } from '../testing.js'
 
 let app: FastifyInstance
 let desk: Client

@@ -1,7 +1,7 @@
 /** Cloud printer bindings of a store and the jobs the server prints on them. */
 import { ensureSchema, type Db } from '../db/index.js'
 import type { OrderRecord } from './present.js'
-import { shortDateTimeText } from './time.js'
+import type { StoreTime } from '../time.js'
 
 // Databases made before these tables had their own entry already hold them.
 const CLOUD_PRINTING_TABLES = `
@@ -109,10 +109,9 @@ export function createCloudPrintersRepo(db: Db) {
 
 export type CloudPrintersRepo = ReturnType<typeof createCloudPrintersRepo>
 
-const shortTime = (seconds: number) => shortDateTimeText(seconds * 1000)
-
 /** The cloud receipt: the same content as the Bluetooth one, as plain lines. */
-export function cloudReceipt(o: OrderRecord): string {
+export function cloudReceipt(o: OrderRecord, time: StoreTime): string {
+  const shortTime = (seconds: number) => time.shortDateTimeText(seconds * 1000)
   const gifts = o.extraList.filter((e) => [4, 5, 23].includes(e.type)).map((e) => e.remark).join('')
   const total = (o.costTotal + o.cansun - o.costRefund).toFixed(2)
   return [

@@ -2,7 +2,7 @@
 import { COURIERS, CUSTOMERS, line, platOrderNumber, type Customer } from './catalogue.js'
 import type { Plat } from './labels.js'
 import type { ExtraRow, OrdersRepo } from './repo.js'
-import { dayText, toSeconds } from './time.js'
+import { toSeconds } from '../time.js'
 
 export interface OrderSpec {
   storeId?: number
@@ -26,7 +26,7 @@ export interface OrderSpec {
   platOrderId?: string
 }
 
-export function createOrder(repo: Pick<OrdersRepo, 'insertOrder' | 'nextOrderId'>, s: OrderSpec): number {
+export function createOrder(repo: Pick<OrdersRepo, 'insertOrder' | 'nextOrderId' | 'time'>, s: OrderSpec): number {
   const plat = s.plat ?? 'MEITUAN'
   const deliveryTime = s.deliveryTime ?? 0
   // Customers and couriers take turns with the order's number, so the same seed gives the same day.
@@ -36,7 +36,7 @@ export function createOrder(repo: Pick<OrdersRepo, 'insertOrder' | 'nextOrderId'
   return repo.insertOrder({
     storeId: s.storeId ?? 1,
     plat,
-    platOrderId: s.platOrderId ?? platOrderNumber(plat, dayText(s.createdAt), next),
+    platOrderId: s.platOrderId ?? platOrderNumber(plat, repo.time.dayText(s.createdAt), next),
     status: s.status ?? 'WAIT_MERCHANT_CONFIRM',
     cancelReason: s.cancelReason,
     createdAt: s.createdAt,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { KEY_REUSED } from '../idempotency.js'
-import { clearOrders, makeOrder, sandboxOrder, signIn, startApp } from './testing.js'
+import { clearOrders, makeOrder, sandboxOrder, signIn, startApp } from '../testing.js'
 
 let app: FastifyInstance
 let token: string

@@ -11,6 +11,9 @@ export const PLAT_TITLE: Record<Plat, string> = {
   ZY: '自营',
 }
 
+/** How the server words a platform code; an unknown code reads as itself. */
+export const platTitle = (plat: string): string => PLAT_TITLE[plat as Plat] ?? plat
+
 export const STATUS_TITLE: Record<string, string> = {
   WAIT_MERCHANT_CONFIRM: '待接单',
   MERCHANT_CONFIRMED: '已接单',
@@ -20,7 +23,6 @@ export const STATUS_TITLE: Record<string, string> = {
 
 /** PLATFORM and SELF are fixed; every other type is a courier company dispatched on request. */
 export const DELIVERY_TYPES = ['PLATFORM', 'SELF', 'DADA', 'SHANSONG'] as const
-export type DeliveryType = (typeof DELIVERY_TYPES)[number]
 
 export const DELIVERY_TYPE_TITLE: Record<string, string> = {
   PLATFORM: '平台配送',
@@ -30,7 +32,6 @@ export const DELIVERY_TYPE_TITLE: Record<string, string> = {
 }
 
 export const DELIVERY_STATUSES = ['WAIT_DELIVERY', 'WAIT_SCHEDULE', 'ACCEPT', 'TURNRUN', 'TAKEN', 'ARRIVED', 'CANCELED'] as const
-export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number]
 
 export const DELIVERY_STATUS_TITLE: Record<string, string> = {
   WAIT_DELIVERY: '待配送',

@@ -7,7 +7,6 @@ import { orderRootRoutes, orderSandboxRoutes } from './sandbox.js'
 import { seedOrders } from './seed.js'
 import { createOrderService, type OrderService } from './service.js'
 import { createStoreProfilesRepo, type StoreProfilesRepo } from './storeProfiles.js'
-import { useTimeZone } from './time.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,9 +26,7 @@ declare module 'fastify' {
  * is not encapsulated: the account area prints on the bindings and reads the store profiles.
  */
 export const ordersArea = fp(async (app) => {
-  // Before anything is written: the order days and every area's day texts follow it.
-  useTimeZone(app.settings.storeTimeZone)
-  const repo = createOrdersRepo(app.db)
+  const repo = createOrdersRepo(app.db, app.storeTime)
   const service = createOrderService(repo)
   const printers = createCloudPrintersRepo(app.db)
   const profiles = createStoreProfilesRepo(app.db, repo, printers)

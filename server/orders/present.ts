@@ -1,9 +1,8 @@
 /** Stored rows turned into the records the app reads, with the server's field names. */
 import type { OrderDetailRecord, OrderRecord, RefundLineRecord } from '../../protocol/orders.js'
 import type { StoreUserRow } from '../core/accounts.js'
-import { DELIVERY_STATUS_TITLE, DELIVERY_TYPE_TITLE, PLAT_TITLE, REFUND_TYPE_TITLE, STATUS_TITLE, type Plat } from './labels.js'
+import { DELIVERY_STATUS_TITLE, DELIVERY_TYPE_TITLE, REFUND_TYPE_TITLE, STATUS_TITLE, platTitle } from './labels.js'
 import type { DetailRow, ExtraRow, OrderRow, OrdersRepo, StoreRow } from './repo.js'
-import { dateTimeText } from './time.js'
 
 /** Money is stored in cents and sent in yuan. */
 export const yuan = (cents: number) => cents / 100
@@ -42,7 +41,7 @@ export function presentDetail(d: DetailRow, o: OrderRow, origin: string): OrderD
 }
 
 /** What a record is made from besides the order row. */
-type OrderReads = Pick<OrdersRepo, 'extrasOfOrders' | 'detailsOfOrders' | 'findStore'>
+type OrderReads = Pick<OrdersRepo, 'extrasOfOrders' | 'detailsOfOrders' | 'findStore' | 'time'>
 
 /** A page of orders, its lines and extras read with one query each. */
 export function presentOrders(repo: OrderReads, orders: OrderRow[], opts: PresentOptions): OrderRecord[] {
@@ -51,7 +50,8 @@ export function presentOrders(repo: OrderReads, orders: OrderRow[], opts: Presen
   const details = opts.fetchDetail ? repo.detailsOfOrders(ids) : null
   const stores = new Map<number, StoreRow | undefined>()
   const storeOf = (id: number) => (stores.has(id) ? stores.get(id) : stores.set(id, repo.findStore(id)).get(id))
-  return orders.map((o) => orderRecord(o, storeOf(o.storeId), extras.get(o.id) ?? [], details?.get(o.id) ?? [], opts))
+  return orders.map((o) =>
+    orderRecord(o, storeOf(o.storeId), extras.get(o.id) ?? [], details?.get(o.id) ?? [], repo.time.dateTimeText(o.createdAt), opts))
 }
 
 export function presentOrder(repo: OrderReads, o: OrderRow, opts: PresentOptions): OrderRecord {
@@ -59,18 +59,18 @@ export function presentOrder(repo: OrderReads, o: OrderRow, opts: PresentOptions
 }
 
 function orderRecord(
-  o: OrderRow, store: StoreRow | undefined, extras: ExtraRow[], details: DetailRow[], opts: PresentOptions,
+  o: OrderRow, store: StoreRow | undefined, extras: ExtraRow[], details: DetailRow[], createTime: string, opts: PresentOptions,
 ): OrderRecord {
   return {
     id: o.id,
     platOrderId: o.platOrderId,
     plat: o.plat,
-    platTitle: PLAT_TITLE[o.plat as Plat] ?? o.plat,
+    platTitle: platTitle(o.plat),
     daySeq: o.daySeq,
     status: o.status,
     statusTitle: STATUS_TITLE[o.status] ?? o.status,
     cancelReason: o.cancelReason,
-    createTime: dateTimeText(o.createdAt),
+    createTime,
     deliveryTime: o.deliveryTime,
     expectedDeliveryTime: o.expectedDeliveryTime,
     recipientName: o.recipientName,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { OTHER_PHONE } from '../core/accounts.js'
-import { client, signIn, startApp, type Client } from './testing.js'
+import { client, signIn, startApp, type Client } from '../testing.js'
 
 let app: FastifyInstance
 let desk: Client

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OrderSpec } from './factory.js'
-import { clearOrders, client, makeOrder, sandboxOrder, signIn, startApp, type Client } from './testing.js'
+import { clearOrders, client, makeOrder, sandboxOrder, signIn, startApp, type Client } from '../testing.js'
 
 let app: FastifyInstance
 let desk: Client

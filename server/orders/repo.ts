@@ -1,8 +1,9 @@
 import type { OrderDetailRecord, OrderRecord } from '../../protocol/orders.js'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.js'
+import { searchQueries, type SearchFilter } from './searchPlan.js'
 import { ORDER_TABLES, ensureOrderTables } from './tables.js'
-import { dayText } from './time.js'
+import type { StoreTime } from '../time.js'
 
 /** One order with its delivery, as stored. Money in cents. */
 export interface OrderRow {
@@ -68,54 +69,6 @@ const detailColumns = (t: string) => `${t}.id, ${t}.order_id AS orderId, ${t}.po
 
 /** `?, ?, ?` for a list of bound values. */
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
-
-export interface SearchFilter {
-  storeId: number
-  /** "PROCESSING", "RESERVE", "ALL", or null for no group. */
-  statusType: string | null
-  status: string | null
-  refundStatus: string | null
-  plat: string | null
-  date: string | null
-  platOrderId: string | null
-  page: number
-  pageSize: number
-}
-
-function searchQueries(f: SearchFilter): { count: string; page: string; args: (string | number)[] } {
-  const where: string[] = ['o.store_id = ?']
-  const args: (string | number)[] = [f.storeId]
-  const inProgress = `o.status NOT IN ('CANCELED', 'FINISHED') AND d.delivery_status <> 'ARRIVED'`
-  if (f.statusType === 'PROCESSING') where.push(inProgress)
-  if (f.statusType === 'RESERVE') where.push(`o.delivery_time > 0 AND ${inProgress}`)
-  if (f.status) { where.push('o.status = ?'); args.push(f.status) }
-  if (f.refundStatus) { where.push('o.refund_status = ?'); args.push(f.refundStatus) }
-  if (f.plat) { where.push('o.plat = ?'); args.push(f.plat) }
-  if (f.platOrderId) { where.push('o.plat_order_id = ?'); args.push(f.platOrderId) }
-  if (f.date) {
-    where.push(f.statusType === 'RESERVE' ? 'o.delivery_day = ?' : 'o.create_day = ?')
-    args.push(f.date)
-  }
-  const cond = where.join(' AND ')
-  const order = f.statusType === 'RESERVE' ? 'o.delivery_time ASC, o.id ASC' : 'o.created_at DESC, o.id DESC'
-  // Named, not left to the planner: without table statistics it would walk the whole store.
-  const from = `FROM orders o INDEXED BY ${searchIndex(f)} JOIN order_deliveries d ON d.order_id = o.id`
-  return {
-    count: `SELECT COUNT(*) AS n ${from} WHERE ${cond}`,
-    page: `SELECT ${ORDER_COLUMNS} ${from} WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    args,
-  }
-}
-
-/** The index that narrows a search most: the order number, the day, the orders in progress, the status. */
-function searchIndex(f: SearchFilter): string {
-  if (f.platOrderId) return 'orders_store_number'
-  if (f.date) return f.statusType === 'RESERVE' ? 'orders_store_delivery_day' : 'orders_store_day'
-  if (f.statusType === 'RESERVE') return 'orders_open_booked'
-  if (f.statusType === 'PROCESSING') return 'orders_open'
-  if (f.status) return 'orders_store_status'
-  return 'orders_store_time'
-}
 
 export interface StoreRow {
   id: number
@@ -188,7 +141,7 @@ export interface RefundRecord {
 }
 
 /** The orders, their lines, deliveries and refunds; creates its tables once per database. */
-export function createOrdersRepo(db: Db) {
+export function createOrdersRepo(db: Db, time: StoreTime) {
   ensureOrderTables(db)
 
   // Statements whose text depends on the call (a search's filters, a change's fields, a list's
@@ -300,7 +253,7 @@ export function createOrdersRepo(db: Db) {
      * newest first.
      */
     searchOrders(f: SearchFilter): { rows: OrderRow[]; total: number } {
-      const q = searchQueries(f)
+      const q = searchQueries(f, ORDER_COLUMNS)
       const total = (shaped(q.count).get(...q.args) as { n: number }).n
       const rows = shaped(q.page).all(...q.args, f.pageSize, (f.page - 1) * f.pageSize) as OrderRow[]
       return { rows, total }
@@ -308,7 +261,7 @@ export function createOrdersRepo(db: Db) {
 
     /** How SQLite runs a search's two statements (for the checks that it reads by index). */
     explainSearch(f: SearchFilter): string[] {
-      const q = searchQueries(f)
+      const q = searchQueries(f, ORDER_COLUMNS)
       return [q.count, q.page].map((text) => (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...q.args, ...(text === q.page ? [1, 0] : [])) as { detail: string }[])
         .map((r) => r.detail).join(' | '))
     },
@@ -325,12 +278,12 @@ export function createOrdersRepo(db: Db) {
     /** Writes an order with its lines, extras and delivery; its number of the day comes next in its store. */
     insertOrder(o: NewOrder): number {
       return db.transaction(() => {
-        const createDay = dayText(o.createdAt)
+        const createDay = time.dayText(o.createdAt)
         const seq = nextDaySeq.get(o.storeId, createDay) as { n: number }
         const costTotal = o.details.reduce((s, d) => s + d.quotePriceCents * d.quantity, 0)
         const id = Number(addOrder.run(
           o.storeId, o.plat, o.platOrderId, seq.n, o.status, o.cancelReason ?? '', o.createdAt, createDay,
-          o.deliveryTime, o.deliveryTime > 0 ? dayText(o.deliveryTime * 1000) : '', o.expectedDeliveryTime,
+          o.deliveryTime, o.deliveryTime > 0 ? time.dayText(o.deliveryTime * 1000) : '', o.expectedDeliveryTime,
           o.recipientName, o.recipientPhone, o.recipientAddress, o.caution, costTotal, o.cansunCents ?? 0,
         ).lastInsertRowid)
         addDelivery.run(id, o.deliveryType, o.deliveryStatus, o.courierName ?? '', o.courierPhone ?? '', o.createdAt)
@@ -420,6 +373,9 @@ export function createOrdersRepo(db: Db) {
         for (const d of deleteTable) d.run()
       })()
     },
+
+    /** The calendar the order days are kept by. */
+    time,
 
     hasOrders: () => anyOrder.get() !== undefined,
 

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
-import { idParams, idValue, originOf, pageNumber, pageOf } from './http.js'
+import { originOf, pageOf } from '../http.js'
+import { idParams, idValue, pageNumber } from '../schemas.js'
 import { PLATS, STATUS_TITLE } from './labels.js'
 import { presentOrder, presentOrders, presentRefundItem } from './present.js'
 import { cloudReceipt, type PrinterType } from './cloudPrinters.js'
@@ -161,7 +162,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
     if (!order) return fail(ORDER_NOT_FOUND, false)
     const printers = app.cloudPrinters.bindingsOf(me.storeId)
     if (printers.length === 0) return fail('请先绑定云打印机', false)
-    const content = cloudReceipt(presentOrder(app.ordersRepo, order, { fetchDetail: true, origin: '' }))
+    const content = cloudReceipt(presentOrder(app.ordersRepo, order, { fetchDetail: true, origin: '' }), app.storeTime)
     for (const p of printers) {
       app.cloudPrinters.addPrintJob({ storeId: me.storeId, orderId: order.id, type: p.type, sn: p.sn, content, createdAt: app.clock.now() })
     }

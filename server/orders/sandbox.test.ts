@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { NOW, TODAY, client, signIn, startApp, type Client } from './testing.js'
-import { atTime, dayText } from './time.js'
+import { NOW, TODAY, client, signIn, startApp, time, type Client } from '../testing.js'
+
+const { atTime, dayText } = time
 
 let app: FastifyInstance
 let desk: Client

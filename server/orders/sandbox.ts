@@ -4,16 +4,17 @@ import { randomInt } from 'node:crypto'
 import { fail, ok } from '../envelope.js'
 import { GOODS, good, pictureSvg } from './catalogue.js'
 import { createOrder } from './factory.js'
-import { idParams, idValue, originOf } from './http.js'
+import { originOf } from '../http.js'
+import { idParams, idValue } from '../schemas.js'
 import {
-  DELIVERY_STATUS_TITLE, DELIVERY_TYPES, PLATS, PLAT_TITLE, STATUS_TITLE, isCourier, newOrderText, refundRequestText, remotePrintText,
+  DELIVERY_STATUS_TITLE, DELIVERY_TYPES, PLATS, STATUS_TITLE, platTitle, isCourier, newOrderText, refundRequestText, remotePrintText,
   type Plat,
 } from './labels.js'
 import { presentOrder } from './present.js'
 import type { OrderRow } from './repo.js'
 import { seedOrders } from './seed.js'
 import { ORDER_NOT_FOUND } from './service.js'
-import { atTime, toSeconds } from './time.js'
+import { toSeconds } from '../time.js'
 
 /** Announces on the alert channel of every user of the store. */
 function announce(app: FastifyInstance, storeId: number, text: string): void {
@@ -37,7 +38,7 @@ function summary(o: OrderRow) {
     storeId: o.storeId,
     daySeq: o.daySeq,
     plat: o.plat,
-    platTitle: PLAT_TITLE[o.plat as Plat] ?? o.plat,
+    platTitle: platTitle(o.plat),
     platOrderId: o.platOrderId,
     status: o.status,
     statusTitle: STATUS_TITLE[o.status] ?? o.status,
@@ -114,8 +115,8 @@ export const orderSandboxRoutes: FastifyPluginAsync = async (app) => {
     const now = app.clock.now()
     const plat = b.plat ?? pick(PLATS)
     const storeId = b.storeId ?? 1
-    const deliveryTime = b.booked === 'TODAY' ? toSeconds(Math.max(now + 2 * 3600_000, atTime(now, 0, 11, 30)))
-      : b.booked === 'TOMORROW' ? toSeconds(atTime(now, 1, 11, 0)) : 0
+    const deliveryTime = b.booked === 'TODAY' ? toSeconds(Math.max(now + 2 * 3600_000, app.storeTime.atTime(now, 0, 11, 30)))
+      : b.booked === 'TOMORROW' ? toSeconds(app.storeTime.atTime(now, 1, 11, 0)) : 0
     const goods = [...GOODS].sort(() => randomInt(3) - 1).slice(0, 1 + randomInt(3))
     const lines = b.lines
       ? b.lines.map((l) => [l.foodId, l.quantity] as [number, number])

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { OTHER_PHONE } from '../core/accounts.js'
-import { NOW, TODAY, clearOrders, client, makeOrder, signIn, startApp, type Client } from './testing.js'
-import { atTime, toSeconds, zonedTime } from './time.js'
+import { NOW, TODAY, clearOrders, client, makeOrder, signIn, startApp, time, type Client } from '../testing.js'
+import { toSeconds } from '../time.js'
+
+const { atTime, zonedTime } = time
 
 let app: FastifyInstance
 let token: string

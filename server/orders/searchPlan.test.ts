@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { SearchFilter } from './repo.js'
-import { startApp } from './testing.js'
+import type { SearchFilter } from './searchPlan.js'
+import { startApp } from '../testing.js'
 
 let app: FastifyInstance
 beforeAll(async () => { app = await startApp() })

@@ -8,7 +8,7 @@ import { createOrder, type OrderSpec } from './factory.js'
 import type { OrdersRepo } from './repo.js'
 import type { OrderService } from './service.js'
 import type { StoreProfilesRepo } from './storeProfiles.js'
-import { atTime, dayStart, toSeconds } from './time.js'
+import { toSeconds } from '../time.js'
 
 const GIFT = { type: 4, remark: '赠送小葱1把' }
 const GIFT_EGGS = { type: 5, remark: '满58赠鲜鸡蛋2枚' }
@@ -34,6 +34,7 @@ export interface SeedTargets {
 
 export function seedOrders({ repo, service, profiles }: SeedTargets, now: number): SeedHighlights {
   profiles.seed()
+  const { atTime, dayStart } = repo.time
   const today = dayStart(now)
   let k = 0
   // Created `minutesAgo` before now, but never before today's midnight (early in the day the

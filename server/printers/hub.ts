@@ -1,8 +1,9 @@
-import { BLE_ERROR as ERR, BLE_OPS, type BleServerFrame } from '../../protocol/ble.js'
+import { BLE_ERROR as ERR, type BleServerFrame } from '../../protocol/ble.js'
 import type { Db } from '../db/index.js'
-import { PRINTERS, type CharacteristicSpec, type PrinterSpec, type ServiceSpec } from './catalog.js'
+import { PRINTERS, type CharacteristicSpec, type PrinterSpec, type ServiceSpec } from './models.js'
 import { EscPosDecoder, realtimeStatus } from './escpos.js'
-import { countReceipts, createReceipt, deleteReceipts, listReceipts, migratePrinters, updateReceipt, type Receipt } from './repo.js'
+import { BleFailure, bleFail as fail, isKnownOp, isStatusRequest, parseFrame, str, valueOf } from './frames.js'
+import { createReceiptsRepo, type Receipt, type ReceiptsRepo } from './repo.js'
 
 /**
  * The virtual printers and the phones (WebSocket sessions) that talk to them, over the
@@ -11,10 +12,6 @@ import { countReceipts, createReceipt, deleteReceipts, listReceipts, migratePrin
 
 /** A receipt ends when its printer has had no bytes for this long. */
 export const RECEIPT_IDLE_MS = 1500
-/** Largest single write a BLE characteristic takes (ATT MTU 517 less headers). */
-export const MAX_WRITE_BYTES = 512
-/** Largest frame a phone sends; the socket takes no bigger one. */
-export const MAX_FRAME = 4096
 /** Advertisements arrive a moment after a scan starts, one printer after another. */
 const ADVERTISE_DELAY_MS = 40
 
@@ -43,16 +40,6 @@ interface VirtualPrinter {
   idle: ReturnType<typeof setTimeout> | null
 }
 
-class BleFailure extends Error {
-  constructor(readonly errCode: number, message: string) {
-    super(message)
-  }
-}
-
-function fail(code: number, message: string): never {
-  throw new BleFailure(code, message)
-}
-
 export interface PrinterView {
   id: string
   name: string
@@ -73,14 +60,16 @@ export class PrinterHub {
   private readonly sessions = new Set<Session>()
   private closed = false
 
+  private readonly receiptsRepo: ReceiptsRepo
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: () => number,
     private readonly idleMs = RECEIPT_IDLE_MS,
     /** Where the printers say what they threw away. */
     private readonly log: (message: string) => void = () => {},
   ) {
-    migratePrinters(db)
+    this.receiptsRepo = createReceiptsRepo(db)
     for (const spec of PRINTERS) {
       const printer: VirtualPrinter = { spec, failWrites: 0, decoder: null as unknown as EscPosDecoder, receipt: null, idle: null }
       printer.decoder = this.newDecoder(printer)
@@ -118,17 +107,9 @@ export class PrinterHub {
   handle(s: Session, raw: string): void {
     let id: number | null = null
     try {
-      if (raw.length > MAX_FRAME) fail(ERR.systemError, 'frame too large')
-      let msg: unknown
-      try {
-        msg = JSON.parse(raw)
-      } catch {
-        fail(ERR.systemError, 'frame is not JSON')
-      }
-      if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) fail(ERR.systemError, 'frame is not an object')
-      const m = msg as Record<string, unknown>
-      if (!Number.isInteger(m.id) || (m.id as number) < 0 || (m.id as number) > 2 ** 31) fail(ERR.systemError, 'id must be a whole number')
-      id = m.id as number
+      const frame = parseFrame(raw)
+      id = frame.id
+      const m = frame.m
       const data = this.run(s, m)
       s.send({ id, ok: true, data })
     } catch (e) {
@@ -144,7 +125,7 @@ export class PrinterHub {
       s.opened = true
       return {}
     }
-    if (typeof op !== 'string' || !OPS.has(op)) fail(ERR.systemError, 'unknown op')
+    if (!isKnownOp(op)) fail(ERR.systemError, 'unknown op')
     if (!s.opened) fail(ERR.notInit, 'adapter not opened')
     if (!this.adapterOn) fail(ERR.notAvailable, 'Bluetooth is off')
     switch (op) {
@@ -267,14 +248,14 @@ export class PrinterHub {
 
   private print(printer: VirtualPrinter, bytes: Uint8Array): void {
     const now = this.now()
-    printer.receipt ??= { id: createReceipt(this.db, printer.spec.id, now), bytes: 0, writes: [] }
+    printer.receipt ??= { id: this.receiptsRepo.create(printer.spec.id, now), bytes: 0, writes: [] }
     const r = printer.receipt
     r.bytes += bytes.length
     r.writes.push(bytes.length)
     printer.decoder.push(bytes)
     // A cut inside these bytes has ended the receipt already.
     if (printer.receipt !== r) return
-    updateReceipt(this.db, r.id, { bytes: r.bytes, writes: r.writes, lines: printer.decoder.snapshot(), complete: false, now })
+    this.receiptsRepo.update(r.id, { bytes: r.bytes, writes: r.writes, lines: printer.decoder.snapshot(), complete: false, now })
     if (printer.idle) clearTimeout(printer.idle)
     printer.idle = setTimeout(() => this.endReceipt(printer), this.idleMs)
     printer.idle.unref?.()
@@ -287,7 +268,7 @@ export class PrinterHub {
     const lines = printer.decoder.finish()
     printer.receipt = null
     if (!r || this.closed) return
-    updateReceipt(this.db, r.id, { bytes: r.bytes, writes: r.writes, lines, complete: true, now: this.now() })
+    this.receiptsRepo.update(r.id, { bytes: r.bytes, writes: r.writes, lines, complete: true, now: this.now() })
   }
 
   private notifyStatus(printer: VirtualPrinter, status: number): void {
@@ -316,7 +297,7 @@ export class PrinterHub {
       id: p.spec.id, name: p.spec.name, RSSI: p.spec.RSSI, columns: p.spec.columns, failWrites: p.failWrites,
       paperOut: p.decoder.conditions.paperOut, coverOpen: p.decoder.conditions.coverOpen,
       connected: [...this.sessions].some((s) => s.connected.has(p.spec.id)),
-      receipts: countReceipts(this.db, p.spec.id),
+      receipts: this.receiptsRepo.count(p.spec.id),
       services: p.spec.services,
     }
   }
@@ -348,7 +329,7 @@ export class PrinterHub {
   }
 
   receipts(id: string): Receipt[] | undefined {
-    return this.printers.has(id) ? listReceipts(this.db, id) : undefined
+    return this.printers.has(id) ? this.receiptsRepo.list(id) : undefined
   }
 
   clearReceipts(id: string): number | undefined {
@@ -360,7 +341,7 @@ export class PrinterHub {
       if (p.idle) clearTimeout(p.idle)
       p.idle = null
     }
-    return deleteReceipts(this.db, id)
+    return this.receiptsRepo.deleteAll(id)
   }
 
   close(): void {
@@ -372,36 +353,9 @@ export class PrinterHub {
   }
 }
 
-const OPS = new Set<string>(BLE_OPS)
-
 export interface PrinterControl {
   failWrites?: number
   paperOut?: boolean
   coverOpen?: boolean
   disconnect?: boolean
-}
-
-/** A write of nothing but DLE EOT n requests. */
-function isStatusRequest(bytes: Uint8Array): boolean {
-  if (bytes.length === 0 || bytes.length % 3 !== 0) return false
-  for (let k = 0; k < bytes.length; k += 3) if (bytes[k] !== 0x10 || bytes[k + 1] !== 0x04) return false
-  return true
-}
-
-function str(m: Record<string, unknown>, key: string): string {
-  const v = m[key]
-  if (typeof v !== 'string' || v.length === 0 || v.length > 128) fail(ERR.systemError, `${key} must be a text of 1 to 128 characters`)
-  return v as string
-}
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
-const HEX = /^(?:[0-9a-fA-F]{2})*$/
-
-function valueOf(m: Record<string, unknown>): Uint8Array {
-  let bytes: Uint8Array
-  if (typeof m.value === 'string' && BASE64.test(m.value)) bytes = Buffer.from(m.value, 'base64')
-  else if (typeof m.hex === 'string' && HEX.test(m.hex)) bytes = Buffer.from(m.hex, 'hex')
-  else return fail(ERR.systemError, 'value must be base64 (value) or hex (hex)')
-  if (bytes.length === 0 || bytes.length > MAX_WRITE_BYTES) fail(ERR.systemError, `a write carries 1 to ${MAX_WRITE_BYTES} bytes`)
-  return new Uint8Array(bytes)
 }

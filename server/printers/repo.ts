@@ -49,35 +49,37 @@ const fromRow = (r: Row): Receipt => ({
   bytes: r.bytes, writes: JSON.parse(r.writes), lines: JSON.parse(r.lines),
 })
 
-export function migratePrinters(db: Db): void {
+/** The receipts of the virtual printers; creates its table once per database. */
+export function createReceiptsRepo(db: Db) {
   ensureSchema(db, 'printers', SCHEMA)
   // A receipt left open by an earlier run will get no more bytes.
   db.prepare('UPDATE printer_receipts SET complete = 1 WHERE complete = 0').run()
+  const insert = db.prepare('INSERT INTO printer_receipts (printer_id, created_at, updated_at) VALUES (?, ?, ?)')
+  const trim = db.prepare(`DELETE FROM printer_receipts WHERE printer_id = ? AND id NOT IN
+    (SELECT id FROM printer_receipts WHERE printer_id = ? ORDER BY id DESC LIMIT ?)`)
+  const change = db.prepare('UPDATE printer_receipts SET bytes = ?, writes = ?, lines = ?, complete = ?, updated_at = ? WHERE id = ?')
+  const newestFirst = db.prepare('SELECT * FROM printer_receipts WHERE printer_id = ? ORDER BY id DESC')
+  const countOf = db.prepare('SELECT COUNT(*) AS n FROM printer_receipts WHERE printer_id = ?')
+  const remove = db.prepare('DELETE FROM printer_receipts WHERE printer_id = ?')
+
+  return {
+    create(printerId: string, now: number): number {
+      const res = insert.run(printerId, now, now)
+      trim.run(printerId, printerId, KEEP_PER_PRINTER)
+      return Number(res.lastInsertRowid)
+    },
+
+    update(id: number, r: { bytes: number; writes: number[]; lines: PaperLine[]; complete: boolean; now: number }): void {
+      change.run(r.bytes, JSON.stringify(r.writes), JSON.stringify(r.lines), r.complete ? 1 : 0, r.now, id)
+    },
+
+    /** Newest first. */
+    list: (printerId: string): Receipt[] => (newestFirst.all(printerId) as Row[]).map(fromRow),
+
+    count: (printerId: string): number => (countOf.get(printerId) as { n: number }).n,
+
+    deleteAll: (printerId: string): number => remove.run(printerId).changes,
+  }
 }
 
-export function createReceipt(db: Db, printerId: string, now: number): number {
-  const res = db.prepare('INSERT INTO printer_receipts (printer_id, created_at, updated_at) VALUES (?, ?, ?)').run(printerId, now, now)
-  db.prepare(`DELETE FROM printer_receipts WHERE printer_id = ? AND id NOT IN
-    (SELECT id FROM printer_receipts WHERE printer_id = ? ORDER BY id DESC LIMIT ?)`).run(printerId, printerId, KEEP_PER_PRINTER)
-  return Number(res.lastInsertRowid)
-}
-
-export function updateReceipt(
-  db: Db, id: number, r: { bytes: number; writes: number[]; lines: PaperLine[]; complete: boolean; now: number },
-): void {
-  db.prepare('UPDATE printer_receipts SET bytes = ?, writes = ?, lines = ?, complete = ?, updated_at = ? WHERE id = ?')
-    .run(r.bytes, JSON.stringify(r.writes), JSON.stringify(r.lines), r.complete ? 1 : 0, r.now, id)
-}
-
-/** Newest first. */
-export function listReceipts(db: Db, printerId: string): Receipt[] {
-  return (db.prepare('SELECT * FROM printer_receipts WHERE printer_id = ? ORDER BY id DESC').all(printerId) as Row[]).map(fromRow)
-}
-
-export function countReceipts(db: Db, printerId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM printer_receipts WHERE printer_id = ?').get(printerId) as { n: number }).n
-}
-
-export function deleteReceipts(db: Db, printerId: string): number {
-  return db.prepare('DELETE FROM printer_receipts WHERE printer_id = ?').run(printerId).changes
-}
+export type ReceiptsRepo = ReturnType<typeof createReceiptsRepo>

@@ -5,11 +5,11 @@ import type { FinanceRepo } from './repo.js'
 import { seedFinance } from './seed.js'
 
 /** Day lines are read from the orders: the orders area has made its tables and seed first. */
-export function prepareFinance(finance: FinanceRepo, account: AccountRepo, now: number): void {
-  if (finance.countWallets() + account.countShops() === 0) reseed(finance, account, now)
+export function seedWithShopsIfEmpty(finance: FinanceRepo, account: AccountRepo, now: number): void {
+  if (finance.countWallets() + account.countShops() === 0) seedWithShops(finance, account, now)
 }
 
-export function reseed(finance: FinanceRepo, account: AccountRepo, now: number): void {
+export function seedWithShops(finance: FinanceRepo, account: AccountRepo, now: number): void {
   finance.transaction(() => {
     seedFinance(finance, now)
     seedShops(account)

@@ -1,13 +1,17 @@
-/** Helpers for the order group's tests: a sandbox on a fixed clock, a signed-in client, fixtures. */
+/** Helpers for the sandbox's tests: a sandbox on a fixed clock, a signed-in client, fixtures. */
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.js'
-import { DEMO_PHONE } from '../core/accounts.js'
-import { createOrder, type OrderSpec } from './factory.js'
-import { clearOrderArea } from './sandbox.js'
-import { zonedTime } from './time.js'
+import { buildApp } from './app.js'
+import { DEMO_PHONE } from './core/accounts.js'
+import { createOrder, type OrderSpec } from './orders/factory.js'
+import { clearOrderArea } from './orders/sandbox.js'
+import { defaultSettings } from './settings.js'
+import { storeTime } from './time.js'
+
+/** The calendar of a sandbox on the default settings. */
+export const time = storeTime(defaultSettings().storeTimeZone)
 
 /** Saturday 16 May 2026, 10:00 on the store's clocks. */
-export const NOW = zonedTime(2026, 5, 16, 10)
+export const NOW = time.zonedTime(2026, 5, 16, 10)
 export const TODAY = '2026-05-16'
 
 export async function startApp(now = NOW): Promise<FastifyInstance> {

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.js'
+import { buildApp } from './app.js'
 import { clearOrders, client, makeOrder, signIn } from './testing.js'
-import { useTimeZone } from './time.js'
 
 const machineZone = process.env.TZ
 let app: FastifyInstance | undefined
@@ -10,7 +9,6 @@ afterEach(async () => {
   await app?.close()
   app = undefined
   process.env.TZ = machineZone
-  useTimeZone('Asia/Shanghai')
 })
 
 // 16 May 2026 02:30 UTC: 10:30 in Shanghai, 19:30 the day before in Los Angeles.

@@ -21,7 +21,15 @@ export const CLOSE_CONFIRM = '确认关闭该门店吗？'
 
 const log = createLogger('store-manage')
 
-export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
+export interface StoreManageDeps {
+  api?: Partial<StoreManageApi>
+  /** Every shop list read, as the server sent it. */
+  onLoaded?: (results: PlatformStore[]) => void
+  /** A shop opened or closed here by hand. */
+  onToggled?: (shop: PlatformStore) => void
+}
+
+export function useStoreManage(deps: StoreManageDeps = {}) {
   const api: StoreManageApi = {
     storeList: () => AppApi.storeList(),
     openStore: (id) => AppApi.openStore(id),
@@ -38,6 +46,7 @@ export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
       if (!res?.success) return
       const results = Array.isArray(res.data?.results) ? res.data!.results : []
       shops.value = listedShops(results)
+      deps.onLoaded?.(results)
       // The name comes from the first shop of the reply, listed or not.
       const name = (results[0] as PlatformStore | undefined)?.storeUser?.name
       storeName.value = name === undefined || name === null ? '' : String(name)
@@ -56,7 +65,10 @@ export function useStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
     try {
       const res = await (closing ? api.closeStore(shop.id) : api.openStore(shop.id))
       if (!res) return
-      if (res.success) await load()
+      if (res.success) {
+        deps.onToggled?.(shop)
+        await load()
+      }
       else platform.ui.toast(res.errMsg ?? '', { duration: 2000 })
     } catch (e) {
       log.info(closing ? 'closeStore failed' : 'openStore failed', describeError(e))

@@ -57,6 +57,8 @@ export interface ActionsDeps {
   /** Receipts printed on acceptance; the store user's setting by default. */
   copies?: () => number
   newKey?: () => string
+  /** An order was accepted (the card's "接单" or an automatic one). */
+  onAccepted?: (order: Order) => void
 }
 
 const defaultApi: ActionsApi = {
@@ -169,6 +171,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
         ui().toast('接单成功', { icon: 'success' })
         order.status = 'MERCHANT_CONFIRMED'
         order.statusTitle = '已接单'
+        deps.onAccepted?.(order)
         return 'accepted'
       }
       return 'refused'

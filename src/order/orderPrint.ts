@@ -9,14 +9,14 @@
 import { shallowRef } from 'vue'
 import { platform } from '@/platform'
 import type { Order } from '@/types/order'
-import type { PrintRecord } from './printHistory'
+import type { PrintRecord, PrintSource } from './printHistory'
 import { createLogger } from '@/lib/log'
 import { PRINTER_KEYS } from '@/components/bt-printer/utils/printerStore'
 
 const log = createLogger('desk print')
 
 /** `copies` receipts of the order, one job after another; one when not given. */
-export type BluetoothPrintFlow = (order: Order, copies?: number) => Promise<void>
+export type BluetoothPrintFlow = (order: Order, copies?: number, source?: PrintSource) => Promise<void>
 
 /** What the desk's printer offers: print an order, and print the order of a remote request. */
 export interface BluetoothPrinting {
@@ -66,6 +66,18 @@ export async function reprintViaBluetooth(record: PrintRecord): Promise<boolean>
   }
 }
 
+/**
+ * A receipt that is no order's (the day's summary) goes the way a reprint does: its text as it
+ * is, through the desk's one writer, recorded in the print history under `title`. Resolves false
+ * when the desk's printer is not there to print it.
+ */
+export function printTextViaBluetooth(text: string, title: string, source: PrintSource): Promise<boolean> {
+  return reprintViaBluetooth({
+    id: '', platOrderId: '', daySeq: '', platTitle: title, time: Date.now(), printer: '', deviceId: '',
+    copies: 1, source, outcome: 'printed', reason: '', text,
+  })
+}
+
 const orderToPrint = shallowRef<Order | null>(null)
 
 const logOnly: BluetoothPrinting = {
@@ -98,9 +110,9 @@ export function isPrinterRemembered(): boolean {
 }
 
 /** Prints the order's receipt on the Bluetooth printer (connecting or searching as needed), `copies` times. */
-export function printOrderViaBluetooth(order: Order, copies = 1): Promise<void> {
+export function printOrderViaBluetooth(order: Order, copies = 1, source?: PrintSource): Promise<void> {
   try {
-    return Promise.resolve(flow.printOrder(order, copies)).catch((e) => log.error('bluetooth print failed', e))
+    return Promise.resolve(flow.printOrder(order, copies, source)).catch((e) => log.error('bluetooth print failed', e))
   } catch (e) {
     log.error('bluetooth print failed', e)
     return Promise.resolve()

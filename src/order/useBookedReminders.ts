@@ -54,7 +54,7 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
   }
   const shown = deps.shown ?? (() => true)
   const modal = deps.modal ?? ((content: string) => platform.ui.modal({ title: '提示', content, showCancel: false }))
-  const print = deps.print ?? ((order: Order, copies: number) => printOrderViaBluetooth(order, copies))
+  const print = deps.print ?? ((order: Order, copies: number) => printOrderViaBluetooth(order, copies, 'booked'))
 
   const planned = new Map<string, Reminder & { timer: unknown }>()
   /** Reminders given, so a reload never gives one again. */

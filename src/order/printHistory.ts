@@ -7,7 +7,10 @@ import { chatId, readCurrentUser } from '@/chat/currentUser'
 import { platform } from '@/platform'
 import { createLogger } from '@/lib/log'
 
-/** Which entry sent the job: the print dialog, acceptance, a remote print request, a test print, the day's summary, a booked-order reminder. */
+/**
+ * Which entry sent the job: the print dialog, acceptance, a remote print request, a test print,
+ * the day's summary, a booked-order reminder.
+ */
 export type PrintSource = 'desk' | 'accept' | 'remote' | 'test' | 'summary' | 'booked'
 export type PrintOutcome = 'printed' | 'failed'
 

@@ -21,7 +21,10 @@ describe('打印今日汇总', () => {
     const s = useDaySummary({
       api: {
         index: async () => ok(index as unknown as IndexReply),
-        loadDayBizData: async (q) => { asked.push(q); return ok({ meituanTotal: 12, meituanValidOrderNum: 2 } as unknown as PeriodFigures) },
+        loadDayBizData: async (q) => {
+          asked.push(q)
+          return ok({ meituanTotal: 12, meituanValidOrderNum: 2 } as unknown as PeriodFigures)
+        },
       },
       print: async (t) => { printed.push(t); return true },
     })

@@ -42,6 +42,7 @@ export async function signIn(page: Page, sandbox: RunningSandbox, phone = DEMO_P
 
 /** The visible page of the stack. */
 export const topPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+export const desk = (page: Page) => topPage(page, 'pages/order/index')
 
 /** Waits until no list is loading. */
 export async function loadingDone(page: Page): Promise<void> {
@@ -134,4 +135,11 @@ export async function printed(sandbox: RunningSandbox, n: number, printer = 'vp-
   const all = await receipts(sandbox, printer)
   expect(all).toHaveLength(n)
   return all
+}
+
+/** From any tab: 消息, then the conversation with this name. */
+export async function openChatWith(page: Page, name: string): Promise<void> {
+  await page.locator('.app-tabbar').getByText('消息', { exact: true }).click()
+  await topPage(page, 'pages/conversations').locator('.conv-row').filter({ hasText: name }).locator('.conv-main').click()
+  await expect(topPage(page, 'pages/privateChat').locator('.page-title')).toHaveText(name)
 }

@@ -41,8 +41,16 @@ if (!built) failed++
 
 if (built) {
   console.log('\n== native projects (cap sync) ==')
-  if (run('node', ['scripts/cap.mjs', 'sync']) === 0) passed++
-  else failed++
+  // A warning fails the step too: a version skew between the Capacitor packages only warns.
+  const sync = spawnSync('node', ['scripts/cap.mjs', 'sync'], { encoding: 'utf8', env: process.env })
+  process.stdout.write(sync.stdout ?? '')
+  process.stderr.write(sync.stderr ?? '')
+  const warnings = `${sync.stdout}\n${sync.stderr}`.split('\n').filter((l) => /\[warn\]/.test(l))
+  if (sync.status === 0 && warnings.length === 0) passed++
+  else {
+    failed++
+    if (warnings.length) console.error(`cap sync warned:\n${warnings.join('\n')}`)
+  }
 
   console.log(`\n== journeys (playwright, ${chromium}) ==`)
   const pwStatus = run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PW_JSON: `${out}/playwright.json` })

@@ -1,8 +1,12 @@
-/** For the API tests: a signed-in client whose requests are recorded and answered with success. */
+/** For the tests: the server's envelope, and a signed-in client whose requests are recorded and answered with success. */
 import { afterEach, beforeEach, vi } from 'vitest'
+import type { ApiResult } from '@/types/api'
 import { installPlatform } from '@/platform'
 import { fakeSecure, fakeUi } from '@/platform/fakes'
 import { loadToken } from '@/lib/http'
+
+export const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
+export const refused = (errMsg: string): ApiResult<null> => ({ success: false, errMsg, data: null })
 
 export interface RecordedCall {
   url: string

@@ -21,6 +21,8 @@ const placeholder = () => import('./PlaceholderPage.vue')
 type Row = [route: string, title: string, pullDown: boolean, extra?: Partial<RouteDef>]
 
 // Every route of the app with its window settings; the views are installed at start (src/screens.ts).
+// Route folders and API names such as refundByWight, updateVue and fentchStoreUser are the system's
+// fixed names, which the operator's server and every screen that opens a route use: kept as spelt.
 const rows: Row[] = [
   ['pages/appLogin', '', false],
   ['pages/conversations', '会话', false, { tab: 2 }],

@@ -9,8 +9,6 @@ import { Navigator } from '@/frame/navigator'
 import { PAGE_KEY, createPageContext, runHooks } from '@/frame/page'
 import { routes } from '@/frame/registry'
 
-export const ok = (data: unknown) => Promise.resolve({ success: true, errMsg: '', data }) as never
-
 /**
  * Installs fake ui and media and a new navigator before each test and unmounts the page after it;
  * returns `show`, which mounts a view under its route, runs load and show, and lets replies land.

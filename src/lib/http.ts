@@ -53,11 +53,6 @@ export function url(address: string): string {
   return base === undefined ? u : `${base}/${u.slice(prefix.length)}`
 }
 
-/** For tests: forget the resolver map so a changed setting is read again. */
-export function resetUrlMap(): void {
-  urlMap = null
-}
-
 // ---- the client ----
 
 export type Method = 'GET' | 'POST' | 'PUT'

@@ -1,5 +1,6 @@
 import type { Order, OrderExtra } from '@/types/order'
 import { fixed2 } from '@/utils/money'
+import { num } from '@/utils/num'
 import { judgeTime } from '@/utils/judgeTime'
 import { createLogger } from '@/lib/log'
 
@@ -7,8 +8,6 @@ const log = createLogger('orders')
 
 /** Extras of these types are gifts; their remarks make the order's gift text. */
 export const GIFT_TYPES = [4, 5, 23]
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 export function giftText(extraList: unknown): string {
   if (!Array.isArray(extraList)) return ''

@@ -1,12 +1,11 @@
 /**
- * Where the order desk hands an order to Bluetooth printing. The desk sets the order to print
- * (the one chosen in the print dialog, or the one just accepted) and calls
- * `printOrderViaBluetooth`; a remote print request (a "蓝牙" alert) calls
- * `printRemoteRequest` with the order's platform number. The desk's printer
- * (components/order/DeskPrinter.vue) installs the real flow with `installBluetoothPrint` when it mounts. Until
- * then a request is only logged.
+ * Where the order desk hands an order to Bluetooth printing: one `DeskPrinting` object for the
+ * app, provided at its root, so the desk, its cards and alerts, and the print history reach the
+ * same printer. The desk's printer (components/order/DeskPrinter.vue) attaches the real flow and
+ * the print dialog to it while mounted, as a child links itself to its parent; until then a
+ * request is only logged.
  */
-import { shallowRef } from 'vue'
+import { hasInjectionContext, inject, provide, shallowRef, type InjectionKey } from 'vue'
 import { platform } from '@/platform'
 import type { Order } from '@/types/order'
 import type { PrintRecord, PrintSource } from './printHistory'
@@ -32,53 +31,9 @@ export const PRINT_ENTRIES = ['云打印机', '蓝牙打印机打印']
 
 /**
  * The desk's print dialog for one order: resolves 0 for "云打印机" and null when it printed by
- * Bluetooth itself or was closed. Without one installed, the desk shows its action sheet.
+ * Bluetooth itself or was closed. Without one attached, the desk shows its action sheet.
  */
 export type PrintDialog = (order: Order) => Promise<number | null>
-
-let dialog: PrintDialog | null = null
-
-/** Installs the print dialog; returns the function that removes it. */
-export function installPrintDialog(next: PrintDialog): () => void {
-  dialog = next
-  return () => {
-    if (dialog === next) dialog = null
-  }
-}
-
-/** The installed print dialog's answer, or null when none is installed. */
-export function openPrintDialog(order: Order): Promise<number | null> | null {
-  return dialog ? dialog(order) : null
-}
-
-/** Prints a history entry again; resolves false when the desk's printer is not there to do it. */
-export async function reprintViaBluetooth(record: PrintRecord): Promise<boolean> {
-  if (!flow.reprint) {
-    log.info('bluetooth printing is not installed; record', record?.id, 'not printed again')
-    return false
-  }
-  try {
-    await flow.reprint(record)
-    return true
-  } catch (e) {
-    log.error('reprint failed', e)
-    return false
-  }
-}
-
-/**
- * A receipt that is no order's (the day's summary) goes the way a reprint does: its text as it
- * is, through the desk's one writer, recorded in the print history under `title`. Resolves false
- * when the desk's printer is not there to print it.
- */
-export function printTextViaBluetooth(text: string, title: string, source: PrintSource): Promise<boolean> {
-  return reprintViaBluetooth({
-    id: '', platOrderId: '', daySeq: '', platTitle: title, time: Date.now(), printer: '', deviceId: '',
-    copies: 1, source, outcome: 'printed', reason: '', text,
-  })
-}
-
-const orderToPrint = shallowRef<Order | null>(null)
 
 const logOnly: BluetoothPrinting = {
   async printOrder(order) {
@@ -90,58 +45,119 @@ const logOnly: BluetoothPrinting = {
   },
 }
 
-let flow: BluetoothPrinting = logOnly
-
-export function setOrderToPrint(order: Order | null): void {
-  orderToPrint.value = order
-}
-
-export function getOrderToPrint(): Order | null {
-  return orderToPrint.value
-}
-
-/** The order to print as a ref, for a component that wants to watch it. */
-export const orderToPrintRef = orderToPrint
-
 /** A printer is remembered when a device record is stored under "device". */
 export function isPrinterRemembered(): boolean {
   const d = platform.storage.get(PRINTER_KEYS.device)
   return d !== undefined && d !== null && d !== ''
 }
 
-/** Prints the order's receipt on the Bluetooth printer (connecting or searching as needed), `copies` times. */
-export function printOrderViaBluetooth(order: Order, copies = 1, source?: PrintSource): Promise<void> {
-  try {
-    return Promise.resolve(flow.printOrder(order, copies, source)).catch((e) => log.error('bluetooth print failed', e))
-  } catch (e) {
-    log.error('bluetooth print failed', e)
-    return Promise.resolve()
-  }
-}
+export function createDeskPrinting() {
+  let flow: BluetoothPrinting = logOnly
+  let dialog: PrintDialog | null = null
+  const orderToPrint = shallowRef<Order | null>(null)
 
-/**
- * A remote print request: `orderSearch` with only this `platOrderId` (and `fetchDetail`), and
- * the first order found, as the server sent it, prints. Resolves false when nothing printed
- * (no number, no order, no reply).
- */
-export function printRemoteRequest(platOrderId: string, copies = 1): Promise<boolean> {
-  try {
-    return Promise.resolve(flow.printRemoteRequest(platOrderId, copies)).catch((e) => {
+  /** Attaches the print flow (or only its order printing); returns the function that puts the previous one back. */
+  function attach(next: BluetoothPrinting | BluetoothPrintFlow): () => void {
+    const previous = flow
+    const attached: BluetoothPrinting = typeof next === 'function' ? { ...logOnly, printOrder: next } : next
+    flow = attached
+    return () => {
+      if (flow === attached) flow = previous
+    }
+  }
+
+  /** Attaches the print dialog; returns the function that removes it. */
+  function attachDialog(next: PrintDialog): () => void {
+    dialog = next
+    return () => {
+      if (dialog === next) dialog = null
+    }
+  }
+
+  /** The attached print dialog's answer, or null when none is attached. */
+  function openPrintDialog(order: Order): Promise<number | null> | null {
+    return dialog ? dialog(order) : null
+  }
+
+  /** Prints the order's receipt on the Bluetooth printer (connecting or searching as needed), `copies` times. */
+  function printOrderViaBluetooth(order: Order, copies = 1, source?: PrintSource): Promise<void> {
+    try {
+      return Promise.resolve(flow.printOrder(order, copies, source)).catch((e) => log.error('bluetooth print failed', e))
+    } catch (e) {
+      log.error('bluetooth print failed', e)
+      return Promise.resolve()
+    }
+  }
+
+  /**
+   * A remote print request: `orderSearch` with only this `platOrderId` (and `fetchDetail`), and
+   * the first order found, as the server sent it, prints. Resolves false when nothing printed
+   * (no number, no order, no reply).
+   */
+  function printRemoteRequest(platOrderId: string, copies = 1): Promise<boolean> {
+    try {
+      return Promise.resolve(flow.printRemoteRequest(platOrderId, copies)).catch((e) => {
+        log.error('remote print failed', e)
+        return false
+      })
+    } catch (e) {
       log.error('remote print failed', e)
+      return Promise.resolve(false)
+    }
+  }
+
+  /** Prints a history entry again; resolves false when the desk's printer is not there to do it. */
+  async function reprint(record: PrintRecord): Promise<boolean> {
+    if (!flow.reprint) {
+      log.info('bluetooth printing is not installed; record', record?.id, 'not printed again')
       return false
+    }
+    try {
+      await flow.reprint(record)
+      return true
+    } catch (e) {
+      log.error('reprint failed', e)
+      return false
+    }
+  }
+
+  /**
+   * A receipt that is no order's (the day's summary) goes the way a reprint does: its text as it
+   * is, through the one writer, recorded in the print history under `title`. Resolves false when
+   * the desk's printer is not there to print it.
+   */
+  function printText(text: string, title: string, source: PrintSource): Promise<boolean> {
+    return reprint({
+      id: '', platOrderId: '', daySeq: '', platTitle: title, time: Date.now(), printer: '', deviceId: '',
+      copies: 1, source, outcome: 'printed', reason: '', text,
     })
-  } catch (e) {
-    log.error('remote print failed', e)
-    return Promise.resolve(false)
+  }
+
+  return {
+    attach, attachDialog, openPrintDialog, printOrderViaBluetooth, printRemoteRequest, reprint, printText, isPrinterRemembered,
+    setOrderToPrint(order: Order | null): void {
+      orderToPrint.value = order
+    },
+    getOrderToPrint(): Order | null {
+      return orderToPrint.value
+    },
   }
 }
 
-/** Installs the print flow (or only its order printing); returns the function that puts the previous one back. */
-export function installBluetoothPrint(next: BluetoothPrinting | BluetoothPrintFlow): () => void {
-  const previous = flow
-  const installed: BluetoothPrinting = typeof next === 'function' ? { ...logOnly, printOrder: next } : next
-  flow = installed
-  return () => {
-    if (flow === installed) flow = previous
-  }
+export type DeskPrinting = ReturnType<typeof createDeskPrinting>
+
+export const DESK_PRINTING: InjectionKey<DeskPrinting> = Symbol('desk printing')
+
+/** Makes one desk printing the one of every component below (the app's root). */
+export function provideDeskPrinting(printing: DeskPrinting = createDeskPrinting()): DeskPrinting {
+  provide(DESK_PRINTING, printing)
+  return printing
+}
+
+/** The desk printing provided above; without one (a lone component), a printing that only logs. */
+export function useDeskPrinting(): DeskPrinting {
+  const provided = hasInjectionContext() ? inject(DESK_PRINTING, null) : null
+  if (provided) return provided
+  log.info('no desk printing provided; prints are only logged')
+  return createDeskPrinting()
 }

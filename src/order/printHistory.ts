@@ -110,7 +110,3 @@ export function recordPrint(entry: Omit<PrintRecord, 'id' | 'time'> & { time?: n
   }
   return record
 }
-
-export function findRecord(id: string, key = historyKey()): PrintRecord | undefined {
-  return loadHistory(key).find((r) => r.id === id)
-}

@@ -11,6 +11,7 @@ import { amountText, applyWeightInput, readWeight, shortShare } from './refundSc
 import { item, refundScreenEnv, refundServer, units } from './testing'
 import { useRefundByWeight } from '@/pages/order/refundByWight/useRefundByWeight'
 import { useZyRefundWeight } from '@/pages/order/zyRefundWeight/useZyRefundWeight'
+import { ok } from '@/api/testing'
 
 const env = refundScreenEnv()
 
@@ -163,7 +164,6 @@ describe('a refund screen the user has left', () => {
     }
     return { nav, screen, leave, reply: (r: ApiResult<unknown>) => reply(r), route: () => nav.top?.ctx.route }
   }
-  const ok = (data: unknown): ApiResult<unknown> => ({ success: true, errMsg: '', data })
 
   it('its late "no refundable lines" shows nothing and its timed return never closes the chat opened since', async () => {
     const { nav, screen, leave, reply, route } = await opened()

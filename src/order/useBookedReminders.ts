@@ -12,7 +12,6 @@ import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { bookedQuery, replan, type Reminder } from './bookedReminders'
 import { readSettings, type DeskSettings } from './deskSettings'
-import { printOrderViaBluetooth } from './orderPrint'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('booked reminders')
@@ -54,7 +53,7 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
   }
   const shown = deps.shown ?? (() => true)
   const modal = deps.modal ?? ((content: string) => platform.ui.modal({ title: '提示', content, showCancel: false }))
-  const print = deps.print ?? ((order: Order, copies: number) => printOrderViaBluetooth(order, copies, 'booked'))
+  const print = deps.print ?? ((order: Order) => log.info('no printer handed in; order', order.platOrderId, 'not printed'))
 
   const planned = new Map<string, Reminder & { timer: unknown }>()
   /** Reminders given, so a reload never gives one again. */

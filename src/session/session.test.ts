@@ -13,9 +13,9 @@ import { currentUser } from '@/chat'
 import { useOrderAlerts } from '@/pages/order/index/useOrderAlerts'
 import { endSession } from './teardown'
 import { SIGN_OUT_TIMEOUT_TEXT, signOut } from './signOut'
+import { ok } from '@/api/testing'
 
 const IDENTITY = { id: 7, nickname: '梧桐店', avatar: 'a.png' }
-const ok = (data: unknown) => ({ success: true, errMsg: '', data })
 
 let ui: FakeUi
 let im: FakeIm

@@ -10,12 +10,16 @@ import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order } from '@/types/order'
 import { order } from '@/pages/order/index/testing'
-import { openPrintDialog, printOrderViaBluetooth, printRemoteRequest } from '@/order/orderPrint'
+import { createDeskPrinting, DESK_PRINTING, type DeskPrinting } from '@/order/orderPrint'
 import { loadHistory } from '@/order/printHistory'
 import { printInfo } from '@/order/receipt/printInfo'
 import DeskPrinter from './DeskPrinter.vue'
 
 let ui: FakeUi
+let printing: DeskPrinting
+/** The desk printer under the app's desk printing, as the app's root provides it. */
+const mountPrinter = (options: { attachTo?: HTMLElement } = {}) =>
+  mount(DeskPrinter, { ...options, global: { provide: { [DESK_PRINTING]: printing } } })
 let ble: FakeBle
 
 /** The receipt bytes written; a status request (DLE EOT n) asked before a job is not part of them. */
@@ -27,6 +31,7 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('.search-row')].fi
 beforeEach(() => {
   vi.useFakeTimers()
   ui = fakeUi()
+  printing = createDeskPrinting()
   ble = fakeBle({ devices: [fakePrinter('vp-good', 'VDN-P58', -48), fakePrinter('vp-weak', 'VDN-P58-FAR', -97)] })
   installPlatform({ ui, ble, storage: fakeStorage() })
 })
@@ -37,9 +42,9 @@ afterEach(() => {
 
 describe('DeskPrinter', () => {
   it('takes the desk\'s prints while mounted: search dialog, a tap connects and closes it, the receipt prints once', async () => {
-    const w = mount(DeskPrinter, { attachTo: document.body })
+    const w = mountPrinter({ attachTo: document.body })
     const o = order()
-    void printOrderViaBluetooth(o)
+    void printing.printOrderViaBluetooth(o)
     await vi.advanceTimersByTimeAsync(0)
     ble.advertise()
     await vi.advanceTimersByTimeAsync(0)
@@ -55,7 +60,7 @@ describe('DeskPrinter', () => {
 
     w.unmount()
     ble.writes.length = 0
-    await printOrderViaBluetooth(o)
+    await printing.printOrderViaBluetooth(o)
     await vi.advanceTimersByTimeAsync(3000)
     expect(ble.writes).toEqual([])
   })
@@ -63,34 +68,34 @@ describe('DeskPrinter', () => {
   it('answers a remote print request through the hand-over point', async () => {
     const raw: Order = order({ platOrderId: 'MRLW5566' })
     const search = vi.spyOn(OrderApi, 'orderSearch').mockResolvedValue({ success: true, errMsg: '', data: { results: [raw], total: 1, hasNext: false } } as ApiResult<PageResult<Order>>)
-    const w = mount(DeskPrinter)
+    const w = mountPrinter()
     await ble.openAdapter()
     await ble.connect('vp-good')
 
-    expect(await printRemoteRequest('MRLW5566')).toBe(true)
+    expect(await printing.printRemoteRequest('MRLW5566')).toBe(true)
     await vi.advanceTimersByTimeAsync(3000)
     expect(search).toHaveBeenCalledWith({ platOrderId: 'MRLW5566', fetchDetail: true })
     expect(written()).toEqual([...strToGBKByte(printInfo(raw))])
 
     w.unmount()
-    expect(await printRemoteRequest('MRLW5566')).toBe(false)
+    expect(await printing.printRemoteRequest('MRLW5566')).toBe(false)
     expect(search).toHaveBeenCalledTimes(1)
   })
 
   it('its print dialog previews the receipt, answers 云打印机 to the desk, and prints by Bluetooth itself', async () => {
-    const w = mount(DeskPrinter, { attachTo: document.body })
+    const w = mountPrinter({ attachTo: document.body })
     const o = order({ daySeq: 30, platTitle: '饿了么' })
     const sheet = () => document.querySelector('.desk-print')!
     const pick = (text: string) => [...sheet().querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent === text)!.click()
 
-    const cloud = openPrintDialog(o)!
+    const cloud = printing.openPrintDialog(o)!
     await vi.advanceTimersByTimeAsync(0)
     const lines = [...sheet().querySelectorAll('.paper-line')].map((l) => l.textContent)
     expect(lines.slice(0, 2)).toEqual([' '.repeat(16), '30#饿了么'])
     pick('云打印机')
     expect(await cloud).toBe(0)
 
-    const bluetooth = openPrintDialog(o)!
+    const bluetooth = printing.openPrintDialog(o)!
     await vi.advanceTimersByTimeAsync(0)
     pick('蓝牙打印机打印')
     expect(await bluetooth).toBeNull()
@@ -104,6 +109,6 @@ describe('DeskPrinter', () => {
     expect(written()).toEqual([...strToGBKByte(printInfo(o))])
     expect(loadHistory().map((r) => [r.platOrderId, r.source, r.outcome])).toEqual([[o.platOrderId, 'desk', 'printed']])
     w.unmount()
-    expect(openPrintDialog(o)).toBeNull()
+    expect(printing.openPrintDialog(o)).toBeNull()
   })
 })

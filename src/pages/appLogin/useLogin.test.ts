@@ -12,6 +12,7 @@ import { loadToken } from '@/lib/http'
 import { useSessionStore } from '@/store/modules/session'
 import { codeButtonText, isFormValid, isPhoneValid } from './rules'
 import { useLogin, type SessionActions } from './useLogin'
+import { ok } from '@/api/testing'
 
 describe('form rules', () => {
   it.each([
@@ -139,7 +140,6 @@ describe('a sign-in screen the user has left', () => {
     waiting.get(path)!(body)
     waiting.delete(path)
   }
-  const ok = (data: unknown) => ({ success: true, errMsg: '', data })
 
   beforeEach(async () => {
     setActivePinia(createPinia())

@@ -21,8 +21,18 @@ const ANDROID_NEEDS: Record<string, { feature: string; permissions: string[] }> 
     permissions: ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'BLUETOOTH<=30', 'BLUETOOTH_ADMIN<=30', 'ACCESS_COARSE_LOCATION<=30', 'ACCESS_FINE_LOCATION<=30'],
   },
   '@capacitor/camera': { feature: 'goods and chat pictures', permissions: ['CAMERA'] },
-  '@capacitor/push-notifications': { feature: 'the order and customer-message channels', permissions: ['POST_NOTIFICATIONS', 'VIBRATE', 'ACCESS_NETWORK_STATE'] },
-  '@capacitor/local-notifications': { feature: 'the notice of an order alert left unanswered', permissions: ['POST_NOTIFICATIONS'] },
+  'capacitor-plugin-jpush': {
+    feature: 'order and customer-message pushes, through the Xiaomi and OPPO channels too (their signature permissions)',
+    permissions: [
+      'POST_NOTIFICATIONS', 'VIBRATE', 'ACCESS_NETWORK_STATE', 'INTERNET',
+      '${applicationId}.permission.JPUSH_MESSAGE', '${applicationId}.permission.MIPUSH_RECEIVE',
+      'com.coloros.mcs.permission.RECIEVE_MCS_MESSAGE', 'com.heytap.mcs.permission.RECIEVE_MCS_MESSAGE',
+    ],
+  },
+  '@capacitor/local-notifications': {
+    feature: 'the notification channels, the notice of an order alert left unanswered and the busy-mode end notice', permissions: ['POST_NOTIFICATIONS'],
+  },
+  '@capacitor/haptics': { feature: 'the vibration of a new-order alert and an acceptance', permissions: ['VIBRATE'] },
   '@capacitor-community/text-to-speech': { feature: 'spoken announcements', permissions: [] },
   '@capawesome-team/capacitor-android-foreground-service': {
     feature: 'the persistent keep-alive notification',
@@ -79,6 +89,41 @@ function elements(xml: string, tag: string): Record<string, string>[] {
   )
 }
 const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`)
+const pkgJson = JSON.parse(read('package.json')) as { dependencies: Record<string, string>; version: string; versionCode: number }
+
+/** "NAME" without the android.permission. prefix, "NAME<=30" with a maxSdkVersion. */
+function permissionKey(a: Record<string, string>): string {
+  const name = a['android:name'].replace(/^android\.permission\./, '')
+  return a['android:maxSdkVersion'] ? `${name}<=${a['android:maxSdkVersion']}` : name
+}
+
+/**
+ * The permissions of the merged manifest: the libraries' requests, where the app's own element
+ * wins over a library's of the same name and `tools:node="remove"` drops it.
+ */
+function mergedPermissions(app: string, libraries: string[]): string[] {
+  const merged = new Map<string, Record<string, string>>()
+  for (const lib of libraries) for (const a of elements(lib, 'uses-permission')) if (!merged.has(a['android:name'])) merged.set(a['android:name'], a)
+  for (const a of elements(app, 'uses-permission')) {
+    if (a['tools:node'] === 'remove') merged.delete(a['android:name'])
+    else merged.set(a['android:name'], a)
+  }
+  return [...merged.values()].map(permissionKey).sort()
+}
+
+/** The manifests of the Capacitor plugins the app depends on (all of them are synced, imported or not). */
+const pluginManifests = Object.keys(pkgJson.dependencies)
+  .filter((p) => capacitorPlugin(p)?.android)
+  .map((p) => ({ p, file: join(root, 'node_modules', p, 'android/src/main/AndroidManifest.xml') }))
+  .filter(({ file }) => existsSync(file))
+  .map(({ p, file }) => ({ p, xml: readFileSync(file, 'utf8') }))
+const merged = mergedPermissions(manifest, pluginManifests.map((m) => m.xml))
+
+/** The README's list of the merged manifest's permissions (the line after its heading). */
+function readmePermissions(): string[] {
+  const line = read('README.md').match(/^The merged Android manifest requests:(.*)$/m)?.[1] ?? ''
+  return [...line.matchAll(/`([^`]+)`/g)].map((m) => m[1]).sort()
+}
 
 describe('Android permissions follow the features', () => {
   it('knows what every native plugin in use needs, and nothing about plugins no longer used', () => {
@@ -86,14 +131,33 @@ describe('Android permissions follow the features', () => {
     expect(nativeInUse).toEqual(Object.keys(ANDROID_NEEDS).sort())
   })
 
-  it('the manifest requests exactly the permissions of those features', () => {
+  it('the merged manifest, plugins included, requests exactly the permissions of those features', () => {
+    // A plugin that brings a permission nothing here needs fails until the app's manifest removes it.
     const needed = new Set(nativeInUse.flatMap((p) => ANDROID_NEEDS[p]?.permissions ?? []))
-    const requested = elements(manifest, 'uses-permission').map((a) => {
-      const name = a['android:name'].replace(/^android\.permission\./, '')
-      return a['android:maxSdkVersion'] ? `${name}<=${a['android:maxSdkVersion']}` : name
-    })
-    expect(requested.length).toBe(new Set(requested).size)
-    expect(requested.sort()).toEqual([...needed].sort())
+    expect(pluginManifests.map((m) => m.p)).toContain('@capacitor/local-notifications')
+    expect(merged).toEqual([...needed].sort())
+    const own = elements(manifest, 'uses-permission').map((a) => a['android:name'])
+    expect(own.length).toBe(new Set(own).size)
+  })
+
+  it('the README lists the merged permissions as they are', () => {
+    expect(readmePermissions()).toEqual(merged)
+  })
+
+  it("every removal in the app's manifest takes out what some plugin asks for", () => {
+    const asked = new Set(pluginManifests.flatMap((m) => elements(m.xml, 'uses-permission').map((a) => a['android:name'])))
+    const removed = elements(manifest, 'uses-permission').filter((a) => a['tools:node'] === 'remove').map((a) => a['android:name'])
+    expect(removed).toEqual(expect.arrayContaining(['android.permission.RECEIVE_BOOT_COMPLETED', 'android.permission.SCHEDULE_EXACT_ALARM']))
+    for (const name of removed) expect(asked, name).toContain(name)
+  })
+
+  it('merges a library request under the app: removal drops it, the app element replaces it', () => {
+    const lib = `<manifest><uses-permission android:name="android.permission.A" />
+      <uses-permission android:name="android.permission.B" /><!-- <uses-permission android:name="android.permission.X" /> -->
+      <uses-permission android:name="android.permission.C" /></manifest>`
+    const app = `<manifest><uses-permission android:name="android.permission.B" android:maxSdkVersion="30" tools:node="replace" />
+      <uses-permission android:name="android.permission.C" tools:node="remove" /></manifest>`
+    expect(mergedPermissions(app, [lib])).toEqual(['A', 'B<=30'])
   })
 
   it('asks for no location on Android 12 and later, as the Bluetooth adapter promises the plugin', () => {
@@ -165,7 +229,7 @@ describe('every native call has its implementation', () => {
 
 describe('build settings', () => {
   it('the iOS project carries the version that package.json gives the web build and Android', () => {
-    const pkg = JSON.parse(read('package.json')) as { version: string; versionCode: number }
+    const pkg = pkgJson
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj')
     expect(new Set([...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]))).toEqual(new Set([pkg.version]))
     expect(new Set([...pbx.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => Number(m[1])))).toEqual(new Set([pkg.versionCode]))
@@ -181,5 +245,130 @@ describe('build settings', () => {
     const domains = [...debug.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1].trim())
     expect(domains.length).toBeGreaterThan(0)
     for (const d of domains) expect(['localhost', '127.0.0.1', '10.0.2.2']).toContain(d)
+  })
+})
+
+/** The value of a top-level `<key>` of a plist: a string, or the strings of an array. */
+function plistValue(xml: string, key: string): string | string[] | undefined {
+  const m = xml.match(new RegExp(`<key>${key}</key>\\s*(<string>([^<]*)</string>|<array>([\\s\\S]*?)</array>)`))
+  if (!m) return undefined
+  return m[2] ?? [...m[3].matchAll(/<string>([^<]*)<\/string>/g)].map((x) => x[1])
+}
+
+/** The required-reason APIs of a privacy manifest: category → reasons. */
+function accessedApis(xml: string): Map<string, string[]> {
+  const clean = xml.replace(/<!--[\s\S]*?-->/g, '')
+  const start = clean.search(/<key>NSPrivacyAccessedAPITypes<\/key>\s*<array>/)
+  const apis = new Map<string, string[]>()
+  if (start < 0) return apis
+  // The array's entries are dicts without dicts inside: take them one after another up to its end.
+  const rest = clean.slice(start).replace(/^<key>NSPrivacyAccessedAPITypes<\/key>\s*<array>/, '')
+  for (const d of rest.matchAll(/\s*<dict>([\s\S]*?)<\/dict>/gy)) {
+    const type = d[1].match(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>/)?.[1]
+    const reasons = d[1].match(/<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? ''
+    if (type) apis.set(type, [...reasons.matchAll(/<string>([^<]+)<\/string>/g)].map((r) => r[1]))
+  }
+  return apis
+}
+
+function filesUnder(dir: string, keep: (name: string) => boolean): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    if (e.isDirectory()) return /^(Tests?|example|node_modules)$/.test(e.name) ? [] : filesUnder(path, keep)
+    return keep(e.name) ? [path] : []
+  })
+}
+
+/** Calls that Apple reviews by their reason, as they appear in a plugin's sources. */
+const REQUIRED_REASON_CALLS: Record<string, RegExp> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: /\bUserDefaults\b|NSUserDefaults/,
+  NSPrivacyAccessedAPICategoryFileTimestamp: /\.creationDate\b|\.modificationDate\b|attributesOfItem|getattrlist|\bf?stat\(/,
+  NSPrivacyAccessedAPICategorySystemBootTime: /systemUptime|mach_absolute_time/,
+  NSPrivacyAccessedAPICategoryDiskSpace: /volumeAvailableCapacity|attributesOfFileSystem|systemFreeSize|NSFileSystemFreeSize|statfs/,
+  NSPrivacyAccessedAPICategoryActiveKeyboards: /activeInputModes/,
+}
+
+describe('the iOS project', () => {
+  const appDir = 'ios/App/App'
+  const plist = read(`${appDir}/Info.plist`)
+
+  it('hands the APNs device token, or its failure, to the push plugin', () => {
+    const delegate = read(`${appDir}/AppDelegate.swift`).replace(/\/\/.*$/gm, '')
+    const method = (sig: string, body: string) =>
+      expect(delegate).toMatch(new RegExp(`func application\\(_ application: UIApplication, ${sig}\\)\\s*\\{\\s*${body}\\s*\\}`))
+    method('didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data',
+      'NotificationCenter\\.default\\.post\\(name: \\.capacitorDidRegisterForRemoteNotifications, object: deviceToken\\)')
+    method('didFailToRegisterForRemoteNotificationsWithError error: Error',
+      'NotificationCenter\\.default\\.post\\(name: \\.capacitorDidFailToRegisterForRemoteNotifications, object: error\\)')
+  })
+
+  it('is signed with the push entitlement, without which APNs gives no token', () => {
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj')
+    const entitlements = [...pbx.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1])
+    // Debug and Release of the app target.
+    expect(entitlements).toEqual(['App/App.entitlements', 'App/App.entitlements'])
+    expect(plistValue(read(`${appDir}/App.entitlements`), 'aps-environment')).toBe('development')
+  })
+
+  it('is Chinese first, and runs in the background only for pushes', () => {
+    expect(plistValue(plist, 'CFBundleDevelopmentRegion')).toBe('zh-Hans')
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toMatch(/developmentRegion = "zh-Hans";/)
+    // The web view is suspended in the background, so nothing could print there.
+    expect(plistValue(plist, 'UIBackgroundModes')).toEqual(['remote-notification'])
+  })
+
+  it('has a privacy manifest in the app bundle naming every required-reason API of the app and its plugins', () => {
+    const own = accessedApis(read(`${appDir}/PrivacyInfo.xcprivacy`))
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain('PrivacyInfo.xcprivacy in Resources */,')
+    for (const reasons of own.values()) expect(reasons.length).toBeGreaterThan(0)
+
+    const iosPlugins = [...Object.keys(pkgJson.dependencies).filter((p) => capacitorPlugin(p)?.ios), '@capacitor/ios']
+    const needed = new Map<string, Set<string>>()
+    const need = (category: string, reasons: string[], from: string) => {
+      const set = needed.get(category) ?? new Set<string>()
+      for (const r of reasons) set.add(r)
+      if (!reasons.length) set.add(`any reason (${from})`)
+      needed.set(category, set)
+    }
+    for (const p of iosPlugins) {
+      const dir = join(root, 'node_modules', p)
+      // A static library's own manifest does not reach the bundle: its reasons are the app's to declare.
+      for (const f of filesUnder(dir, (n) => n === 'PrivacyInfo.xcprivacy')) for (const [c, r] of accessedApis(readFileSync(f, 'utf8'))) need(c, r, p)
+      const sources = filesUnder(dir, (n) => /\.(swift|m|mm)$/.test(n)).map((f) => readFileSync(f, 'utf8')).join('\n')
+      for (const [category, call] of Object.entries(REQUIRED_REASON_CALLS)) if (call.test(sources)) need(category, [], p)
+    }
+    expect(needed.size).toBeGreaterThan(0)
+    for (const [category, reasons] of needed) {
+      expect(own.has(category), category).toBe(true)
+      for (const r of reasons) if (!r.startsWith('any reason')) expect(own.get(category), `${category} ${r}`).toContain(r)
+    }
+  })
+})
+
+describe('notification icons and channels', () => {
+  const drawable = (name: string) => existsSync(join(root, `${ANDROID_MAIN}/res/drawable/${name}.xml`))
+
+  it('gives local notices, JPush and Huawei pushes the small status-bar icon', async () => {
+    const { default: config } = await import('../../../capacitor.config')
+    const icon = (config.plugins?.LocalNotifications as { smallIcon?: string } | undefined)?.smallIcon
+    expect(icon).toBe('ic_stat_notify')
+    expect(drawable(icon!)).toBe(true)
+    expect(read(`${ANDROID_MAIN}/res/values/notification_icons.xml`)).toMatch(/<drawable name="jpush_notification_icon">@drawable\/ic_stat_notify<\/drawable>/)
+    const hms = elements(manifest, 'meta-data').find((a) => a['android:name'] === 'com.huawei.messaging.default_notification_icon')
+    expect(hms?.['android:resource']).toBe('@drawable/ic_stat_notify')
+  })
+
+  it('takes every push key from the build machine, none from the committed files', async () => {
+    const { default: config } = await import('../../../capacitor.config')
+    expect((config.plugins?.JPush as { appKey: string }).appKey).toBe(process.env.VDN_JPUSH_APPKEY ?? '')
+    const gradle = read('android/app/build.gradle')
+    const placeholders = gradle.match(/manifestPlaceholders = \[([\s\S]*?)\n\s*\]/)?.[1] ?? ''
+    for (const maker of ['XIAOMI_APPID', 'XIAOMI_APPKEY', 'OPPO_APPKEY', 'OPPO_APPID', 'OPPO_APPSECRET', 'VIVO_APPKEY', 'VIVO_APPID', 'JPUSH_APPKEY']) {
+      expect(placeholders, maker).toMatch(new RegExp(`${maker}\\s*:\\s*(?:'[A-Z]{2}-' \\+ )?pushKey\\('VDN_${maker}'\\)`))
+    }
+    for (const artifact of ['xiaomi', 'huawei', 'vivo', 'oppo']) expect(gradle).toContain(`"cn.jiguang.sdk.plugin:${artifact}:$jpushVersion"`)
+    // Files with keys in them stay out of git.
+    expect(read('android/.gitignore')).toMatch(/^app\/agconnect-services\.json$/m)
   })
 })

@@ -1,26 +1,37 @@
-import { PushNotifications } from '@capacitor/push-notifications'
+import { JPush } from 'capacitor-plugin-jpush'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import type { PermissionState, PushPort } from '../types'
 
-/** Capacitor push: the registration token is this device's client identifier; the app's own notices are local notifications. */
+const map = (s: string): PermissionState => (s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'prompt')
+
+/**
+ * JPush: its registration id is this device's client identifier on both systems, and on Android
+ * it delivers through the makers' own channels (Huawei, OPPO, vivo, Xiaomi) while the app is not
+ * running. Channels, clearing and the app's own notices go through local notifications, which
+ * share the app's notification area.
+ */
 export function createNativePush(): PushPort {
-  let token: string | null = null
-  let registering = false
-  void PushNotifications.addListener('registration', (t) => { token = t.value })
-  void PushNotifications.addListener('registrationError', () => { registering = false })
-  const map = (s: string): PermissionState => (s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'prompt')
+  let started: Promise<void> | null = null
+  const start = () => {
+    started ??= (async () => {
+      if ((await JPush.checkPermissions()).permission !== 'granted') await JPush.requestPermissions()
+      // Starts also without the permission: the identifier is issued either way.
+      await JPush.startJPush()
+    })().catch((e: unknown) => {
+      started = null
+      throw e
+    })
+    return started
+  }
   return {
     async getClientId() {
-      if (token) return token
-      if (!registering) {
-        registering = true
-        const p = await PushNotifications.checkPermissions()
-        if (p.receive !== 'granted') await PushNotifications.requestPermissions()
-        await PushNotifications.register()
-      }
-      throw new Error('no registration token yet')
+      await start()
+      const { registrationId } = await JPush.getRegistrationID()
+      if (!registrationId) throw new Error('no registration id yet')
+      return registrationId
     },
     async createChannel(c) {
-      await PushNotifications.createChannel({
+      await LocalNotifications.createChannel({
         id: c.id,
         name: c.description,
         description: c.description,
@@ -32,18 +43,18 @@ export function createNativePush(): PushPort {
       })
     },
     async clearAll() {
-      await PushNotifications.removeAllDeliveredNotifications()
+      // Clears every notification of the app, the pushes' as well.
+      await LocalNotifications.removeAllDeliveredNotifications()
     },
     async permission() {
-      return map((await PushNotifications.checkPermissions()).receive)
+      return map((await JPush.checkPermissions()).permission)
     },
     async requestPermission() {
-      return map((await PushNotifications.requestPermissions()).receive)
+      // On Android 13 and later the plugin never answers a request for a permission already granted.
+      const now = map((await JPush.checkPermissions()).permission)
+      return now === 'granted' ? now : map((await JPush.requestPermissions()).permission)
     },
     async notify(n) {
-      // The push plugin shows only what the service sends; a notice of the app's own is a local
-      // one. Loaded when first needed, not at start.
-      const { LocalNotifications } = await import('@capacitor/local-notifications')
       if ((await LocalNotifications.checkPermissions()).display !== 'granted') {
         const asked = await LocalNotifications.requestPermissions()
         if (asked.display !== 'granted') throw new Error('notifications are not allowed')

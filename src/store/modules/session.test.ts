@@ -7,6 +7,7 @@ import { installNavigator } from '@/frame'
 import { Navigator } from '@/frame/navigator'
 import { getToken, loadToken, setToken } from '@/lib/http'
 import { useSessionStore } from './session'
+import { ok } from '@/api/testing'
 
 let ui: FakeUi
 let system: FakeSystem
@@ -14,7 +15,6 @@ let nav: Navigator
 let routes: Record<string, () => unknown>
 let requested: string[]
 
-const ok = (data: unknown) => ({ success: true, errMsg: '', data })
 
 beforeEach(async () => {
   setActivePinia(createPinia())

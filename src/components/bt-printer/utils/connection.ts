@@ -201,15 +201,6 @@ export async function onGetBLECharacteristicValueChange(
   return true
 }
 
-/** Disconnects; the outcome is only logged. */
-export async function closeBLEConnection(deviceId: string): Promise<void> {
-  try {
-    await call((ble) => ble.disconnect(deviceId))
-  } catch (e) {
-    log.warn('disconnect failed', e)
-  }
-}
-
 // ---- the steps every screen runs ---------------------------------------------------------
 
 /** `openBlue`, then the connected devices; either failure is shown with `catchToast` and gives null. */

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { ok, pageHarness } from '@/frame/testing'
+import { ok } from '@/api/testing'
+import { pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
 import Bills from './index.vue'
 
@@ -15,14 +16,14 @@ const day = (date: string, settlementAmount: number) => ({ date, settlementAmoun
 
 describe('the bills screen', () => {
   it('writes the week as received and each sheet with its state, a spaced total and its days latest first', async () => {
-    vi.mocked(AppApi.settlementPage).mockReturnValue(ok({ weekSettlementSheetDetailList: [day('2023-05-16', 0.25), day('2023-05-15', 100)] }))
-    vi.mocked(AppApi.settlement).mockReturnValue(ok({
+    vi.mocked(AppApi.settlementPage).mockResolvedValue(ok({ weekSettlementSheetDetailList: [day('2023-05-16', 0.25), day('2023-05-15', 100)] }) as never)
+    vi.mocked(AppApi.settlement).mockResolvedValue(ok({
       results: [
         { id: 1, startDate: '2023-05-08', endDate: '2023-05-14', status: 'SETTLED', settlementAmount: 980.45, detailList: [day('2023-05-08', 1), day('2023-05-10', 2.25)] },
         { id: 2, startDate: '2023-05-01', endDate: '2023-05-07', settlementAmount: 3, detailList: [] },
       ],
       total: 2, hasNext: false,
-    }))
+    }) as never)
     const page = await show(Bills, 'pages/manage/bills')
     const lines = (el: VueWrapper | ReturnType<VueWrapper['find']>) => el.findAll('.day').map((d) => d.text())
     expect(page.find('[data-block="week"]').text()).toMatch(/^本周/)

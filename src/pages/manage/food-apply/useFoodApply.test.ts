@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type PickedImage } from '@/platform'
 import { fakeMedia, fakeUi, fakeUpload, type FakeUi, type FakeUpload } from '@/platform/fakes'
 import type { FoodApplyForm } from '@/types/goods'
-import { ok, refused } from '../store-user-food-list/testing'
+import { ok, refused } from '@/api/testing'
 import { grantFileName, useFoodApply, validate, type ApplyApi } from './useFoodApply'
 
 let ui: FakeUi

@@ -3,7 +3,8 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Food, FoodSearchParam, SaveFoodBody } from '@/types/goods'
-import { held, ok, page, refused } from '../store-user-food-list/testing'
+import { ok, refused } from '@/api/testing'
+import { held, page } from '../store-user-food-list/testing'
 import { priceLine, useFoodCatalogue, type CatalogueApi } from './useFoodCatalogue'
 
 const food = (id: number, price: number, name = `菜${id}`): Food => ({ id, name, picture: `http://pic/${id}.svg`, price, quoteUnit: '份' })

@@ -6,7 +6,7 @@ import { ref, shallowRef } from 'vue'
 import { AppApi } from '@/api'
 import { useScreenServices } from '@/frame'
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
-import { printTextViaBluetooth } from '@/order/orderPrint'
+import { useDeskPrinting } from '@/order/orderPrint'
 import { daySummaryText } from '@/order/receipt/daySummary'
 import type { ApiResult } from '@/types/api'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
@@ -43,8 +43,9 @@ async function dataOf<T>(call: () => Promise<ApiResult<T> | undefined>): Promise
 export function useDaySummary(deps: DaySummaryDeps = {}) {
   const api: DaySummaryApi = { index: () => AppApi.index(), loadDayBizData: (q) => AppApi.loadDayBizData(q), ...deps.api }
   const now = deps.now ?? (() => Date.now())
-  const print = deps.print ?? ((text: string) => printTextViaBluetooth(text, SUMMARY_TITLE, 'summary'))
   const page = useScreenServices()
+  const printing = deps.print ? null : useDeskPrinting()
+  const print = deps.print ?? ((text: string) => printing!.printText(text, SUMMARY_TITLE, 'summary'))
 
   const shown = ref(false)
   const text = ref('')

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { SaleTimeRecord } from '@/types/goods'
-import { ok } from '../store-user-food-list/testing'
+import { ok } from '@/api/testing'
 import { REFUSED, useSaleTime } from './useSaleTime'
 
 let ui: FakeUi

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BizDataQuery, PeriodFigures } from '@/types/business'
-import { ok } from '../store-user-food-list/testing'
+import { ok } from '@/api/testing'
 import { figureTexts, groups, useStatistics } from './useStatistics'
 
 const ZERO = Object.fromEntries(

@@ -1,5 +1,6 @@
 /** Small goods records and a server whose replies a test releases in any order. */
 import type { ApiResult, PageResult } from '@/types/api'
+import { ok } from '@/api/testing'
 import type { StoreUserFood } from '@/types/goods'
 
 let nextId = 1
@@ -12,8 +13,6 @@ export function storeGood(over: Partial<StoreUserFood> = {}): StoreUserFood {
   }
 }
 
-export const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
-export const refused = (errMsg: string): ApiResult<null> => ({ success: false, errMsg, data: null })
 export const page = <T>(results: T[], hasNext = false): ApiResult<PageResult<T>> => ok({ results, total: results.length, hasNext })
 
 /** Calls recorded with their arguments; each waits until the test answers it. */
@@ -22,5 +21,3 @@ export function held<A, R>() {
   const fn = (arg: A) => new Promise<R>((resolve, reject) => calls.push({ arg, reply: resolve, fail: reject }))
   return { calls, fn }
 }
-
-export const flush = () => new Promise<void>((r) => setTimeout(r, 0))

@@ -3,7 +3,8 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
-import { held, ok, page, refused, storeGood } from './testing'
+import { ok, refused } from '@/api/testing'
+import { held, page, storeGood } from './testing'
 import { useStoreFoodList, type StoreFoodApiDeps } from './useStoreFoodList'
 
 type SearchReply = ApiResult<PageResult<StoreUserFood>> | undefined

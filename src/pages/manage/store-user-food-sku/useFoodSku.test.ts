@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
-import { ok, refused } from '../store-user-food-list/testing'
+import { ok, refused } from '@/api/testing'
 import { useFoodSku, type SkuApi } from './useFoodSku'
 
 let ui: FakeUi

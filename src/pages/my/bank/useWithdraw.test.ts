@@ -5,6 +5,7 @@ import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { randomKey } from '@/lib/submissionKey'
 import { useWithdraw } from './useWithdraw'
+import { ok } from '@/api/testing'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -12,7 +13,6 @@ beforeEach(() => {
   installPlatform({ ui })
 })
 
-const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
 const info = (card: Partial<BankInfoReply['storeUser']>, money: number) =>
   ok<BankInfoReply>({ storeUser: { bankName: '', bankAccount: '', bankAccountName: '', ...card }, wallet: { money } })
 const BOUND = { bankName: '招商银行', bankAccount: '6225881234567890', bankAccountName: '李四' }

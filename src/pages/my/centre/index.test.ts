@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { ok, pageHarness } from '@/frame/testing'
+import { ok } from '@/api/testing'
+import { pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
 import { platform } from '@/platform'
 import type { fakeMedia } from '@/platform/fakes'
@@ -19,7 +20,7 @@ const SUPPLIER = {
 
 describe('the personal centre', () => {
   it('loads on opening, masks the phones, dials from the store rows, and signs out through the session alone', async () => {
-    vi.mocked(AppApi.my).mockReturnValue(ok({ storeUser: {}, foodSupplier: SUPPLIER }))
+    vi.mocked(AppApi.my).mockResolvedValue(ok({ storeUser: {}, foodSupplier: SUPPLIER }) as never)
     const page = await show(Centre, 'pages/my')
     expect(AppApi.my).toHaveBeenCalledOnce()
     expect(page.text()).toContain('个人中心')

@@ -6,8 +6,8 @@ import { Navigator } from '@/frame/navigator'
 import { endSession } from '@/session/teardown'
 import type { ApiResult } from '@/types/api'
 import { DELETE_CONTENT, DELETE_SUBMITTED_TEXT, useMyPage, type MyPageApi } from './useMyPage'
+import { ok } from '@/api/testing'
 
-const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
 const STORE = { id: 3, name: '梧桐店', phone: '13800000000', switchpe: true }
 
 let ui: FakeUi

@@ -36,7 +36,6 @@ export const DELETE_SUBMITTED_TEXT = '账户注销已提交，由于订单和商
 export const DELETE_SIGN_OUT_MS = 6000
 
 const log = createLogger('my')
-const why = (e: unknown) => (describeError(e))
 
 export function useMyPage(deps: MyPageDeps = {}) {
   const api: MyPageApi = {
@@ -64,7 +63,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       version.value = (await platform.system.getInfo()).appVersionCode
     } catch (e) {
-      log.info('system information unavailable', why(e))
+      log.info('system information unavailable', describeError(e))
     }
   }
 
@@ -74,7 +73,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
       const user = res?.success ? res.data?.storeUser : undefined
       if (user && typeof user === 'object') storeUser.value = user
     } catch (e) {
-      log.info('my failed', why(e))
+      log.info('my failed', describeError(e))
     }
   }
 
@@ -82,7 +81,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       battery.value = await platform.keepAlive.isIgnoringBatteryOptimizations()
     } catch (e) {
-      log.info('battery optimisation unknown', why(e))
+      log.info('battery optimisation unknown', describeError(e))
     }
   }
 
@@ -115,7 +114,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
       const res = await api.testPrint()
       if (res?.success) platform.ui.toast('完成', { icon: 'success' })
     } catch (e) {
-      log.info('testPrint failed', why(e))
+      log.info('testPrint failed', describeError(e))
     }
   }
 
@@ -124,7 +123,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       await platform.media.openSettings(android.value ? 'notifications' : 'app')
     } catch (e) {
-      log.info('settings page unavailable', why(e))
+      log.info('settings page unavailable', describeError(e))
     }
   }
 
@@ -133,7 +132,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
       const { msg } = await platform.keepAlive.requestIgnoreBatteryOptimizations()
       if (msg) platform.ui.toast(msg, { duration: 3000 })
     } catch (e) {
-      log.info('battery request unavailable', why(e))
+      log.info('battery request unavailable', describeError(e))
     }
   }
 
@@ -141,7 +140,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     try {
       await platform.media.openSettings('app')
     } catch (e) {
-      log.info('settings page unavailable', why(e))
+      log.info('settings page unavailable', describeError(e))
     }
   }
 

@@ -3,7 +3,7 @@
  * and "重新打印" that sends the receipt again through the desk's printer.
  */
 import { ref, shallowRef } from 'vue'
-import { reprintViaBluetooth } from '@/order/orderPrint'
+import { useDeskPrinting } from '@/order/orderPrint'
 import { loadHistory, SOURCE_TEXTS, type PrintRecord } from '@/order/printHistory'
 import { platform } from '@/platform'
 import { pad2 } from '@/utils/dateText'
@@ -38,7 +38,7 @@ export function historyRow(record: PrintRecord): HistoryRow {
 }
 
 export function usePrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<boolean> } = {}) {
-  const reprintVia = deps.reprint ?? reprintViaBluetooth
+  const reprintVia = deps.reprint ?? useDeskPrinting().reprint
   const rows = shallowRef<HistoryRow[]>([])
   /** The entry being printed again; its button waits. */
   const reprinting = ref<string | null>(null)

@@ -10,13 +10,13 @@ import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
 
 import type { ApiResult } from '@/types/api'
 import { usePrinterSettings, type PrinterSettingsApi } from './usePrinterSettings'
+import { ok } from '@/api/testing'
 
 let ui: FakeUi
 let media: ReturnType<typeof fakeMedia>
 let ble: FakeBle
 let storage: ReturnType<typeof fakeStorage>
 
-const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
 const refused = (errMsg: string): ApiResult<boolean> => ({ success: false, errMsg, data: false })
 
 /** A server that keeps the bindings, like the sandbox. */

@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { PlatformStore } from '@/types/account'
-import type { ApiResult } from '@/types/api'
 import { listedShops } from './shops'
 import { useStoreManage, type StoreManageApi } from './useStoreManage'
+import { ok } from '@/api/testing'
 
-const ok = <T>(data: T): ApiResult<T> => ({ success: true, errMsg: '', data })
 const owner = { name: '梧桐店' }
 const shop = (id: number, plat: string, opening: boolean, lineOpen: boolean): PlatformStore =>
   ({ id, plat, platTitle: plat + '店', opening, lineOpen, storeUser: owner }) as PlatformStore

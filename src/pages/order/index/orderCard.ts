@@ -4,6 +4,7 @@
  */
 import type { Order, OrderDetail } from '@/types/order'
 import { fixed2, shortest } from '@/utils/money'
+import { num } from '@/utils/num'
 import { judgeTime } from '@/utils/judgeTime'
 import { createTimeShow, expectedIncome, giftText } from '@/order/handleOrderList'
 import { monthDayTime as formatMonthDayTime } from '@/utils/dateText'
@@ -82,7 +83,6 @@ export interface OrderCardView {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 /** Unix seconds as month-day hour:minute in local time (05-16 18:30); nothing for no time. */
 export function monthDayTime(seconds: unknown): string {
   const s = num(seconds)

@@ -5,11 +5,14 @@
 import { watch, type Ref } from 'vue'
 import { useScreenServices } from '@/frame'
 import { createBookedReminders, type BookedRemindersDeps } from '@/order/useBookedReminders'
+import { useDeskPrinting } from '@/order/orderPrint'
 import type { Order } from '@/types/order'
 
 export function useDeskReminders(orderList: Ref<Order[]>, deps: BookedRemindersDeps = {}) {
   const page = useScreenServices()
+  const printing = useDeskPrinting()
   const reminders = createBookedReminders({
+    print: (order, copies) => printing.printOrderViaBluetooth(order, copies, 'booked'),
     shown: page.onTop,
     modal: (content) => page.ui.modal({ title: '提示', content, showCancel: false }),
     ...deps,

@@ -10,8 +10,7 @@ import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { Order } from '@/types/order'
 import { fixed2 } from '@/utils/money'
-import * as printing from '@/order/orderPrint'
-import { PRINT_ENTRIES } from '@/order/orderPrint'
+import { PRINT_ENTRIES, useDeskPrinting } from '@/order/orderPrint'
 import { readSettings } from '@/order/deskSettings'
 import { submissionKeys } from '@/lib/submissionKey'
 import { createLogger } from '@/lib/log'
@@ -111,7 +110,7 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : N
 
 export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {}) {
   const api: ActionsApi = { ...defaultApi, ...deps.api }
-  const print: PrintHooks = deps.print ?? printing
+  const print: PrintHooks = deps.print ?? useDeskPrinting()
   const navigate = deps.navigate ?? navigateTo
   const hotline = deps.hotline ?? config.serviceHotline
   const copies = deps.copies ?? (() => readSettings().copies)

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, StatusType } from '@/types/order'
 import { handleOrderList } from '@/order/handleOrderList'
+import { PLATFORMS } from '@/order/platforms'
 import { dayText } from '@/utils/dateText'
 import { createLogger, describeError } from '@/lib/log'
 
@@ -27,14 +28,7 @@ export interface DeskDeps {
 }
 
 /** The platform picker's entries, in picker order. */
-export const PLATFORMS: { code: string | null; label: string }[] = [
-  { code: null, label: '全部平台' },
-  { code: 'MEITUAN', label: '美团' },
-  { code: 'ELE', label: '饿了么' },
-  { code: 'MRLW', label: 'Marlowe' },
-  { code: 'JDDJ', label: '京东' },
-  { code: 'ZY', label: '自营' },
-]
+export { PLATFORMS }
 
 export const TOP_TABS = ['处理中', '预订单', '全部订单'] as const
 export const PROCESS_TABS = ['进行中', '待接单', '退款'] as const
@@ -43,9 +37,6 @@ export const ALL_TABS = ['全部', '已取消'] as const
 
 const STATUS_TYPES: StatusType[] = ['PROCESSING', 'RESERVE', 'ALL']
 const PAGE_SIZE = 5
-
-/** The query's day: 2023-05-16, in local time. */
-export const dateText = dayText
 
 /** The day button's label: 5月16号. */
 export const dayName = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}号`
@@ -76,7 +67,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
   // Only the newest load may change the list: a reply to a replaced query is dropped.
   let loadSeq = 0
 
-  const today = () => dateText(new Date(now()))
+  const today = () => dayText(new Date(now()))
 
   function initParam() {
     searchParam.value = baseParam()
@@ -125,7 +116,6 @@ export function useOrderDesk(deps: DeskDeps = {}) {
     }
   }
 
-  /** The screen loads. */
   function start() {
     return search(false)
   }
@@ -196,7 +186,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
 
   function pickDay(day: Date) {
     dateName.value = dayName(day)
-    searchParam.value.date = dateText(day)
+    searchParam.value.date = dayText(day)
     searchParam.value.page = 1
     return search(false)
   }

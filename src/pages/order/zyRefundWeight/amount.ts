@@ -1,20 +1,19 @@
 import type { RefundItem } from '@/types/order'
+import { num } from '@/utils/num'
 import { shortShare, unreadableWeight } from '@/order/refundScreen'
 
-const n = (v: unknown) => Number(v) || 0
-
 /** Units of the line no refund has taken yet. */
-export const openUnits = (i: RefundItem) => n(i.quantity) - n(i.refundQuantity)
+export const openUnits = (i: RefundItem) => num(i.quantity) - num(i.refundQuantity)
 
 /** "最多退￥…": the price of every unit still open. */
-export const maxRefund = (i: RefundItem) => n(i.quotePrice) * openUnits(i)
+export const maxRefund = (i: RefundItem) => num(i.quotePrice) * openUnits(i)
 
 /** The line's one picked weight stands for all its open units. */
 export function zyRefundAmount(list: RefundItem[]): number {
   let sum = 0
   for (const i of list) {
     if (!i.checked) continue
-    sum += shortShare(i.weight, i.sendWeight, n(i.quotePrice) * openUnits(i))
+    sum += shortShare(i.weight, i.sendWeight, num(i.quotePrice) * openUnits(i))
   }
   return sum
 }

@@ -260,3 +260,15 @@ describe('until resumed by hand', () => {
     expect(b.notice.value).toBe('暂停已结束，已恢复营业：美团、京东')
   })
 })
+
+describe('right after sign-in', () => {
+  it('the store user known only at the tap: the pause still begins', async () => {
+    const s = server(demo())
+    let user: string | null = null
+    const b = createBusyMode({ api: s.api, storage: () => storage, userId: () => user, notices: () => notices, onResume: () => () => {} })
+    await b.load()
+    user = '7001'
+    expect(await b.pause(30)).toBe(true)
+    expect(s.open()).toEqual([4])
+  })
+})

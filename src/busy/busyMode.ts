@@ -57,6 +57,7 @@ export const LATE_MS = 60_000
 export const NOTHING_OPEN_TEXT = '没有营业中的门店'
 export const UNKNOWN_TEXT = '门店营业状态未知，请刷新'
 export const LIST_FAILED_TEXT = '未获取到门店列表，请稍后重试'
+export const NO_USER_TEXT = '未获取到账号信息，请稍后重试'
 
 const MAX_DELAY = 2 ** 31 - 1
 
@@ -172,29 +173,31 @@ export function createBusyMode(deps: BusyDeps = {}) {
 
   /** Reads the stored pause of the signed-in store user; a pause already due ends now, late. */
   function load(): Promise<void> {
-    return run(async () => {
-      const id = userId()
-      const nextKey = id === null ? null : planKey(id)
-      if (nextKey === key && (plan.value || unknown.value)) return
-      key = nextKey
-      plan.value = null
-      clearTimers()
-      if (key === null) return
-      forgetSession ??= onSessionEnd(reset)
-      forgetResume ??= onResume(() => void check())
-      const stored = parsePlan(storage().get(key))
-      if (stored === 'corrupt') {
-        log.warn('stored pause is unreadable; discarded', key)
-        storage().remove(key)
-        unknown.value = true
-        return
-      }
-      plan.value = stored
-      if (!stored) return
-      if (isDue(stored, now())) return finish(true)
-      await closePending()
-      arm()
-    })
+    return run(readStored)
+  }
+
+  async function readStored(): Promise<void> {
+    const id = userId()
+    const nextKey = id === null ? null : planKey(id)
+    if (nextKey === key && (plan.value || unknown.value)) return
+    key = nextKey
+    plan.value = null
+    clearTimers()
+    if (key === null) return
+    forgetSession ??= onSessionEnd(reset)
+    forgetResume ??= onResume(() => void check())
+    const stored = parsePlan(storage().get(key))
+    if (stored === 'corrupt') {
+      log.warn('stored pause is unreadable; discarded', key)
+      storage().remove(key)
+      unknown.value = true
+      return
+    }
+    plan.value = stored
+    if (!stored) return
+    if (isDue(stored, now())) return finish(true)
+    await closePending()
+    arm()
   }
 
   /** After a restart in the middle of closing: the shops whose close had no answer yet. */
@@ -212,22 +215,28 @@ export function createBusyMode(deps: BusyDeps = {}) {
   /** "暂停营业": closes every open shop for `minutes` (null: until resumed). Resolves whether a pause began. */
   function pause(minutes: PauseMinutes): Promise<boolean> {
     return run(async () => {
-      if (plan.value || key === null) return false
+      // Right after sign-in the store user becomes known only once the desk has asked for it.
+      if (key === null) await readStored()
+      if (key === null) {
+        notice.value = NO_USER_TEXT
+        return false
+      }
+      if (plan.value) return false
       const list = await readList()
       if (!list) {
         notice.value = LIST_FAILED_TEXT
         return false
       }
       unknown.value = false
-      const open = shopsToPause(list)
-      if (!open.length) {
+      const openShops = shopsToPause(list)
+      if (!openShops.length) {
         notice.value = NOTHING_OPEN_TEXT
         return false
       }
       notice.value = ''
       // Stored before the first close, so a restart in between still knows which shops are the pause's.
-      save(newPlan(now(), minutes, open))
-      for (const s of open) save(closeAnswered(plan.value!, s.id, await call('closeStore', s.id)))
+      save(newPlan(now(), minutes, openShops))
+      for (const s of openShops) save(closeAnswered(plan.value!, s.id, await call('closeStore', s.id)))
       scheduleNotice(plan.value!)
       arm()
       return true

@@ -92,6 +92,20 @@ describe('booked-order reminders', () => {
     expect(ui.modals.length).toBe(1)
   })
 
+  it('reminders due together are shown one after another', async () => {
+    const answers: (() => void)[] = []
+    const r = createBookedReminders({
+      orderSearch: server([booked(1, at(9, 20)), booked(2, at(9, 25), { daySeq: 13 })]).search, settings: () => settings,
+      modal: (text) => new Promise((resolve) => { ui.modals.push({ content: text }); answers.push(() => resolve(true)) }),
+    })
+    await r.load()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ui.modals.map((m) => m.content)).toEqual(['预订单 美团#12 将于 09:20 送达，请开始备货'])
+    answers[0]()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ui.modals.map((m) => m.content)).toEqual(['预订单 美团#12 将于 09:20 送达，请开始备货', '预订单 美团#13 将于 09:25 送达，请开始备货'])
+  })
+
   it('away from the desk it is a notice of the phone instead', async () => {
     const r = reminders(server([booked(1, at(9, 20))]).search, false)
     await r.load()

@@ -61,6 +61,8 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
   let seq = 0
   let stopped = false
   let noticeSeq = 0
+  /** One dialog after another: reminders due together are shown in turn, none over another. */
+  let dialogs: Promise<unknown> = Promise.resolve()
 
   function drop(key: string): void {
     const r = planned.get(key)
@@ -115,8 +117,11 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
     const s = settings()
     if (!s.bookedReminder) return
     if (shown()) {
-      const sound = platform.media.playAudio(config.assetBase + ALERT_SOUND_PATH)
-      void Promise.resolve(modal(r.text)).catch(() => false).finally(() => sound.stop())
+      dialogs = dialogs.then(() => {
+        if (stopped) return
+        const sound = platform.media.playAudio(config.assetBase + ALERT_SOUND_PATH)
+        return Promise.resolve(modal(r.text)).catch(() => false).finally(() => sound.stop())
+      })
     } else {
       platform.push.notify({ id: NOTICE_BASE + (noticeSeq++ % 100), title: app.displayName, body: r.text, channel: ORDER_CHANNEL })
         .catch((e) => log.info('reminder notice not shown', describeError(e)))

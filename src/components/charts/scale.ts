@@ -1,14 +1,25 @@
-/** Bar lengths as shares of the largest value: 0 to 1; nothing to draw when no value is above 0. */
+/**
+ * Bars on one axis that spans the largest value above 0 and the lowest below it: `zero` is where
+ * the axis lies (a share of the height from the top), each bar its `top` and `size` as shares.
+ * Nothing to draw when every value is 0 (or not a number).
+ */
 export interface Scaled {
-  ratios: number[]
+  bars: { top: number; size: number }[]
+  zero: number
   max: number
+  min: number
   empty: boolean
 }
 
 export function scaleBars(values: readonly unknown[]): Scaled {
-  const nums = values.map((v) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0))
+  const nums = values.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0))
   const max = nums.reduce((m, v) => Math.max(m, v), 0)
-  return { ratios: nums.map((v) => (max > 0 ? v / max : 0)), max, empty: max === 0 }
+  const min = nums.reduce((m, v) => Math.min(m, v), 0)
+  const range = max - min
+  if (range === 0) return { bars: nums.map(() => ({ top: 1, size: 0 })), zero: 1, max, min, empty: true }
+  const zero = max / range
+  const bars = nums.map((v) => ({ top: v >= 0 ? (max - v) / range : zero, size: Math.abs(v) / range }))
+  return { bars, zero, max, min, empty: false }
 }
 
 /** Each value's share of their sum (0 to 1); all 0 when the sum is not above 0. */

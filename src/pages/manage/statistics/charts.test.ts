@@ -52,13 +52,16 @@ describe('trendDays', () => {
 })
 
 describe('bars and shares', () => {
-  it.each<[unknown[], number[], boolean]>([
-    [[2, 4, 1], [0.5, 1, 0.25], false],
-    [[0, 0], [0, 0], true],
-    [[Number.NaN, -3, 5], [0, 0, 1], false],
-    [[], [], true],
-  ])('scaleBars(%j)', (values, ratios, empty) => {
-    expect(scaleBars(values)).toMatchObject({ ratios, empty })
+  it.each<[unknown[], [number, number][], number, boolean]>([
+    // values, [top, size] of each bar as shares of the height, where the axis lies, empty
+    [[2, 4, 1], [[0.5, 0.5], [0, 1], [0.75, 0.25]], 1, false],
+    [[0, 0], [[1, 0], [1, 0]], 1, true],
+    [[Number.NaN, -1, 3], [[0.75, 0], [0.75, 0.25], [0, 0.75]], 0.75, false],
+    [[], [], 1, true],
+  ])('scaleBars(%j)', (values, bars, zero, empty) => {
+    const s = scaleBars(values)
+    expect(s.bars.map((b) => [b.top, b.size])).toEqual(bars)
+    expect([s.zero, s.empty]).toEqual([zero, empty])
   })
 
   it.each([[0, '0%'], [0.004, '<1%'], [0.375, '38%'], [1, '100%']])('percentText(%s) is %s', (share, text) => {

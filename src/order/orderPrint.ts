@@ -121,20 +121,8 @@ export function createDeskPrinting() {
     }
   }
 
-  /**
-   * A receipt that is no order's (the day's summary) goes the way a reprint does: its text as it
-   * is, through the one writer, recorded in the print history under `title`. Resolves false when
-   * the desk's printer is not there to print it.
-   */
-  function printText(text: string, title: string, source: PrintSource): Promise<boolean> {
-    return reprint({
-      id: '', platOrderId: '', daySeq: '', platTitle: title, time: Date.now(), printer: '', deviceId: '',
-      copies: 1, source, outcome: 'printed', reason: '', text,
-    })
-  }
-
   return {
-    attach, attachDialog, openPrintDialog, printOrderViaBluetooth, printRemoteRequest, reprint, printText, isPrinterRemembered,
+    attach, attachDialog, openPrintDialog, printOrderViaBluetooth, printRemoteRequest, reprint, isPrinterRemembered,
     setOrderToPrint(order: Order | null): void {
       orderToPrint.value = order
     },

@@ -7,6 +7,7 @@ import { AppApi } from '@/api'
 import { useScreenServices } from '@/frame'
 import { strToGBKByte } from '@/components/bt-printer/utils/gbk'
 import { useDeskPrinting } from '@/order/orderPrint'
+import { printText } from '@/order/printText'
 import { daySummaryText } from '@/order/receipt/daySummary'
 import type { ApiResult } from '@/types/api'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
@@ -45,7 +46,7 @@ export function useDaySummary(deps: DaySummaryDeps = {}) {
   const now = deps.now ?? (() => Date.now())
   const page = useScreenServices()
   const printing = deps.print ? null : useDeskPrinting()
-  const print = deps.print ?? ((text: string) => printing!.printText(text, SUMMARY_TITLE, 'summary'))
+  const print = deps.print ?? ((text: string) => printText(printing!, text, SUMMARY_TITLE, 'summary'))
 
   const shown = ref(false)
   const text = ref('')

@@ -12,6 +12,8 @@ const ADAPTERS = ['native', 'web', 'sandbox', 'ble', 'im'].flatMap((dir) => [
   `!@/platform/${dir}/types`,
 ])
 
+const PAGE_UI = 'screens reach toasts, dialogs and loading through useScreenServices(), not platform.ui'
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.sandbox/**', 'test-results/**', 'playwright-report/**', '.test-results/**'] },
   js.configs.recommended,
@@ -59,6 +61,17 @@ export default tseslint.config(
     ignores: ['src/pages/**/*.test.ts', 'src/pages/**/testing.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ADAPTERS, message: 'pages use the ports (platform/types, platform/index), not adapters' }] }],
+    },
+  },
+  // A toast or a dialog through the process-wide ui still shows after the user left the screen.
+  {
+    files: ['src/pages/**'],
+    ignores: ['src/pages/**/*.test.ts', 'src/pages/**/testing.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "MemberExpression[object.name='platform'][property.name='ui']", message: PAGE_UI },
+        { selector: "VariableDeclarator[init.name='platform'] > ObjectPattern > Property[key.name='ui']", message: PAGE_UI },
+      ],
     },
   },
   // Lower layers never reach up into screens.

@@ -1,4 +1,7 @@
-/** For the tests: the server's envelope, and a signed-in client whose requests are recorded and answered with success. */
+/**
+ * For the tests: the server's envelope, a signed-in client whose requests are recorded and answered
+ * with success, and stand-in calls for the view tests.
+ */
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { ApiResult } from '@/types/api'
 import { installPlatform } from '@/platform'
@@ -27,4 +30,15 @@ export function recordRequests(): RecordedCall[] {
   })
   afterEach(() => vi.unstubAllGlobals())
   return calls
+}
+
+/**
+ * Before each test, the named calls of an API group answer nothing (as a refused or lost reply
+ * leaves the screen) and are recorded; a test gives them replies with `vi.mocked(...)`. The
+ * suite's `restoreMocks` puts the real calls back after it.
+ */
+export function stubApi<T extends object>(group: T, names: (keyof T & string)[]): void {
+  beforeEach(() => {
+    for (const name of names) vi.spyOn(group, name as never).mockReturnValue(undefined as never)
+  })
 }

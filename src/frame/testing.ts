@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakeMedia, fakeUi } from '@/platform/fakes'
-import { installNavigator } from '@/frame'
+import { installNavigator, navigator } from '@/frame'
 import { Navigator } from '@/frame/navigator'
 import { PAGE_KEY, createPageContext, runHooks } from '@/frame/page'
 import { routes } from '@/frame/registry'
@@ -26,7 +26,8 @@ export function pageHarness() {
   })
 
   return async function show(view: Component, route: string, query: Record<string, string> = {}) {
-    const ctx = createPageContext(routes.get(route)!, query)
+    // Shown alone on top, outside the stack: its steps go to the navigator.
+    const ctx = createPageContext(routes.get(route)!, query, { nav: navigator, isTop: () => true })
     ctx.state.visible = true
     w = mount(view, { global: { provide: { [PAGE_KEY as symbol]: ctx } } })
     runHooks(ctx, 'load', query)

@@ -1,64 +1,112 @@
 /**
- * A list that loads page after page from 1: replace or append, the next page at the end of the
- * list while `hasNext`, and the end toast once there is none.
+ * The one loader of every list that comes page after page: the first page replaces the list, a
+ * next page appends, a page that did not arrive is asked for again, and only replies of the
+ * newest replacing search may change the list, so a slow reply to a replaced filter is dropped.
  */
-import { nextTick, ref, shallowRef, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
+import { onLoad, onReachBottom } from '@/frame'
+import type { UiPort } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('paged list')
 
-export interface PagedListOptions<T, V> {
-  fetch(page: number): Promise<ApiResult<PageResult<T>> | undefined>
-  /** Turns one record of a reply into what the list shows. */
-  map(record: T): V
-  /** The toast at the end of the list. */
-  endText: string
-  /** Written to the developer log when a page cannot be loaded. */
-  name: string
+/**
+ * `idle`: more pages may come; `loading`: a page is under way; `done`: the last page is in;
+ * `error`: the last page asked for did not arrive (the next end of the list asks again).
+ */
+export type PagedState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PagedListOptions<Q extends { page: number }, R, V> {
+  /** The query of the next search; its `page` is the loader's. */
+  query: Ref<Q>
+  /** Where the rows are kept; a shallow ref by default (pass a deep one for rows changed in place). */
+  list?: Ref<V[]>
+  fetch(query: Q): Promise<ApiResult<PageResult<R>> | undefined>
+  /** Turns the records of one page into what the list shows. */
+  map(records: R[], query: Q): V[]
+  /** Shows the loading indicator and the end toast. */
+  ui: Pick<UiPort, 'toast' | 'showLoading' | 'hideLoading'>
+  /** Shown while a search runs and hidden when the newest one ends; none when absent. */
+  loadingText?: string
+  /** The toast at the end of the list; none when absent. */
+  endText?: string
+  /** Written to the developer log when a page cannot be loaded; nothing is logged when absent. */
+  name?: string
+  /** A page was taken into the list (after the list changed). */
+  onPage?(data: PageResult<R>, query: Q, append: boolean): void
 }
 
-export function usePagedList<T, V>(o: PagedListOptions<T, V>) {
-  const list: Ref<V[]> = shallowRef([])
-  const page = ref(1)
-  const hasNext = ref(true)
-  let loading = false
+export function usePagedList<Q extends { page: number }, R, V>(o: PagedListOptions<Q, R, V>) {
+  const list: Ref<V[]> = o.list ?? shallowRef([])
+  const state = ref<PagedState>('idle')
+  // The screens bind and set "more to come"; it is the state seen from that side.
+  const hasNext = computed({
+    get: () => state.value !== 'done',
+    set: (more: boolean) => { state.value = more ? 'idle' : 'done' },
+  })
+  // `seq` counts every search (the newest hides the indicator), `generation` the replacing ones.
+  let seq = 0
+  let generation = 0
+  let restarted = false
+
+  /** Back to the first page of a changed query; no next page is asked for until it is searched. */
+  function restart() {
+    o.query.value.page = 1
+    state.value = 'idle'
+    restarted = true
+  }
 
   async function search(append: boolean): Promise<void> {
-    loading = true
-    platform.ui.showLoading('加载中')
-    const asked = page.value
-    let ok = false
+    const mine = ++seq
+    if (!append) {
+      generation++
+      restarted = false
+    }
+    const gen = generation
+    const query = { ...o.query.value }
+    state.value = 'loading'
+    if (o.loadingText !== undefined) o.ui.showLoading(o.loadingText)
+    let outcome: PagedState = 'error'
     try {
-      const res = await o.fetch(asked)
-      const data = res?.data
-      if (res?.success && data && Array.isArray(data.results)) {
-        const rows = data.results.map(o.map)
-        list.value = append ? list.value.concat(rows) : rows
-        hasNext.value = data.hasNext === true
-        ok = true
-      } else if (res?.success) {
-        log.warn(`${o.name}: reply without a list of results`)
+      const res = await o.fetch(query)
+      if (gen !== generation) return
+      const data = res?.success ? res.data : null
+      if (!data || typeof data !== 'object' || !Array.isArray(data.results)) {
+        // Refused (already told) or a reply of another shape: what is shown stays.
+        if (res?.success && o.name) log.warn(`${o.name}: reply without a list of results`)
+        return
       }
+      const rows = o.map(data.results, query)
+      list.value = append ? list.value.concat(rows) : rows
+      outcome = data.hasNext === true ? 'idle' : 'done'
+      o.onPage?.(data, query, append)
     } catch (e) {
-      log.warn(`${o.name} failed`, describeError(e))
+      if (o.name) log.warn(`${o.name} failed`, describeError(e))
     } finally {
-      // A page that did not arrive is asked for again at the next end of the list.
-      if (!ok && append) page.value = Math.max(1, asked - 1)
-      loading = false
-      platform.ui.hideLoading()
+      if (gen === generation) {
+        // A page that did not arrive is asked for again at the next end of the list.
+        if (outcome === 'error' && append) o.query.value.page = Math.max(1, query.page - 1)
+        state.value = outcome
+      }
+      if (o.loadingText !== undefined && mine === seq) o.ui.hideLoading()
     }
   }
 
+  /**
+   * False while the first page of a new query is awaited or a page is under way: a next page then
+   * would be asked for twice or land on the old list.
+   */
+  const canAppend = () => !restarted && state.value !== 'loading'
+
+  /** The end of the list came into view: the next page, or the end toast once there is none. */
   function reachBottom(): Promise<void> {
-    // The page under way has not been added yet: a second request now would skip or repeat one.
-    if (loading) return Promise.resolve()
-    if (!hasNext.value) {
-      platform.ui.toast(o.endText)
+    if (state.value === 'done') {
+      if (o.endText !== undefined) o.ui.toast(o.endText)
       return Promise.resolve()
     }
-    page.value += 1
+    if (!canAppend()) return Promise.resolve()
+    o.query.value.page += 1
     return search(true)
   }
 
@@ -67,15 +115,17 @@ export function usePagedList<T, V>(o: PagedListOptions<T, V>) {
    * pages come while the end stays in view and they add rows. Says nothing at the real end.
    */
   async function fill(endInView: () => boolean | Promise<boolean>): Promise<void> {
-    while (hasNext.value && !loading && (await endInView())) {
+    while (state.value !== 'done' && canAppend() && (await endInView())) {
       const before = list.value.length
       await reachBottom()
       if (list.value.length === before) return
     }
   }
 
-  return { list, page, hasNext, search, reachBottom, fill }
+  return { list, state, hasNext, search, restart, canAppend, reachBottom, fill }
 }
+
+export type PagedList<V> = ReturnType<typeof usePagedList<{ page: number }, unknown, V>>
 
 /** The end of a scroller's content lies within `distance` pixels of its bottom edge. */
 export function endInView(scroller: HTMLElement | null | undefined, distance = 50): boolean {
@@ -90,4 +140,19 @@ export function endInView(scroller: HTMLElement | null | undefined, distance = 5
 export async function pageEndInView(root: Readonly<Ref<HTMLElement | null>>): Promise<boolean> {
   await nextTick()
   return endInView(root.value?.closest<HTMLElement>('.page-scroll'))
+}
+
+/**
+ * A screen that is one paged list: on load its first page (with whatever else `start` asks for),
+ * then further pages while the end of a short list stays in view; the next page at the end of the
+ * list. Returns the ref the view binds to its root element.
+ */
+export function usePagedScreen(paged: { fill: PagedList<unknown>['fill']; reachBottom: () => Promise<void> }, start: () => Promise<unknown>) {
+  const root = ref<HTMLElement | null>(null)
+  onLoad(async () => {
+    await start()
+    await paged.fill(() => pageEndInView(root))
+  })
+  onReachBottom(() => void paged.reachBottom())
+  return root
 }

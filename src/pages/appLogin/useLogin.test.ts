@@ -11,7 +11,7 @@ import { PAGE_KEY } from '@/frame/page'
 import { loadToken } from '@/lib/http'
 import { useSessionStore } from '@/store/modules/session'
 import { codeButtonText, isFormValid, isPhoneValid } from './rules'
-import { useLogin, type SessionActions } from './useLogin'
+import { createLogin, type SessionActions } from './useLogin'
 import { ok } from '@/api/testing'
 
 describe('form rules', () => {
@@ -58,7 +58,7 @@ describe('sign-in screen', () => {
 
   const mount = () => {
     const scope = effectScope()
-    return scope.run(() => useLogin(session))!
+    return scope.run(() => createLogin(session))!
   }
 
   it('counts down from the cooldown at once, every second, and then allows a new code', async () => {
@@ -168,10 +168,10 @@ describe('a sign-in screen the user has left', () => {
       sms: (phone) => track(store.sms(phone)),
       checkLogin: (page) => track(store.checkLogin(page)),
     }
-    let screen!: ReturnType<typeof useLogin>
+    let screen!: ReturnType<typeof createLogin>
     const Page = defineComponent({
       setup() {
-        screen = useLogin(session)
+        screen = createLogin(session)
         return () => null
       },
     })
@@ -182,10 +182,10 @@ describe('a sign-in screen the user has left', () => {
   }
 
   it.each([
-    ['the version check finds the app outdated', (s: ReturnType<typeof useLogin>) => s.start(), '/version/getAppVersion', ok({ androidVersion: 130, iosVersion: 130 })],
-    ['a code request is refused', (s: ReturnType<typeof useLogin>) => s.tapCode(), '/sms/phone-login/13800000000', { success: false, errMsg: '', data: { cooldown: 0, errMsg: '发送太频繁' } }],
-    ['a sign-in is refused', (s: ReturnType<typeof useLogin>) => s.tapLogin(), '/login-phone', ok({ success: false, token: '', errMsg: '验证码错误' })],
-    ['a sign-in is accepted', (s: ReturnType<typeof useLogin>) => s.tapLogin(), '/login-phone', ok({ success: true, token: 't', errMsg: '' })],
+    ['the version check finds the app outdated', (s: ReturnType<typeof createLogin>) => s.start(), '/version/getAppVersion', ok({ androidVersion: 130, iosVersion: 130 })],
+    ['a code request is refused', (s: ReturnType<typeof createLogin>) => s.tapCode(), '/sms/phone-login/13800000000', { success: false, errMsg: '', data: { cooldown: 0, errMsg: '发送太频繁' } }],
+    ['a sign-in is refused', (s: ReturnType<typeof createLogin>) => s.tapLogin(), '/login-phone', ok({ success: false, token: '', errMsg: '验证码错误' })],
+    ['a sign-in is accepted', (s: ReturnType<typeof createLogin>) => s.tapLogin(), '/login-phone', ok({ success: true, token: 't', errMsg: '' })],
   ])('%s after a notification tap took the user to 消息: no dialog, no screen opens', async (_n, act, path, reply) => {
     const { screen, view } = openScreen()
     const pending = act(screen)

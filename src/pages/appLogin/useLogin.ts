@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { useScreenServices, type PageBound } from '@/frame'
+import { onLoad, useScreenServices, type PageBound } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { SmsReply } from '@/types/session'
 import { codeButtonText, isFormValid, isPhoneValid } from './rules'
@@ -11,8 +11,8 @@ export interface SessionActions {
   checkLogin(screen?: Pick<PageBound, 'ui' | 'nav'>): Promise<unknown>
 }
 
-/** State and taps of the sign-in screen. */
-export function useLogin(session: SessionActions) {
+/** State and taps of the sign-in screen, without the page hooks. */
+export function createLogin(session: SessionActions) {
   // Replies that come back after the screen has gone show nothing and go nowhere.
   const page = useScreenServices()
   const form = reactive({ phone: '', verifyCode: '' })
@@ -78,4 +78,11 @@ export function useLogin(session: SessionActions) {
   }
 
   return { form, loginDoing, cooldownSeconds, phoneValid, formValid, codeText, tapCode, tapLogin, start }
+}
+
+/** The sign-in screen wired to its page. */
+export function useLogin(session: SessionActions) {
+  const screen = createLogin(session)
+  onLoad(screen.start)
+  return screen
 }

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AppApi } from '@/api'
+import { stubApi } from '@/api/testing'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform, platform } from '@/platform'
 import { fakeStorage, fakeUi } from '@/platform/fakes'
@@ -12,7 +14,7 @@ import { routes } from '@/frame/registry'
 import { endChatSession } from '@/chat'
 import Conversations from './index.vue'
 
-vi.mock('@/api', () => ({ AppApi: { getImInfo: vi.fn(), sendMsgToPlat: vi.fn() } }))
+stubApi(AppApi, ['getImInfo', 'sendMsgToPlat'])
 
 const ME = { id: 'store_user_1', nickname: '梧桐店', avatar: '' }
 let im: FakeIm
@@ -34,7 +36,8 @@ afterEach(() => {
 
 async function show(conversations: Conversation[]) {
   im.conversations = conversations
-  const ctx = createPageContext(routes.get('pages/conversations')!, {})
+  // Shown alone on top, outside the stack: its steps go to the navigator.
+  const ctx = createPageContext(routes.get('pages/conversations')!, {}, { nav: navigator, isTop: () => true })
   w = mount(Conversations, { global: { provide: { [PAGE_KEY as symbol]: ctx } }, attachTo: document.body })
   runHooks(ctx, 'show')
   await flushPromises()

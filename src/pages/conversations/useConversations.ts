@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import { applyUnreadTotal, navigateTo, onShow, onUnload } from '@/frame'
+import { applyUnreadTotal, onShow, onUnload, useScreenServices, type PageBound } from '@/frame'
 import { platform } from '@/platform'
 import { ImEvent, type Conversation, type ConversationList } from '@/platform/im'
 import { ensureChatSession, type CurrentUser } from '@/chat'
@@ -9,11 +9,16 @@ import { createLogger } from '@/lib/log'
 const log = createLogger('conversations')
 
 export interface ConversationListDeps {
-  navigateTo: (url: string) => unknown
+  /** The screen's toasts, dialogs and navigation; the running screen's by default. */
+  screen?: PageBound
+  navigateTo?: (url: string) => unknown
 }
 
 /** State and operations of the conversation list, without the page hooks (tests drive it directly). */
-export function createConversationList(deps: ConversationListDeps = { navigateTo }) {
+export function createConversationList(deps: ConversationListDeps = {}) {
+  const screen = deps.screen ?? useScreenServices()
+  const ui = screen.ui
+  const navigateTo = deps.navigateTo ?? screen.nav.navigateTo
   const conversations = shallowRef<Conversation[]>([])
   const actionPopup = reactive({ conversation: null as Conversation | null, visible: false })
   const currentUser = shallowRef<CurrentUser | null>(null)
@@ -31,7 +36,7 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
   function hideLoading() {
     if (!loadingShown) return
     loadingShown = false
-    platform.ui.hideLoading()
+    ui.hideLoading()
   }
 
   async function loadConversations() {
@@ -50,7 +55,7 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
     const user = await ensureChatSession({
       onConnecting() {
         loadingShown = true
-        platform.ui.showLoading('')
+        ui.showLoading('')
       },
       onRecovered(fresh) {
         currentUser.value = fresh
@@ -59,7 +64,7 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
     })
     currentUser.value = user
     if (!user) {
-      platform.ui.toast('当前用户会话未登录', { icon: 'none' })
+      ui.toast('当前用户会话未登录', { icon: 'none' })
       return
     }
     offUpdated ??= platform.im.on(ImEvent.CONVERSATIONS_UPDATED, renderConversations)
@@ -86,13 +91,13 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
     if (!c) return
     const label = c.top ? '取消置顶' : '置顶'
     const r = await platform.im.topConversation(c, !c.top)
-    if (r.ok) platform.ui.toast(label + '成功', { icon: 'none' })
+    if (r.ok) ui.toast(label + '成功', { icon: 'none' })
     else log.info('pinning failed', { code: r.code, content: r.content })
   }
 
   async function deleteConversation() {
     const c = actionPopup.conversation
-    const confirmed = await platform.ui.modal({ content: '确认删除这条会话吗？' })
+    const confirmed = await ui.modal({ content: '确认删除这条会话吗？' })
     closeAction()
     if (!confirmed || !c) return
     const r = await platform.im.removeConversation(c)
@@ -101,7 +106,7 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
 
   function chat(c: Conversation) {
     const url = chatUrl(c)
-    if (url) void deps.navigateTo(url)
+    if (url) void navigateTo(url)
     else log.info('no chat screen for this kind of conversation', c.type)
   }
 
@@ -113,7 +118,7 @@ export function createConversationList(deps: ConversationListDeps = { navigateTo
 
 /** The conversation list wired to its page: every show reloads, unload stops listening. */
 export function useConversations() {
-  const list = createConversationList()
+  const list = createConversationList({ screen: useScreenServices() })
   onShow(() => list.show())
   onUnload(() => list.dispose())
   return list

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fakeMedia, fakeUi, type FakeUi } from '@/platform/fakes'
 import { NOW, order } from '@/pages/order/index/testing'
 import type { Order, OrderSearchParam } from '@/types/order'
-import { EMPTY_NUMBER_TEXT, orderNumberOf, useOrderLookup } from './useOrderLookup'
+import { EMPTY_NUMBER_TEXT, orderNumberOf, createOrderLookup } from './useOrderLookup'
 
 let ui: FakeUi
 let media: ReturnType<typeof fakeMedia>
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 describe('the order lookup', () => {
   it('asks for the typed number alone over every order of the store and shows it as a desk order', async () => {
-    const l = useOrderLookup({ orderSearch: server([order({ platOrderId: 'MT1001', caution: '0' }), order({ platOrderId: 'MT1002' })]), now: () => NOW })
+    const l = createOrderLookup({ api: { orderSearch: server([order({ platOrderId: 'MT1001', caution: '0' }), order({ platOrderId: 'MT1002' })]) }, now: () => NOW })
     await l.lookup('  MT1001 ')
     expect(sent).toEqual([{ page: 1, pageSize: 5, fentchStoreUser: false, fetchDetail: true, statusType: 'ALL', platOrderId: 'MT1001' }])
     expect(l.orders.value.map((o) => o.platOrderId)).toEqual(['MT1001'])
@@ -40,7 +40,7 @@ describe('the order lookup', () => {
   })
 
   it('looks a scanned code up; a cancelled scan sends nothing', async () => {
-    const l = useOrderLookup({ orderSearch: server([order({ platOrderId: 'ELE778899' })]) })
+    const l = createOrderLookup({ api: { orderSearch: server([order({ platOrderId: 'ELE778899' })]) } })
     media.qr.push('ELE778899')
     await l.scan()
     expect(l.keyword.value).toBe('ELE778899')
@@ -54,14 +54,14 @@ describe('the order lookup', () => {
     ['   ', EMPTY_NUMBER_TEXT],
     ['X'.repeat(65), EMPTY_NUMBER_TEXT],
   ])('refuses %j without a request', async (text, toast) => {
-    const l = useOrderLookup({ orderSearch: server([]) })
+    const l = createOrderLookup({ api: { orderSearch: server([]) } })
     await l.lookup(text)
     expect(sent).toEqual([])
     expect(ui.toasts.map((t) => t.text)).toEqual([toast])
   })
 
   it('an unknown number ends done with no card', async () => {
-    const l = useOrderLookup({ orderSearch: server([order({ platOrderId: 'MT1' })]) })
+    const l = createOrderLookup({ api: { orderSearch: server([order({ platOrderId: 'MT1' })]) } })
     await l.lookup('MT1')
     await l.lookup('MT404')
     expect([l.state.value, l.orders.value.length, l.searched.value]).toEqual(['done', 0, 'MT404'])
@@ -70,7 +70,7 @@ describe('the order lookup', () => {
   it.each(['refused', 'down'] as const)('a %s request keeps the cards shown and hides the loading', async (reply) => {
     const found = server([order({ platOrderId: 'MT1' })])
     let failing = false
-    const l = useOrderLookup({ orderSearch: (p) => (failing ? server([], reply)(p) : found(p)) })
+    const l = createOrderLookup({ api: { orderSearch: (p) => (failing ? server([], reply)(p) : found(p)) } })
     await l.lookup('MT1')
     failing = true
     await l.lookup('MT2')

@@ -2,6 +2,7 @@
  * The order lookup ("订单"): an order number typed or scanned is looked up with `orderSearch`'s
  * `platOrderId` over every order of the store, and what is found shows as desk cards.
  */
+import { onLoad, onPullDownRefresh, usePageServices, useScreenServices } from '@/frame'
 import { ref, shallowRef, type Ref } from 'vue'
 import { OrderApi } from '@/api'
 import { handleOrderList } from '@/order/handleOrderList'
@@ -31,8 +32,27 @@ export function orderNumberOf(text: unknown): string {
   return n.length > MAX_NUMBER_LENGTH ? '' : n
 }
 
-export function useOrderLookup(deps: { orderSearch?: OrderSearch; now?: () => Date } = {}) {
-  const search: OrderSearch = deps.orderSearch ?? ((p) => OrderApi.orderSearch(p))
+export interface LookupApi {
+  orderSearch: OrderSearch
+}
+
+export interface LookupDeps {
+  api?: Partial<LookupApi>
+  now?: () => Date
+  /** Dismisses the pull-down indicator. */
+  stopPullDownRefresh?: () => void
+}
+
+const defaultApi: LookupApi = {
+  orderSearch: (p) => OrderApi.orderSearch(p),
+}
+
+/** The screen's state and operations, without the page hooks. */
+export function createOrderLookup(deps: LookupDeps = {}) {
+  const { ui } = useScreenServices()
+  const api: LookupApi = { ...defaultApi, ...deps.api }
+  const search = api.orderSearch
+  const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
   const keyword = ref('')
   const orders: Ref<Order[]> = ref([])
   const state = ref<LookupState>('idle')
@@ -42,12 +62,12 @@ export function useOrderLookup(deps: { orderSearch?: OrderSearch; now?: () => Da
   async function lookup(text: string = keyword.value): Promise<void> {
     const number = orderNumberOf(text)
     if (!number) {
-      platform.ui.toast(EMPTY_NUMBER_TEXT, { icon: 'none' })
+      ui.toast(EMPTY_NUMBER_TEXT, { icon: 'none' })
       return
     }
     keyword.value = number
     state.value = 'loading'
-    platform.ui.showLoading('加载中')
+    ui.showLoading('加载中')
     try {
       const res = await search(lookupQuery(number))
       const found = res?.data?.results
@@ -63,7 +83,7 @@ export function useOrderLookup(deps: { orderSearch?: OrderSearch; now?: () => Da
       log.warn('search failed', e)
       state.value = 'error'
     } finally {
-      platform.ui.hideLoading()
+      ui.hideLoading()
     }
   }
 
@@ -80,5 +100,26 @@ export function useOrderLookup(deps: { orderSearch?: OrderSearch; now?: () => Da
     await lookup(text)
   }
 
-  return { keyword, orders, state, searched, lookup, scan }
+  /** Opened with ?platOrderId=… (a number handed over by another screen) it looks that up at once. */
+  function open(query: Record<string, string | undefined>): void {
+    const given = typeof query?.platOrderId === 'string' ? query.platOrderId : ''
+    if (given) void lookup(given)
+  }
+
+  /** The indicator goes at once; the blocking loading indicator covers the wait. */
+  async function pullDown(): Promise<void> {
+    stopPullDownRefresh()
+    if (searched.value) await lookup(searched.value)
+  }
+
+  return { keyword, orders, state, searched, lookup, scan, open, pullDown }
+}
+
+/** The screen wired to its page. */
+export function useOrderLookup() {
+  const services = usePageServices()
+  const screen = createOrderLookup({ stopPullDownRefresh: services.stopPullDownRefresh })
+  onLoad((query) => screen.open(query))
+  onPullDownRefresh(() => screen.pullDown())
+  return screen
 }

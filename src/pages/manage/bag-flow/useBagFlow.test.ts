@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fakeMedia, fakeUi, type FakeUi } from '@/platform/fakes'
 import type { PageQuery } from '@/types/api'
 import type { BagRecord } from '@/types/finance'
-import { bagRow, useBagFlow } from './useBagFlow'
+import { bagRow, createBagFlow } from './useBagFlow'
 
 let ui: FakeUi
 let media: ReturnType<typeof fakeMedia>
@@ -29,8 +29,10 @@ describe('a record row', () => {
 describe('record list', () => {
   it('asks once for page 1 of 500 and shows the records in the order received', async () => {
     const sent: PageQuery[] = []
-    const f = useBagFlow({
-      bagFlow: async (b) => (sent.push(b), { success: true, errMsg: '', data: { results: [record({ bagNum: 100 }), record({ bagNum: 2000 })], total: 2, hasNext: false } }),
+    const f = createBagFlow({
+      api: {
+        bagFlow: async (b) => (sent.push(b), { success: true, errMsg: '', data: { results: [record({ bagNum: 100 }), record({ bagNum: 2000 })], total: 2, hasNext: false } }),
+      },
     })
     await f.loadData()
     expect(sent).toEqual([{ page: 1, pageSize: 500 }])
@@ -39,13 +41,13 @@ describe('record list', () => {
   })
 
   it('a refused list stays empty', async () => {
-    const f = useBagFlow({ bagFlow: async () => ({ success: false, errMsg: '系统繁忙', data: null as never }) })
+    const f = createBagFlow({ api: { bagFlow: async () => ({ success: false, errMsg: '系统繁忙', data: null as never }) } })
     await f.loadData()
     expect(f.rows.value).toEqual([])
   })
 
   it('copies a tracking number and says so for 500 ms; a refused clipboard says nothing', async () => {
-    const f = useBagFlow({ bagFlow: async () => undefined })
+    const f = createBagFlow({ api: { bagFlow: async () => undefined } })
     await f.copy('SF1234567890')
     expect(media.clipboard).toEqual(['SF1234567890'])
     expect(ui.toasts).toEqual([{ text: '复制成功', options: { icon: 'success', duration: 500 } }])

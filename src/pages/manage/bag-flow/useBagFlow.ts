@@ -1,4 +1,5 @@
 /** Past bag applications: one page of up to 500, and the tracking number to the clipboard. */
+import { useScreenServices, onLoad } from '@/frame'
 import { shallowRef } from 'vue'
 import { AppApi } from '@/api'
 import { platform } from '@/platform'
@@ -8,8 +9,16 @@ import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('bag flow')
 
+export interface BagFlowApi {
+  bagFlow: (body: PageQuery) => Promise<ApiResult<PageResult<BagRecord>> | undefined>
+}
+
 export interface BagFlowDeps {
-  bagFlow?: (body: PageQuery) => Promise<ApiResult<PageResult<BagRecord>> | undefined>
+  api?: Partial<BagFlowApi>
+}
+
+const defaultApi: BagFlowApi = {
+  bagFlow: (b) => AppApi.bagFlow(b),
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -33,8 +42,11 @@ export function bagRow(r: BagRecord): BagRow {
   }
 }
 
-export function useBagFlow(deps: BagFlowDeps = {}) {
-  const bagFlow = deps.bagFlow ?? ((b) => AppApi.bagFlow(b))
+/** The screen's state and operations, without the page hooks. */
+export function createBagFlow(deps: BagFlowDeps = {}) {
+  const { ui } = useScreenServices()
+  const api: BagFlowApi = { ...defaultApi, ...deps.api }
+  const { bagFlow } = api
   const rows = shallowRef<BagRow[]>([])
 
   async function loadData(): Promise<void> {
@@ -55,8 +67,15 @@ export function useBagFlow(deps: BagFlowDeps = {}) {
       log.warn('clipboard refused', describeError(e))
       return
     }
-    platform.ui.toast('复制成功', { icon: 'success', duration: 500 })
+    ui.toast('复制成功', { icon: 'success', duration: 500 })
   }
 
   return { rows, loadData, copy }
+}
+
+/** The screen wired to its page. */
+export function useBagFlow() {
+  const screen = createBagFlow()
+  onLoad(() => void screen.loadData())
+  return screen
 }

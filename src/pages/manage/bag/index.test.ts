@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { pageHarness } from '@/frame/testing'
+import { AppApi } from '@/api'
+import { stubApi } from '@/api/testing'
 import Bag from './index.vue'
 
-vi.mock('@/api', () => ({
-  AppApi: { applyBag: vi.fn() },
-}))
+stubApi(AppApi, ['applyBag'])
 
 const show = pageHarness()
 

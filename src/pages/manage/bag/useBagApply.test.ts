@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
 import type { ApplyBagBody } from '@/types/finance'
-import { useBagApply } from './useBagApply'
+import { createBagApply } from './useBagApply'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -14,12 +14,12 @@ beforeEach(() => {
 function screen(reply: () => Promise<ApiResult<boolean> | undefined> = async () => ({ success: true, errMsg: '', data: true })) {
   const sent: ApplyBagBody[] = []
   const opened: string[] = []
-  const bag = useBagApply({ applyBag: (b) => (sent.push(b), reply()), open: (u) => opened.push(u) })
+  const bag = createBagApply({ api: { applyBag: (b) => (sent.push(b), reply()) }, open: (u) => opened.push(u) })
   bag.load({ m: 'true', c: 'true' })
   return { bag, sent, opened }
 }
 
-const highlighted = (bag: ReturnType<typeof useBagApply>) =>
+const highlighted = (bag: ReturnType<typeof createBagApply>) =>
   bag.families.value.flatMap((f) => bag.QUANTITIES.map((_, i) => (bag.isChosen(f.type, i) ? bag.optionLabel(f, i) : null))).filter(Boolean)
 
 describe('choosing', () => {

@@ -1,8 +1,7 @@
 /** The bag application: one option chosen at a time, its freight, and the application itself. */
 import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
-import { navigateTo } from '@/frame'
-import { platform } from '@/platform'
+import { useScreenServices, onLoad } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { ApplyBagBody, BagType } from '@/types/finance'
 import { FAMILIES, QUANTITIES, freight, optionLabel, shownFamilies } from './bags'
@@ -12,14 +11,25 @@ const log = createLogger('bag')
 
 export const NOTHING_CHOSEN = '请选择申请的袋子'
 
+export interface BagApplyApi {
+  applyBag: (body: ApplyBagBody) => Promise<ApiResult<boolean> | undefined>
+}
+
 export interface BagApplyDeps {
-  applyBag?: (body: ApplyBagBody) => Promise<ApiResult<boolean> | undefined>
+  api?: Partial<BagApplyApi>
   open?: (url: string) => unknown
 }
 
-export function useBagApply(deps: BagApplyDeps = {}) {
-  const applyBag = deps.applyBag ?? ((b) => AppApi.applyBag(b))
-  const open = deps.open ?? navigateTo
+const defaultApi: BagApplyApi = {
+  applyBag: (b) => AppApi.applyBag(b),
+}
+
+/** The screen's state and operations, without the page hooks. */
+export function createBagApply(deps: BagApplyDeps = {}) {
+  const { ui, nav } = useScreenServices()
+  const api: BagApplyApi = { ...defaultApi, ...deps.api }
+  const { applyBag } = api
+  const open = deps.open ?? nav.navigateTo
 
   const query = ref<{ m?: string; c?: string }>({})
   const families = computed(() => shownFamilies(query.value))
@@ -44,30 +54,37 @@ export function useBagApply(deps: BagApplyDeps = {}) {
     const type = bagType.value
     // No option yet: nothing to apply for, and an empty bag type is no request to send.
     if (!type) {
-      platform.ui.toast(NOTHING_CHOSEN)
+      ui.toast(NOTHING_CHOSEN)
       return
     }
     const quantity = QUANTITIES[index.value]
     const label = optionLabel(FAMILIES[type], index.value)
-    const ok = await platform.ui.modal({ title: '提示', content: '请确认数量和大小： ' + label + ' ,运费将在您的周账单中扣除' })
+    const ok = await ui.modal({ title: '提示', content: '请确认数量和大小： ' + label + ' ,运费将在您的周账单中扣除' })
     if (!ok) return
-    platform.ui.showLoading('正在申请中')
+    ui.showLoading('正在申请中')
     let res: ApiResult<boolean> | undefined
     try {
       res = await applyBag({ bagNum: quantity, bagType: type })
     } catch (e) {
-      platform.ui.hideLoading()
+      ui.hideLoading()
       log.warn('apply bag failed', describeError(e))
       return
     }
     // The indicator goes first: both show at once otherwise, and it blocks every tap.
-    platform.ui.hideLoading()
+    ui.hideLoading()
     if (!res) return
-    if (res.data === true) platform.ui.toast('申请成功', { icon: 'success', duration: 500 })
-    else platform.ui.toast('申请失败请联系客服', { duration: 500 })
+    if (res.data === true) ui.toast('申请成功', { icon: 'success', duration: 500 })
+    else ui.toast('申请失败请联系客服', { duration: 500 })
   }
 
   const openHistory = () => open('pages/manage/bag-flow')
 
   return { families, bagType, index, money, load, isChosen, changeMoney, pay, openHistory, optionLabel, QUANTITIES }
+}
+
+/** The screen wired to its page. */
+export function useBagApply() {
+  const screen = createBagApply()
+  onLoad((query) => screen.load(query))
+  return screen
 }

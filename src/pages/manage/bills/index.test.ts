@@ -4,11 +4,10 @@ import type { VueWrapper } from '@vue/test-utils'
 import { ok } from '@/api/testing'
 import { pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
+import { stubApi } from '@/api/testing'
 import Bills from './index.vue'
 
-vi.mock('@/api', () => ({
-  AppApi: { settlementPage: vi.fn(), settlement: vi.fn() },
-}))
+stubApi(AppApi, ['settlementPage', 'settlement'])
 
 const show = pageHarness()
 

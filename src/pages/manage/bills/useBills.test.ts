@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageQuery, PageResult } from '@/types/api'
 import type { SettlementDay, SettlementPageReply, SettlementSheet } from '@/types/finance'
-import { useBills } from './useBills'
+import { createBills } from './useBills'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -23,9 +23,11 @@ describe('bills', () => {
   it('asks for the week and page 1 of the sheets at once, neither waiting for the other', async () => {
     const order: string[] = []
     let releaseWeek: (r: ApiResult<SettlementPageReply>) => void = () => {}
-    const b = useBills({
-      settlementPage: () => (order.push('week'), new Promise((r) => (releaseWeek = r))),
-      settlement: async (body) => (order.push(`sheets ${JSON.stringify(body)}`), { success: true, errMsg: '', data: { results: [sheet(1)], total: 1, hasNext: false } }),
+    const b = createBills({
+      api: {
+        settlementPage: () => (order.push('week'), new Promise((r) => (releaseWeek = r))),
+        settlement: async (body) => (order.push(`sheets ${JSON.stringify(body)}`), { success: true, errMsg: '', data: { results: [sheet(1)], total: 1, hasNext: false } }),
+      },
     })
     const done = b.start()
     await Promise.resolve()
@@ -39,12 +41,14 @@ describe('bills', () => {
 
   it('pages twenty sheets at a time and says when there are no more', async () => {
     const sent: PageQuery[] = []
-    const b = useBills({
-      settlementPage: async () => week([]),
-      settlement: async (body): Promise<ApiResult<PageResult<SettlementSheet>>> => {
-        sent.push(body)
-        const results = Array.from({ length: body.page === 1 ? 20 : 3 }, (_, i) => sheet(body.page * 100 + i))
-        return { success: true, errMsg: '', data: { results, total: 23, hasNext: body.page === 1 } }
+    const b = createBills({
+      api: {
+        settlementPage: async () => week([]),
+        settlement: async (body): Promise<ApiResult<PageResult<SettlementSheet>>> => {
+          sent.push(body)
+          const results = Array.from({ length: body.page === 1 ? 20 : 3 }, (_, i) => sheet(body.page * 100 + i))
+          return { success: true, errMsg: '', data: { results, total: 23, hasNext: body.page === 1 } }
+        },
       },
     })
     await b.start()
@@ -59,11 +63,13 @@ describe('bills', () => {
 
   it('a refused week keeps the header alone; a failed sheet search keeps the sheets', async () => {
     let fail = false
-    const b = useBills({
-      settlementPage: async () => ({ success: false, errMsg: '系统繁忙', data: null as never }),
-      settlement: async () => {
-        if (fail) throw new Error('offline')
-        return { success: true, errMsg: '', data: { results: [sheet(1)], total: 2, hasNext: true } }
+    const b = createBills({
+      api: {
+        settlementPage: async () => ({ success: false, errMsg: '系统繁忙', data: null as never }),
+        settlement: async () => {
+          if (fail) throw new Error('offline')
+          return { success: true, errMsg: '', data: { results: [sheet(1)], total: 2, hasNext: true } }
+        },
       },
     })
     await b.start()

@@ -1,9 +1,10 @@
 /** The bills screen: this week's day lines and the past settlement sheets, twenty at a time. */
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { AppApi } from '@/api'
+import { useScreenServices, type PageBound } from '@/frame'
 import type { ApiResult, PageQuery, PageResult } from '@/types/api'
 import type { SettlementPageReply, SettlementSheet } from '@/types/finance'
-import { usePagedList } from '@/utils/pagedList'
+import { usePagedList, usePagedScreen } from '@/utils/pagedList'
 import { sheetView, weekLines, type DayLine } from './sheets'
 import { createLogger, describeError } from '@/lib/log'
 
@@ -12,25 +13,38 @@ const log = createLogger('bills')
 export const PAGE_SIZE = 20
 export const END_TEXT = '已经没有啦'
 
-export interface BillsDeps {
-  settlementPage?: () => Promise<ApiResult<SettlementPageReply> | undefined>
-  settlement?: (body: PageQuery) => Promise<ApiResult<PageResult<SettlementSheet>> | undefined>
+export interface BillsApi {
+  settlementPage: () => Promise<ApiResult<SettlementPageReply> | undefined>
+  settlement: (body: PageQuery) => Promise<ApiResult<PageResult<SettlementSheet>> | undefined>
 }
 
-export function useBills(deps: BillsDeps = {}) {
-  const settlementPage = deps.settlementPage ?? (() => AppApi.settlementPage())
-  const settlement = deps.settlement ?? ((b) => AppApi.settlement(b))
+export interface BillsDeps {
+  api?: Partial<BillsApi>
+  ui?: PageBound['ui']
+}
+
+const defaultApi: BillsApi = {
+  settlementPage: () => AppApi.settlementPage(),
+  settlement: (b) => AppApi.settlement(b),
+}
+
+/** The screen's state and loads, without the page hooks. */
+export function createBills(deps: BillsDeps = {}) {
+  const api = { ...defaultApi, ...deps.api }
   const week = shallowRef<DayLine[]>([])
   const sheets = usePagedList({
     name: 'settlement search',
+    query: ref({ page: 1 }),
+    ui: deps.ui ?? useScreenServices().ui,
+    loadingText: '加载中',
     endText: END_TEXT,
-    fetch: (page) => settlement({ page, pageSize: PAGE_SIZE }),
-    map: sheetView,
+    fetch: ({ page }) => api.settlement({ page, pageSize: PAGE_SIZE }),
+    map: (records) => records.map(sheetView),
   })
 
   async function loadWeek(): Promise<void> {
     try {
-      const res = await settlementPage()
+      const res = await api.settlementPage()
       const days = res?.data?.weekSettlementSheetDetailList
       if (res?.success && Array.isArray(days)) week.value = weekLines(days)
       else if (res?.success) log.warn('settlement page: reply without the week')
@@ -45,4 +59,9 @@ export function useBills(deps: BillsDeps = {}) {
   }
 
   return { week, sheets: sheets.list, hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom, fill: sheets.fill }
+}
+
+export function useBills() {
+  const bills = createBills({ ui: useScreenServices().ui })
+  return { ...bills, root: usePagedScreen(bills, bills.start) }
 }

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type PickedImage } from '@/platform'
 import { fakeMedia, fakeUi, fakeUpload, type FakeUi, type FakeUpload } from '@/platform/fakes'
 import type { FoodApplyForm } from '@/types/goods'
+import { grantFileName, createFoodApply, validate, type ApplyApi } from './useFoodApply'
 import { ok, refused } from '@/api/testing'
-import { grantFileName, useFoodApply, validate, type ApplyApi } from './useFoodApply'
 
 let ui: FakeUi
 let upload: FakeUpload
@@ -30,7 +30,7 @@ function server(over: Partial<ApplyApi> = {}) {
   return { api, grants, applied }
 }
 
-function filled(s: ReturnType<typeof useFoodApply>) {
+function filled(s: ReturnType<typeof createFoodApply>) {
   Object.assign(s.form, { foodName: '荠菜', unit: '500g', price: 6.5 })
 }
 
@@ -56,7 +56,7 @@ describe('goods application', () => {
   it('without a picture it applies at once with an empty picture and asks for no grant', async () => {
     const srv = server()
     let backs = 0
-    const s = useFoodApply({ api: srv.api, back: () => backs++ })
+    const s = createFoodApply({ api: srv.api, back: () => backs++ })
     filled(s)
     await s.submit()
     expect(srv.grants).toEqual([])
@@ -67,7 +67,7 @@ describe('goods application', () => {
 
   it('with a picture: grant, post with every policy field and the file, then the application with the address', async () => {
     const srv = server()
-    const s = useFoodApply({ api: srv.api, back: () => {} })
+    const s = createFoodApply({ api: srv.api, back: () => {} })
     filled(s)
     const blob = new Blob(['png'], { type: 'image/png' })
     picked = { url: 'blob:http://app/1', blob, name: 'shepherd.png' }
@@ -87,7 +87,7 @@ describe('goods application', () => {
   ])('when %s: 文件上传失败, nothing applied, the form kept', async (_n, over, postFails) => {
     const srv = server(over)
     upload.fail = postFails
-    const s = useFoodApply({ api: srv.api, back: () => {} })
+    const s = createFoodApply({ api: srv.api, back: () => {} })
     filled(s)
     picked = { url: 'blob:1', blob: new Blob(['x']), name: 'a.jpg' }
     await s.choosePicture()
@@ -100,7 +100,7 @@ describe('goods application', () => {
 
   it('an invalid form toasts its first fault and sends nothing; a refused application shows no dialog', async () => {
     const srv = server({ applyFood: async () => refused('重复申请') })
-    const s = useFoodApply({ api: srv.api, back: () => {} })
+    const s = createFoodApply({ api: srv.api, back: () => {} })
     expect(s.valid.value).toBe(false)
     await s.submit()
     expect(ui.toasts.at(-1)?.text).toBe('请填写商品名')

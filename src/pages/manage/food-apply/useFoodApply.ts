@@ -2,7 +2,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { StoreFoodApi, StsApi } from '@/api'
 import { NETWORK_TIMEOUT_MS } from '@/config'
-import { navigateBack } from '@/frame'
+import { useScreenServices, onPullDownRefresh, usePageServices } from '@/frame'
 import { platform, type PickedImage } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { FoodApplyForm, UploadGrant } from '@/types/goods'
@@ -41,10 +41,11 @@ export function grantFileName(picked: Pick<PickedImage, 'name' | 'url'>): string
 
 const UPLOAD_FAILED = '文件上传失败'
 
-export function useFoodApply(deps: ApplyDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createFoodApply(deps: ApplyDeps = {}) {
+  const { ui, nav } = useScreenServices()
   const api: ApplyApi = { ...defaultApi, ...deps.api }
-  const back = deps.back ?? (() => navigateBack())
-  const ui = () => platform.ui
+  const back = deps.back ?? (() => nav.navigateBack())
 
   const form = reactive<FoodApplyForm>({ foodName: '', unit: '', price: 0, foodPicture: '' })
   const picture = shallowRef<PickedImage | null>(null)
@@ -69,8 +70,8 @@ export function useFoodApply(deps: ApplyDeps = {}) {
       await platform.upload.postFile(grant.uploadUrl, grant.formData ?? {}, { blob: picked.blob, name: picked.name || 'picture' }, NETWORK_TIMEOUT_MS)
       return grant.objectUrl
     } catch {
-      ui().hideLoading()
-      ui().toast(UPLOAD_FAILED)
+      ui.hideLoading()
+      ui.toast(UPLOAD_FAILED)
       return null
     }
   }
@@ -78,7 +79,7 @@ export function useFoodApply(deps: ApplyDeps = {}) {
   async function submit() {
     const problem = validate(form)
     if (problem) {
-      ui().toast(problem)
+      ui.toast(problem)
       return
     }
     if (busy.value) return
@@ -86,7 +87,7 @@ export function useFoodApply(deps: ApplyDeps = {}) {
     try {
       const body: FoodApplyForm = { ...form }
       if (picture.value) {
-        ui().showLoading('')
+        ui.showLoading('')
         const objectUrl = await upload(picture.value)
         if (objectUrl === null) return
         form.foodPicture = objectUrl
@@ -95,14 +96,14 @@ export function useFoodApply(deps: ApplyDeps = {}) {
       try {
         const res = await api.applyFood(body)
         if (res?.success) {
-          ui().hideLoading()
-          await ui().modal({ title: '提示', content: '商品申请已经提交，客服会及时审核，请等待！', showCancel: false })
+          ui.hideLoading()
+          await ui.modal({ title: '提示', content: '商品申请已经提交，客服会及时审核，请等待！', showCancel: false })
           back()
         }
       } catch {
         // Nothing shown; the form stays for another try.
       } finally {
-        ui().hideLoading()
+        ui.hideLoading()
       }
     } finally {
       busy.value = false
@@ -110,4 +111,13 @@ export function useFoodApply(deps: ApplyDeps = {}) {
   }
 
   return { form, picture, valid, busy, choosePicture, submit, setPrice: (v: number) => (form.price = v) }
+}
+
+/** The screen wired to its page. */
+export function useFoodApply() {
+  const services = usePageServices()
+  const screen = createFoodApply()
+  // Nothing on this form reloads: the indicator goes at once.
+  onPullDownRefresh(() => services.stopPullDownRefresh())
+  return screen
 }

@@ -3,9 +3,9 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Food, FoodSearchParam, SaveFoodBody } from '@/types/goods'
+import { held, page } from '@/goods/testing'
+import { priceLine, createFoodCatalogue, type CatalogueApi } from './useFoodCatalogue'
 import { ok, refused } from '@/api/testing'
-import { held, page } from '../store-user-food-list/testing'
-import { priceLine, useFoodCatalogue, type CatalogueApi } from './useFoodCatalogue'
 
 const food = (id: number, price: number, name = `菜${id}`): Food => ({ id, name, picture: `http://pic/${id}.svg`, price, quoteUnit: '份' })
 
@@ -31,7 +31,7 @@ function catalogue(results: Food[], over: Partial<CatalogueApi> = {}) {
 describe('goods catalogue', () => {
   it('opens with quotable goods of every category; 3.25 reads 3.25 in its line and 3.3 in its stepper', async () => {
     const c = catalogue([food(1, 3.25), food(2, 3)])
-    const s = useFoodCatalogue({ api: c.api })
+    const s = createFoodCatalogue({ api: c.api })
     s.start()
     await vi.waitFor(() => expect(s.list.value).toHaveLength(2))
     expect(c.searches).toStrictEqual([{ page: 1, categoryName: '', name: '', quotable: true }])
@@ -40,7 +40,7 @@ describe('goods catalogue', () => {
 
   it('adding unchanged sends the full price; a stepper change sends the new one', async () => {
     const c = catalogue([food(1, 3.25)])
-    const s = useFoodCatalogue({ api: c.api })
+    const s = createFoodCatalogue({ api: c.api })
     await s.search(false)
     await s.add(0)
     s.priceChange(3.4, 0)
@@ -54,7 +54,7 @@ describe('goods catalogue', () => {
 
   it('a refused add shows the server\'s message in 温馨提示 and the card stays 添加', async () => {
     const c = catalogue([food(1, 5)], { save: async () => refused('该商品已在门店中，请勿重复添加') })
-    const s = useFoodCatalogue({ api: c.api })
+    const s = createFoodCatalogue({ api: c.api })
     await s.search(false)
     await s.add(0)
     expect(ui.modals).toEqual([{ title: '温馨提示', content: '该商品已在门店中，请勿重复添加', showCancel: false }])
@@ -64,7 +64,7 @@ describe('goods catalogue', () => {
 
   it('typing sends one search 500 ms after the last keystroke, clearing the category', async () => {
     const c = catalogue([food(1, 5)])
-    const s = useFoodCatalogue({ api: c.api })
+    const s = createFoodCatalogue({ api: c.api })
     vi.useFakeTimers()
     s.selectFirstCategory('水果')
     s.searchInputChange('苹')
@@ -76,7 +76,7 @@ describe('goods catalogue', () => {
 
   it('a reply to a replaced search is dropped', async () => {
     const search = held<FoodSearchParam, ApiResult<PageResult<Food>> | undefined>()
-    const s = useFoodCatalogue({ api: { ...catalogue([]).api, search: search.fn } })
+    const s = createFoodCatalogue({ api: { ...catalogue([]).api, search: search.fn } })
     void s.search(false)
     s.searchParam.value.name = '梨'
     void s.search(false)
@@ -89,7 +89,7 @@ describe('goods catalogue', () => {
 
   it('the end of the list pages while there is more and then stays quiet', async () => {
     const pages: number[] = []
-    const s = useFoodCatalogue({
+    const s = createFoodCatalogue({
       api: { ...catalogue([]).api, search: async (p) => (pages.push(p.page), page([food(p.page, 1)], p.page < 2)) },
     })
     await s.search(false)
@@ -104,7 +104,7 @@ describe('goods catalogue', () => {
 
   it('a category tap holds back the next page until its own first page is in', async () => {
     const search = held<FoodSearchParam, ApiResult<PageResult<Food>> | undefined>()
-    const s = useFoodCatalogue({ api: { ...catalogue([]).api, search: search.fn } })
+    const s = createFoodCatalogue({ api: { ...catalogue([]).api, search: search.fn } })
     const opening = s.search(false)
     search.calls[0].reply(page([food(1, 1)], true))
     await opening

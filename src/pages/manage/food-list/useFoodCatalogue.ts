@@ -4,13 +4,12 @@
  */
 import { ref } from 'vue'
 import { CategoryApi, FoodApi, StoreFoodApi } from '@/api'
-import { navigateTo } from '@/frame'
-import { platform } from '@/platform'
+import { useScreenServices, onLoad, onReachBottom, onUnload, usePageServices } from '@/frame'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Food, FoodCategory, FoodSearchParam, SaveFoodBody } from '@/types/goods'
 import { fixed1, shortest } from '@/utils/money'
-import { useCategoryColumn, useDebounced } from '../store-user-food-list/categories'
-import { useGoodsSearch } from '../store-user-food-list/goodsSearch'
+import { useCategoryColumn, useDebounced } from '@/goods/categories'
+import { usePagedList } from '@/utils/pagedList'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -52,27 +51,31 @@ export function toCatalogueGood(f: Food): CatalogueGood {
 /** "售价: ¥3.25元/份" */
 export const priceLine = (g: CatalogueGood) => `售价: ¥${shortest(g.price)}元/${g.quoteUnit ?? ''}`
 
-export function useFoodCatalogue(deps: CatalogueDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createFoodCatalogue(deps: CatalogueDeps = {}) {
+  const { ui, nav } = useScreenServices()
   const api: CatalogueApi = { ...defaultApi, ...deps.api }
   const scrollToTop = deps.scrollToTop ?? (() => {})
-  const navigate = deps.navigate ?? navigateTo
-  const ui = () => platform.ui
+  const navigate = deps.navigate ?? nav.navigateTo
 
   const searchParam = ref<FoodSearchParam>({ page: 1, categoryName: '', name: '', quotable: true })
   const list = ref<CatalogueGood[]>([])
-  const hasNext = ref(true)
   const keyword = ref('')
   const column = useCategoryColumn()
-  const { search, restart, canAppend } = useGoodsSearch({
-    param: searchParam, list, hasNext, fetch: (p) => api.search(p), toGood: toCatalogueGood, scrollToTop,
+  const paged = usePagedList({
+    query: searchParam, list, ui,
+    fetch: (p) => api.search(p),
+    map: (foods) => foods.map(toCatalogueGood),
+    onPage: (_data, _p, append) => { if (!append) scrollToTop(300) },
   })
+  const { hasNext, search, restart } = paged
 
   async function loadingSearch() {
-    ui().showLoading('')
+    ui.showLoading('')
     try {
       await search(false)
     } finally {
-      ui().hideLoading()
+      ui.hideLoading()
     }
   }
 
@@ -106,11 +109,8 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
     debounced.run()
   }
 
-  function onReachBottom() {
-    if (!hasNext.value || !canAppend()) return
-    searchParam.value.page += 1
-    return search(true)
-  }
+  // The end of the catalogue shows the way to apply for a new good instead of a toast.
+  const onReachBottom = () => paged.reachBottom()
 
   function priceChange(value: number, index: unknown) {
     const g = list.value[Number(index)]
@@ -122,20 +122,20 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
   async function add(index: number) {
     const g = list.value[index]
     if (!g) return
-    ui().showLoading('')
+    ui.showLoading('')
     try {
       const res = await api.save({ foodId: g.id, quotePrice: g.price, sale: false })
       if (!res) return
       if (res.success) {
         g.added = true
-        ui().toast('添加成功')
+        ui.toast('添加成功')
       } else {
-        void ui().modal({ title: '温馨提示', content: res.errMsg ?? '', showCancel: false })
+        void ui.modal({ title: '温馨提示', content: res.errMsg ?? '', showCancel: false })
       }
     } catch {
       // Nothing shown; the card stays.
     } finally {
-      ui().hideLoading()
+      ui.hideLoading()
     }
   }
 
@@ -145,4 +145,14 @@ export function useFoodCatalogue(deps: CatalogueDeps = {}) {
     addNew: () => navigate('pages/manage/food-apply'),
     dispose: () => debounced.cancel(),
   }
+}
+
+/** The screen wired to its page. */
+export function useFoodCatalogue() {
+  const services = usePageServices()
+  const screen = createFoodCatalogue({ scrollToTop: (ms) => services.pageScrollTo(0, ms) })
+  onLoad(() => screen.start())
+  onReachBottom(() => void screen.onReachBottom())
+  onUnload(() => screen.dispose())
+  return screen
 }

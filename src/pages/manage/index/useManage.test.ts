@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { IndexReply } from '@/types/business'
+import { createManage, type TileOp } from './useManage'
 import { ok, refused } from '@/api/testing'
-import { useManage, type TileOp } from './useManage'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -23,14 +23,14 @@ describe('business overview', () => {
     [0, 0, '0.0', '0.0'],
     [12, 2.249, '12.0', '2.2'],
   ])('turnover %s and food loss %s show as ￥%s and ￥%s', async (total, cansun, t, c) => {
-    const m = useManage({ index: async () => ok(reply({ total, cansun })) })
+    const m = createManage({ api: { index: async () => ok(reply({ total, cansun })) } })
     await m.load()
     expect([m.bizData.value.total, m.bizData.value.cansun]).toEqual([t, c])
   })
 
   it('every tile opens its screen; the statistics and bag tiles pass what the overview holds', async () => {
     const opened: string[] = []
-    const m = useManage({ index: async () => ok(reply()), navigate: (u) => opened.push(u) })
+    const m = createManage({ api: { index: async () => ok(reply()) }, navigate: (u) => opened.push(u) })
     m.run('enterInfo')
     m.run('enterBag')
     await m.load()
@@ -52,7 +52,7 @@ describe('business overview', () => {
 
   it('a refused reply keeps the previous figures', async () => {
     let n = 0
-    const m = useManage({ index: async () => (n++ ? (refused('服务繁忙') as never) : ok(reply())) })
+    const m = createManage({ api: { index: async () => (n++ ? (refused('服务繁忙') as never) : ok(reply())) } })
     await m.load()
     await m.load()
     expect(m.bizData.value).toEqual({ total: '1234.3', cansun: '12.3', validOrderNum: 8 })

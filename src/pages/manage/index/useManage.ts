@@ -1,16 +1,23 @@
 /** The business overview: the period's three figures and the launcher tiles. */
 import { ref } from 'vue'
 import { AppApi } from '@/api'
-import { buildUrl, navigateTo } from '@/frame'
-import { platform } from '@/platform'
+import { buildUrl, useScreenServices, onShow } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { IndexReply } from '@/types/business'
 import type { StoreUser } from '@/types/store'
 import { fixed1 } from '@/utils/money'
 
+export interface ManageApi {
+  index: () => Promise<ApiResult<IndexReply> | undefined>
+}
+
 export interface ManageDeps {
-  index?: () => Promise<ApiResult<IndexReply> | undefined>
+  api?: Partial<ManageApi>
   navigate?: (url: string) => unknown
+}
+
+const defaultApi: ManageApi = {
+  index: () => AppApi.index(),
 }
 
 export type TileOp = 'enterSufList' | 'enterFoodList' | 'enterBank' | 'enterZd' | 'enterWallet' | 'enterBag' | 'pingjia' | 'enterInfo'
@@ -46,9 +53,12 @@ const figure = (v: unknown) => {
   return v === null || v === undefined || v === '' || !Number.isFinite(n) ? '' : fixed1(n)
 }
 
-export function useManage(deps: ManageDeps = {}) {
-  const index = deps.index ?? (() => AppApi.index())
-  const navigate = deps.navigate ?? navigateTo
+/** The screen's state and operations, without the page hooks. */
+export function createManage(deps: ManageDeps = {}) {
+  const { ui, nav } = useScreenServices()
+  const api: ManageApi = { ...defaultApi, ...deps.api }
+  const { index } = api
+  const navigate = deps.navigate ?? nav.navigateTo
 
   const storeUser = ref<Partial<StoreUser>>({})
   const bizData = ref({ total: '', cansun: '', validOrderNum: '' as number | string })
@@ -81,8 +91,15 @@ export function useManage(deps: ManageDeps = {}) {
     enterWallet: () => navigate('pages/manage/wallet-flow'),
     enterBag: () => navigate(buildUrl('pages/manage/bag', { c: flag(storeUser.value.mrlwOpened), m: flag(storeUser.value.meituanOpened) })),
     enterInfo: () => navigate(buildUrl('pages/manage/statistics', { startDate: startDate.value, endDate: endDate.value })),
-    pingjia: () => platform.ui.toast('未获取到有效评价'),
+    pingjia: () => ui.toast('未获取到有效评价'),
   }
 
   return { storeUser, bizData, startDate, endDate, load, run: (op: TileOp) => ops[op]() }
+}
+
+/** The screen wired to its page. */
+export function useManage() {
+  const screen = createManage()
+  onShow(() => void screen.load())
+  return screen
 }

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { SaleTimeRecord } from '@/types/goods'
+import { REFUSED, createSaleTime } from './useSaleTime'
 import { ok } from '@/api/testing'
-import { REFUSED, useSaleTime } from './useSaleTime'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -13,7 +13,7 @@ beforeEach(() => {
 
 function screen(record: SaleTimeRecord | null = {}) {
   const bodies: [number, string][] = []
-  const s = useSaleTime({
+  const s = createSaleTime({
     api: { saleTime: async () => ok(record), setSaleTime: async (id, body) => (bodies.push([id, body]), ok(true)) },
   })
   return { s, bodies }

@@ -1,7 +1,7 @@
 /** When one good may be sold: no restriction, or chosen weekdays sharing up to five periods. */
 import { ref } from 'vue'
+import { useScreenServices, onLoad } from '@/frame'
 import { StoreFoodApi } from '@/api'
-import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { SaleTimeRecord, Weekday } from '@/types/goods'
 import { checkTime, type Period } from '@/utils/checkTime'
@@ -26,9 +26,10 @@ export const REFUSED = '时间段不可重复，并且不可跨天，请调整�
 export const clockText = (hour: string | number, minute: string | number) =>
   `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`
 
-export function useSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
   const api: SaleTimeApi = { ...defaultApi, ...deps.api }
-  const ui = () => platform.ui
+  const { ui } = useScreenServices()
 
   const id = ref(0)
   const foodName = ref('')
@@ -88,24 +89,24 @@ export function useSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
   async function send(body: string) {
     try {
       const res = await api.setSaleTime(id.value, body)
-      ui().hideLoading()
-      if (res?.success) ui().toast('修改成功')
+      ui.hideLoading()
+      if (res?.success) ui.toast('修改成功')
     } catch {
-      ui().hideLoading()
+      ui.hideLoading()
     }
   }
 
   async function save() {
-    ui().showLoading('修改中')
+    ui.showLoading('修改中')
     if (timeType.value === '1') return send(' ')
     if (days.value.length === 0) {
-      ui().hideLoading()
-      ui().toast('请至少选择一个时间', { duration: 500 })
+      ui.hideLoading()
+      ui.toast('请至少选择一个时间', { duration: 500 })
       return
     }
     if (checkTime(periods.value)) {
-      ui().hideLoading()
-      ui().toast(REFUSED, { duration: 500 })
+      ui.hideLoading()
+      ui.toast(REFUSED, { duration: 500 })
       return
     }
     periods.value = sortPeriods(periods.value)
@@ -113,4 +114,11 @@ export function useSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
   }
 
   return { id, foodName, timeType, days, periods, picking, start, setDays, toggleDay, addPeriod, removePeriod, pick, confirmPick, save }
+}
+
+/** The screen wired to its page. */
+export function useSaleTime() {
+  const screen = createSaleTime()
+  onLoad((q) => void screen.start(q))
+  return screen
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BizDataQuery, PeriodFigures } from '@/types/business'
+import { figureTexts, groups, createStatistics } from './useStatistics'
 import { ok } from '@/api/testing'
-import { figureTexts, groups, useStatistics } from './useStatistics'
 
 const ZERO = Object.fromEntries(
   ['total', 'cansun', 'validOrderNum', 'perFee', 'invalidOrderNum',
@@ -31,7 +31,7 @@ describe('statistics', () => {
 
   it('opens on 昨日 with the overview\'s dates; tabs and picked dates load again with all three fields', async () => {
     const sent: BizDataQuery[] = []
-    const s = useStatistics({ loadDayBizData: async (q) => (sent.push({ ...q }), ok({ ...ZERO, total: 9.95 })) })
+    const s = createStatistics({ api: { loadDayBizData: async (q) => (sent.push({ ...q }), ok({ ...ZERO, total: 9.95 })) } })
     await s.start({ startDate: '2023-05-15', endDate: '2023-05-15' })
     await s.change(1)
     await s.change(3)
@@ -54,8 +54,10 @@ describe('statistics', () => {
 
   it('a refused reply keeps the previous figures', async () => {
     let n = 0
-    const s = useStatistics({
-      loadDayBizData: async () => (n++ === 0 ? ok({ ...ZERO, validOrderNum: 4 }) : { success: false, errMsg: '查询失败', data: null as never }),
+    const s = createStatistics({
+      api: {
+        loadDayBizData: async () => (n++ === 0 ? ok({ ...ZERO, validOrderNum: 4 }) : { success: false, errMsg: '查询失败', data: null as never }),
+      },
     })
     await s.start({})
     await s.change(2)

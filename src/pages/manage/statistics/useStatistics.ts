@@ -1,12 +1,21 @@
 /** Business figures of a chosen period, in total and per platform. */
+import { onLoad } from '@/frame'
 import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
 import type { ApiResult } from '@/types/api'
 import type { BizDataQuery, DayType, PeriodFigures, PlatPrefix } from '@/types/business'
 import { fixed1, shortest } from '@/utils/money'
 
+export interface StatisticsApi {
+  loadDayBizData: (q: BizDataQuery) => Promise<ApiResult<PeriodFigures> | undefined>
+}
+
 export interface StatisticsDeps {
-  loadDayBizData?: (q: BizDataQuery) => Promise<ApiResult<PeriodFigures> | undefined>
+  api?: Partial<StatisticsApi>
+}
+
+const defaultApi: StatisticsApi = {
+  loadDayBizData: (q) => AppApi.loadDayBizData(q),
 }
 
 export const PERIOD_TABS: { title: string; dayType: DayType }[] = [
@@ -60,8 +69,10 @@ export function groups(f: FigureTexts | null): Group[] {
 /** 2023, 5, 6 → "2023-05-06"; the picker's parts already come two-digit. */
 export const pickedDate = (parts: readonly string[]) => parts.join('-')
 
-export function useStatistics(deps: StatisticsDeps = {}) {
-  const load = deps.loadDayBizData ?? ((q) => AppApi.loadDayBizData(q))
+/** The screen's state and operations, without the page hooks. */
+export function createStatistics(deps: StatisticsDeps = {}) {
+  const api: StatisticsApi = { ...defaultApi, ...deps.api }
+  const { loadDayBizData: load } = api
   const dayType = ref<DayType>('last1Days')
   const startTime = ref('')
   const endTime = ref('')
@@ -104,4 +115,11 @@ export function useStatistics(deps: StatisticsDeps = {}) {
   }
 
   return { dayType, startTime, endTime, figures, rangeShown, picking, groups: shownGroups, start, change, confirmTime, loadData }
+}
+
+/** The screen wired to its page. */
+export function useStatistics() {
+  const screen = createStatistics()
+  onLoad((q) => void screen.start(q))
+  return screen
 }

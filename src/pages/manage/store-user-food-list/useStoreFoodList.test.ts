@@ -3,9 +3,9 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
+import { held, page, storeGood } from '@/goods/testing'
+import { createStoreFoodList, type StoreFoodApiDeps } from './useStoreFoodList'
 import { ok, refused } from '@/api/testing'
-import { held, page, storeGood } from './testing'
-import { useStoreFoodList, type StoreFoodApiDeps } from './useStoreFoodList'
 
 type SearchReply = ApiResult<PageResult<StoreUserFood>> | undefined
 
@@ -47,7 +47,7 @@ function server(goods: StoreUserFood[] = [storeGood(), storeGood(), storeGood({ 
 }
 
 async function opened(s: ReturnType<typeof server>) {
-  const list = useStoreFoodList({ api: s.api })
+  const list = createStoreFoodList({ api: s.api })
   list.start()
   await vi.waitFor(() => expect(list.labels.value[0]).toMatch(/\(/))
   await vi.waitFor(() => expect(list.list.value.length).toBeGreaterThan(0))
@@ -85,7 +85,7 @@ describe('store goods list', () => {
 
   it('a reply to a replaced search is dropped, whichever order the replies come in', async () => {
     const search = held<StoreFoodSearchParam, SearchReply>()
-    const list = useStoreFoodList({ api: { ...server().api, search: search.fn } })
+    const list = createStoreFoodList({ api: { ...server().api, search: search.fn } })
     vi.useFakeTimers()
     list.searchInputChange('白')
     vi.advanceTimersByTime(500)
@@ -191,7 +191,7 @@ describe('store goods list', () => {
     const first = [storeGood(), storeGood()]
     const second = [storeGood()]
     const searches: number[] = []
-    const list = useStoreFoodList({
+    const list = createStoreFoodList({
       api: { ...server().api, search: async (p) => (searches.push(p.page), p.page === 1 ? page(first, true) : page(second, false)) },
     })
     await list.search(false)
@@ -204,7 +204,7 @@ describe('store goods list', () => {
 
   it('the end of the list asks for no next page until the first page of a new filter has arrived', async () => {
     const search = held<StoreFoodSearchParam, SearchReply>()
-    const list = useStoreFoodList({ api: { ...server().api, search: search.fn } })
+    const list = createStoreFoodList({ api: { ...server().api, search: search.fn } })
     const named = (name: string) => storeGood({ food: { id: 0, name, picture: '' } })
     const firstOld = list.search(false)
     search.calls[0].reply(page([named('旧1')], true))
@@ -228,7 +228,7 @@ describe('store goods list', () => {
   it('pull-down keeps the filters, reloads categories and list, and stops its indicator on the category reply', async () => {
     const s = server()
     let stops = 0
-    const list = useStoreFoodList({ api: s.api, stopPullDownRefresh: () => stops++ })
+    const list = createStoreFoodList({ api: s.api, stopPullDownRefresh: () => stops++ })
     list.searchInputChange('商品')
     list.dispose()
     await list.pullDown()

@@ -4,14 +4,14 @@
  * to a filter the user has since replaced is dropped.
  */
 import { computed, ref } from 'vue'
+import { useScreenServices, onLoad, onPullDownRefresh, onReachBottom, onUnload, usePageServices } from '@/frame'
 import { CategoryApi, StoreFoodApi } from '@/api'
-import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { FoodCategory, StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
+import { usePagedList } from '@/utils/pagedList'
 import { isMoneyText } from '@/utils/price'
 import { tabLabels } from './goodsCard'
-import { useCategoryColumn, useDebounced } from './categories'
-import { useGoodsSearch } from './goodsSearch'
+import { useCategoryColumn, useDebounced } from '@/goods/categories'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -41,15 +41,15 @@ const defaultApi: StoreFoodApiDeps = {
 
 const SALE_BY_TAB: StoreFoodSearchParam['sale'][] = ['', true, false]
 
-export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createStoreFoodList(deps: StoreFoodListDeps = {}) {
   const api: StoreFoodApiDeps = { ...defaultApi, ...deps.api }
   const scrollToTop = deps.scrollToTop ?? (() => {})
   const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
-  const ui = () => platform.ui
+  const { ui } = useScreenServices()
 
   const searchParam = ref<StoreFoodSearchParam>({ page: 1, foodCategoryName: '', foodName: '', sale: '' })
   const list = ref<StoreUserFood[]>([])
-  const hasNext = ref(true)
   const column = useCategoryColumn()
   const counts = ref<number[] | null>(null)
   const tab = ref(0)
@@ -62,7 +62,13 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
 
   let countSeq = 0
 
-  const { search, restart, canAppend } = useGoodsSearch({ param: searchParam, list, hasNext, fetch: (p) => api.search(p), scrollToTop, loading: '加载中' })
+  const paged = usePagedList({
+    query: searchParam, list, ui, loadingText: '加载中', endText: '已经没有了',
+    fetch: (p) => api.search(p),
+    map: (goods: StoreUserFood[]) => goods,
+    onPage: (_data, _p, append) => { if (!append) scrollToTop(300) },
+  })
+  const { hasNext, search, restart } = paged
 
   const debounced = useDebounced(() => search(false))
 
@@ -118,15 +124,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
     debounced.run()
   }
 
-  function onReachBottom() {
-    if (!hasNext.value) {
-      ui().toast('已经没有了')
-      return
-    }
-    if (!canAppend()) return
-    searchParam.value.page += 1
-    return search(true)
-  }
+  const onReachBottom = () => paged.reachBottom()
 
   async function pullDown() {
     restart()
@@ -151,7 +149,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
     priceShown.value = false
     if (!g) return
     if (!isMoneyText(price)) {
-      ui().toast('请输入正确报价')
+      ui.toast('请输入正确报价')
       return
     }
     try {
@@ -169,7 +167,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
   async function setSale(index: number, onSale: boolean) {
     const g = list.value[index]
     if (!g) return
-    const ok = await ui().modal({ title: '提示', content: onSale ? '确认上架该商品吗？' : '确认下架该商品吗？' })
+    const ok = await ui.modal({ title: '提示', content: onSale ? '确认上架该商品吗？' : '确认下架该商品吗？' })
     if (!ok) return
     try {
       const res = await (onSale ? api.saleByFoodId(g.food.id) : api.soldOutByFoodId(g.food.id))
@@ -179,7 +177,7 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
         const [all, on, off] = counts.value
         counts.value = onSale ? [all, on + 1, off - 1] : [all, on - 1, off + 1]
       }
-      ui().toast(onSale ? '上架成功' : '下架成功', { icon: 'success', duration: 500 })
+      ui.toast(onSale ? '上架成功' : '下架成功', { icon: 'success', duration: 500 })
     } catch {
       // Nothing changes.
     }
@@ -193,4 +191,18 @@ export function useStoreFoodList(deps: StoreFoodListDeps = {}) {
   }
 }
 
-export type StoreFoodList = ReturnType<typeof useStoreFoodList>
+export type StoreFoodList = ReturnType<typeof createStoreFoodList>
+
+/** The screen wired to its page. */
+export function useStoreFoodList() {
+  const services = usePageServices()
+  const screen = createStoreFoodList({
+    scrollToTop: (ms) => services.pageScrollTo(0, ms),
+    stopPullDownRefresh: services.stopPullDownRefresh,
+  })
+  onLoad(() => screen.start())
+  onPullDownRefresh(() => void screen.pullDown())
+  onReachBottom(() => void screen.onReachBottom())
+  onUnload(() => screen.dispose())
+  return screen
+}

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
+import { createFoodSku, type SkuApi } from './useFoodSku'
 import { ok, refused } from '@/api/testing'
-import { useFoodSku, type SkuApi } from './useFoodSku'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -21,7 +21,7 @@ function screen(over: Partial<SkuApi> = {}) {
   const saves: unknown[] = []
   const sales: number[] = []
   let backs = 0
-  const s = useFoodSku({
+  const s = createFoodSku({
     api: {
       sku: async () => ok(structuredClone(SETTINGS)),
       saveSpecialSku: async (_id, b) => (saves.push(b), ok(true)),

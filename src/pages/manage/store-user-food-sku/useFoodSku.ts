@@ -1,8 +1,7 @@
 /** Which SKUs of one good go to MEITUAN (any, none meaning all) and ELE (one); publishing puts it on sale. */
 import { ref } from 'vue'
 import { StoreFoodApi } from '@/api'
-import { navigateBack } from '@/frame'
-import { platform } from '@/platform'
+import { useScreenServices, onLoad, onPullDownRefresh, usePageServices } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { FoodSku, SkuSettings } from '@/types/goods'
 
@@ -26,11 +25,12 @@ const defaultApi: SkuApi = {
   saleByFoodId: (id) => StoreFoodApi.saleByFoodId(id),
 }
 
-export function useFoodSku(deps: SkuDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createFoodSku(deps: SkuDeps = {}) {
+  const { ui, nav } = useScreenServices()
   const api: SkuApi = { ...defaultApi, ...deps.api }
-  const back = deps.back ?? (() => navigateBack())
+  const back = deps.back ?? (() => nav.navigateBack())
   const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
-  const ui = () => platform.ui
 
   const id = ref(0)
   const foodId = ref<number | null>(null)
@@ -79,7 +79,7 @@ export function useFoodSku(deps: SkuDeps = {}) {
   }
 
   async function publish() {
-    if (!(await ui().modal({ title: '提示', content: '确认发布所选规格吗？' }))) return
+    if (!(await ui.modal({ title: '提示', content: '确认发布所选规格吗？' }))) return
     let saved: boolean
     try {
       const res = await api.saveSpecialSku(id.value, { specialSkuIdList: [...specialSkuIdList.value], eleSkuId: eleSkuId.value })
@@ -88,19 +88,28 @@ export function useFoodSku(deps: SkuDeps = {}) {
       return
     }
     if (!saved) return
-    ui().showLoading('')
+    ui.showLoading('')
     let content: string
     try {
       const res = await api.saleByFoodId(foodId.value ?? 0)
       content = res?.data === true ? '规格发布成功' : '规格设置成功，请等待客服审核！'
     } catch {
-      ui().hideLoading()
+      ui.hideLoading()
       return
     }
-    ui().hideLoading()
-    await ui().modal({ title: '温馨提示', content, showCancel: false })
+    ui.hideLoading()
+    await ui.modal({ title: '温馨提示', content, showCancel: false })
     back()
   }
 
   return { id, foodId, foodName, foodSkuList, specialSkuIdList, eleSkuId, start, pullDown, setSpecial, toggleSpecial, publish }
+}
+
+/** The screen wired to its page. */
+export function useFoodSku() {
+  const services = usePageServices()
+  const screen = createFoodSku({ stopPullDownRefresh: services.stopPullDownRefresh })
+  onLoad((q) => void screen.start(q))
+  onPullDownRefresh(() => void screen.pullDown())
+  return screen
 }

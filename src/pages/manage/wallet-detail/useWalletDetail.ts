@@ -1,4 +1,5 @@
 /** One withdrawal: where the money went and how far the transfer has come. */
+import { onLoad } from '@/frame'
 import { computed, shallowRef } from 'vue'
 import { AppApi } from '@/api'
 import type { ApiResult } from '@/types/api'
@@ -30,12 +31,22 @@ export function detailRows(w: Partial<Withdraw> | null): DetailRow[] {
   ]
 }
 
-export interface WalletDetailDeps {
-  walletDetail?: (id: string) => Promise<ApiResult<WalletDetailReply> | undefined>
+export interface WalletDetailApi {
+  walletDetail: (id: string) => Promise<ApiResult<WalletDetailReply> | undefined>
 }
 
-export function useWalletDetail(deps: WalletDetailDeps = {}) {
-  const walletDetail = deps.walletDetail ?? ((id) => AppApi.walletDetail(id))
+export interface WalletDetailDeps {
+  api?: Partial<WalletDetailApi>
+}
+
+const defaultApi: WalletDetailApi = {
+  walletDetail: (id) => AppApi.walletDetail(id),
+}
+
+/** The screen's state and operations, without the page hooks. */
+export function createWalletDetail(deps: WalletDetailDeps = {}) {
+  const api: WalletDetailApi = { ...defaultApi, ...deps.api }
+  const { walletDetail } = api
   const withdraw = shallowRef<Partial<Withdraw> | null>(null)
   const rows = computed(() => detailRows(withdraw.value))
 
@@ -52,4 +63,11 @@ export function useWalletDetail(deps: WalletDetailDeps = {}) {
   }
 
   return { withdraw, rows, load }
+}
+
+/** The screen wired to its page. */
+export function useWalletDetail() {
+  const screen = createWalletDetail()
+  onLoad((query) => void screen.load(query.id))
+  return screen
 }

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { WalletFlow, WalletSearchBody } from '@/types/finance'
-import { flowRow, useWalletFlow } from './useWalletFlow'
+import { flowRow, createWalletFlow } from './useWalletFlow'
 
 type Reply = ApiResult<PageResult<WalletFlow>> | undefined
 
@@ -47,7 +47,7 @@ describe('amount of a movement', () => {
 describe('paging', () => {
   it('loads page 1 of money movements, appends the next page at the end, then says there is no more', async () => {
     const s = server([[flow({ typeTitle: 'a' }), flow({ typeTitle: 'b' })], [flow({ typeTitle: 'c' })]])
-    const w = useWalletFlow({ walletSearch: s.walletSearch })
+    const w = createWalletFlow({ api: { walletSearch: s.walletSearch } })
     await w.start()
     expect(ui.loadingShown).toEqual(['加载中'])
     expect(ui.loading).toBeNull()
@@ -61,11 +61,13 @@ describe('paging', () => {
   it('a page that fails leaves the list and is asked for again at the next end', async () => {
     const s = server([[flow()], [flow({ typeTitle: 'second' })], [flow()]])
     let fail: 'refused' | 'network' | null = null
-    const w = useWalletFlow({
-      walletSearch: async (b) => {
-        if (fail === 'refused') return { success: false, errMsg: '系统繁忙', data: null as never }
-        if (fail === 'network') throw new Error('offline')
-        return s.walletSearch(b)
+    const w = createWalletFlow({
+      api: {
+        walletSearch: async (b) => {
+          if (fail === 'refused') return { success: false, errMsg: '系统繁忙', data: null as never }
+          if (fail === 'network') throw new Error('offline')
+          return s.walletSearch(b)
+        },
       },
     })
     await w.start()
@@ -84,12 +86,14 @@ describe('paging', () => {
   it('the end of the list while a page is under way asks for nothing more', async () => {
     const asked: number[] = []
     let release: (r: Reply) => void = () => {}
-    const w = useWalletFlow({
-      walletSearch: (b) => {
-        asked.push(b.page)
-        return b.page === 1
-          ? Promise.resolve({ success: true, errMsg: '', data: { results: [flow()], total: 3, hasNext: true } })
-          : new Promise<Reply>((r) => (release = r))
+    const w = createWalletFlow({
+      api: {
+        walletSearch: (b) => {
+          asked.push(b.page)
+          return b.page === 1
+            ? Promise.resolve({ success: true, errMsg: '', data: { results: [flow()], total: 3, hasNext: true } })
+            : new Promise<Reply>((r) => (release = r))
+        },
       },
     })
     await w.start()
@@ -105,7 +109,7 @@ describe('paging', () => {
 describe('a short first page', () => {
   it('brings the next pages while the end of the list is in view, and stays quiet at the real end', async () => {
     const s = server([[flow()], [flow()], [flow()], [flow()]])
-    const w = useWalletFlow({ walletSearch: s.walletSearch })
+    const w = createWalletFlow({ api: { walletSearch: s.walletSearch } })
     await w.start()
     const views = [true, true, false]
     await w.fill(() => views.shift() ?? false)
@@ -118,10 +122,12 @@ describe('a short first page', () => {
 
   it('stops when a page brings nothing, instead of asking again and again', async () => {
     const sent: number[] = []
-    const w = useWalletFlow({
-      walletSearch: async (b) => (sent.push(b.page), b.page === 1
-        ? { success: true, errMsg: '', data: { results: [flow()], total: 9, hasNext: true } }
-        : { success: false, errMsg: '系统繁忙', data: null as never }),
+    const w = createWalletFlow({
+      api: {
+        walletSearch: async (b) => (sent.push(b.page), b.page === 1
+          ? { success: true, errMsg: '', data: { results: [flow()], total: 9, hasNext: true } }
+          : { success: false, errMsg: '系统繁忙', data: null as never }),
+      },
     })
     await w.start()
     await w.fill(() => true)
@@ -132,7 +138,7 @@ describe('a short first page', () => {
 it('only a withdrawal opens the transfer detail', async () => {
   const opened: string[] = []
   const s = server([[flow({ id: 41, type: 'WITHDRAW', value: -88 }), flow({ id: 42, type: 'SETTLEMENT' })]])
-  const w = useWalletFlow({ walletSearch: s.walletSearch, open: (u) => opened.push(u) })
+  const w = createWalletFlow({ api: { walletSearch: s.walletSearch }, open: (u) => opened.push(u) })
   await w.start()
   for (const row of w.list.value) w.tapRow(row)
   expect(opened).toEqual(['pages/manage/wallet-detail?id=41'])

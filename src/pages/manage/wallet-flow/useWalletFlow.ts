@@ -1,11 +1,12 @@
 /** The wallet's money movements, page after page, and the way from a withdrawal to its detail. */
+import { ref } from 'vue'
 import { AppApi } from '@/api'
-import { navigateTo } from '@/frame'
+import { useScreenServices, type PageBound } from '@/frame'
 import { buildUrl } from '@/frame/url'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { WalletFlow, WalletSearchBody } from '@/types/finance'
 import { fixed2 } from '@/utils/money'
-import { usePagedList } from '@/utils/pagedList'
+import { usePagedList, usePagedScreen } from '@/utils/pagedList'
 
 export const END_TEXT = '已经没有啦'
 
@@ -25,19 +26,33 @@ export function flowRow(f: WalletFlow): WalletFlowRow {
   return { ...f, valueStr, incoming, amountText: (incoming ? '+ ' : '- ') + valueStr, isWithdraw: f.type === 'WITHDRAW' }
 }
 
-export interface WalletFlowDeps {
-  walletSearch?: (body: WalletSearchBody) => Promise<ApiResult<PageResult<WalletFlow>> | undefined>
-  open?: (url: string) => unknown
+export interface WalletFlowApi {
+  walletSearch: (body: WalletSearchBody) => Promise<ApiResult<PageResult<WalletFlow>> | undefined>
 }
 
-export function useWalletFlow(deps: WalletFlowDeps = {}) {
-  const walletSearch = deps.walletSearch ?? ((b) => AppApi.walletSearch(b))
-  const open = deps.open ?? navigateTo
+export interface WalletFlowDeps {
+  api?: Partial<WalletFlowApi>
+  open?: (url: string) => unknown
+  screen?: PageBound
+}
+
+const defaultApi: WalletFlowApi = {
+  walletSearch: (b) => AppApi.walletSearch(b),
+}
+
+/** The screen's state and loads, without the page hooks. */
+export function createWalletFlow(deps: WalletFlowDeps = {}) {
+  const api = { ...defaultApi, ...deps.api }
+  const screen = deps.screen ?? useScreenServices()
+  const open = deps.open ?? screen.nav.navigateTo
   const paged = usePagedList({
     name: 'wallet search',
+    query: ref({ page: 1 }),
+    ui: screen.ui,
+    loadingText: '加载中',
     endText: END_TEXT,
-    fetch: (page) => walletSearch({ page, valueType: 'MONEY' }),
-    map: flowRow,
+    fetch: ({ page }) => api.walletSearch({ page, valueType: 'MONEY' }),
+    map: (records) => records.map(flowRow),
   })
 
   function tapRow(row: WalletFlowRow) {
@@ -47,4 +62,9 @@ export function useWalletFlow(deps: WalletFlowDeps = {}) {
   return {
     list: paged.list, hasNext: paged.hasNext, start: () => paged.search(false), reachBottom: paged.reachBottom, fill: paged.fill, tapRow,
   }
+}
+
+export function useWalletFlow() {
+  const flow = createWalletFlow({ screen: useScreenServices() })
+  return { ...flow, root: usePagedScreen(flow, flow.start) }
 }

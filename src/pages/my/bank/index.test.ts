@@ -3,11 +3,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { ok } from '@/api/testing'
 import { pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
+import { stubApi } from '@/api/testing'
 import Bank from './index.vue'
 
-vi.mock('@/api', () => ({
-  AppApi: { bankInfo: vi.fn(), withdraw: vi.fn() },
-}))
+stubApi(AppApi, ['bankInfo', 'withdraw'])
 
 const show = pageHarness()
 

@@ -4,7 +4,7 @@ import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { randomKey } from '@/lib/submissionKey'
-import { useWithdraw } from './useWithdraw'
+import { createWithdraw } from './useWithdraw'
 import { ok } from '@/api/testing'
 
 let ui: FakeUi
@@ -26,9 +26,11 @@ function screen(bank: ApiResult<BankInfoReply> = info(BOUND, 1280.5)) {
   let backs = 0
   let keys = 0
   let bankReply = bank
-  const w = useWithdraw({
-    bankInfo: async () => bankReply,
-    withdraw: (form, key) => new Promise((resolve, reject) => (sent.push({ form, key }), replies.push({ resolve, reject }))),
+  const w = createWithdraw({
+    api: {
+      bankInfo: async () => bankReply,
+      withdraw: (form, key) => new Promise((resolve, reject) => (sent.push({ form, key }), replies.push({ resolve, reject }))),
+    },
     back: () => backs++,
     newKey: () => `key-${++keys}`,
   })

@@ -5,8 +5,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { AppApi } from '@/api'
-import { navigateBack } from '@/frame'
-import { platform } from '@/platform'
+import { useScreenServices, onShow } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { BankInfoReply, WithdrawForm } from '@/types/finance'
 import { formatNumber } from '@/utils/bankCard'
@@ -21,19 +20,30 @@ export const NO_CARD = '请联系客服绑定银行卡后提现'
 export const NO_BALANCE = '余额不足'
 export const SUCCESS_TITLE = '提现成功，预计3个工作日内到账'
 
+export interface WithdrawApi {
+  bankInfo: () => Promise<ApiResult<BankInfoReply> | undefined>
+  withdraw: (form: WithdrawForm, idempotencyKey: string) => Promise<ApiResult<unknown> | undefined>
+}
+
 export interface WithdrawDeps {
-  bankInfo?: () => Promise<ApiResult<BankInfoReply> | undefined>
-  withdraw?: (form: WithdrawForm, idempotencyKey: string) => Promise<ApiResult<unknown> | undefined>
+  api?: Partial<WithdrawApi>
   back?: () => unknown
   newKey?: () => string
 }
 
+const defaultApi: WithdrawApi = {
+  bankInfo: () => AppApi.bankInfo(),
+  withdraw: (f, k) => AppApi.withdraw(f, k),
+}
+
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
-export function useWithdraw(deps: WithdrawDeps = {}) {
-  const bankInfo = deps.bankInfo ?? (() => AppApi.bankInfo())
-  const withdraw = deps.withdraw ?? ((f, k) => AppApi.withdraw(f, k))
-  const back = deps.back ?? (() => navigateBack())
+/** The screen's state and operations, without the page hooks. */
+export function createWithdraw(deps: WithdrawDeps = {}) {
+  const { ui, nav } = useScreenServices()
+  const api: WithdrawApi = { ...defaultApi, ...deps.api }
+  const { bankInfo, withdraw } = api
+  const back = deps.back ?? (() => nav.navigateBack())
   const newKey = deps.newKey ?? randomKey
 
   const form = reactive<WithdrawForm>({ bankName: '', bankAccount: '', bankAccountName: '', money: 0 })
@@ -78,16 +88,16 @@ export function useWithdraw(deps: WithdrawDeps = {}) {
     // One request per confirmation: taps while it waits change nothing.
     if (submitting.value) return
     if (!form.bankAccount || !form.bankAccountName || !form.bankName) {
-      platform.ui.toast(NO_CARD)
+      ui.toast(NO_CARD)
       return
     }
     if (!(form.money > 0)) {
-      platform.ui.toast(NO_BALANCE)
+      ui.toast(NO_BALANCE)
       return
     }
     submitting.value = true
     pendingKey ??= newKey()
-    platform.ui.showLoading('请求中')
+    ui.showLoading('请求中')
     let res: ApiResult<unknown> | undefined
     try {
       res = await withdraw({ ...form }, pendingKey)
@@ -97,14 +107,21 @@ export function useWithdraw(deps: WithdrawDeps = {}) {
       log.warn('withdraw failed', describeError(e))
       return
     } finally {
-      platform.ui.hideLoading()
+      ui.hideLoading()
       submitting.value = false
     }
     if (res?.success) {
-      await platform.ui.modal({ title: SUCCESS_TITLE, content: '', showCancel: false })
+      await ui.modal({ title: SUCCESS_TITLE, content: '', showCancel: false })
       back()
     }
   }
 
   return { form, card, balanceText, submitting, load, submit }
+}
+
+/** The screen wired to its page. */
+export function useWithdraw() {
+  const screen = createWithdraw()
+  onShow(() => void screen.load())
+  return screen
 }

@@ -3,12 +3,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { ok } from '@/api/testing'
 import { pageHarness } from '@/frame/testing'
 import { AppApi } from '@/api'
+import { stubApi } from '@/api/testing'
 import { platform } from '@/platform'
 import type { fakeMedia } from '@/platform/fakes'
 import Centre from './index.vue'
 
 const logout = vi.fn(async () => {})
-vi.mock('@/api', () => ({ AppApi: { my: vi.fn(), cleanCid: vi.fn() } }))
+stubApi(AppApi, ['my', 'cleanCid'])
 vi.mock('@/store/modules/session', () => ({ useSessionStore: () => ({ logout }) }))
 
 const show = pageHarness()

@@ -5,7 +5,7 @@ import { installNavigator } from '@/frame'
 import { Navigator } from '@/frame/navigator'
 import { endSession } from '@/session/teardown'
 import type { ApiResult } from '@/types/api'
-import { DELETE_CONTENT, DELETE_SUBMITTED_TEXT, useMyPage, type MyPageApi } from './useMyPage'
+import { DELETE_CONTENT, DELETE_SUBMITTED_TEXT, createMyPage, type MyPageApi } from './useMyPage'
 import { ok } from '@/api/testing'
 
 const STORE = { id: 3, name: '梧桐店', phone: '13800000000', switchpe: true }
@@ -19,7 +19,8 @@ function page(plat: 'android' | 'ios', over: Partial<MyPageApi> = {}, store: Rec
   installPlatform({ storage: fakeStorage({ platform: plat }) })
   const signOut = vi.fn(async () => true)
   const api: MyPageApi = { my: async () => ok({ storeUser: store as never }), testPrint: async () => ok(true), ...over }
-  return { my: useMyPage({ api, signOut }), signOut }
+  const stopPullDownRefresh = vi.fn()
+  return { my: createMyPage({ api, signOut, stopPullDownRefresh }), signOut, stopPullDownRefresh }
 }
 
 beforeEach(async () => {
@@ -79,17 +80,16 @@ describe('the 我的 tab', () => {
 
   it('keeps what it showed when my fails or answers without a store', async () => {
     let reply: () => Promise<ApiResult<never> | undefined> = async () => ok({ storeUser: STORE } as never)
-    const { my } = page('android', { my: () => reply() })
+    const { my, stopPullDownRefresh } = page('android', { my: () => reply() })
     await my.show()
     reply = async () => { throw new Error('offline') }
     await my.show()
     reply = async () => ({ success: false, errMsg: '系统繁忙', data: null as never })
     await my.show()
     expect(my.storeUser.value?.name).toBe('梧桐店')
-    const stop = vi.fn()
     reply = async () => { throw new Error('offline') }
-    await my.pullDown(stop)
-    expect(stop).toHaveBeenCalledOnce()
+    await my.pullDown()
+    expect(stopPullDownRefresh).toHaveBeenCalledOnce()
   })
 
   it.each([

@@ -5,7 +5,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { AppApi } from '@/api'
 import { app, config } from '@/config'
-import { navigateTo } from '@/frame'
+import { useScreenServices, onLoad, onShow, onPullDownRefresh, usePageServices } from '@/frame'
 import { platform } from '@/platform'
 import { signOut as defaultSignOut } from '@/session/signOut'
 import { onSessionEnd } from '@/session/teardown'
@@ -25,6 +25,8 @@ export interface MyPageApi {
 export interface MyPageDeps {
   api?: Partial<MyPageApi>
   signOut?: () => Promise<unknown>
+  /** Dismisses the pull-down indicator. */
+  stopPullDownRefresh?: () => void
   timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
 }
 
@@ -37,12 +39,16 @@ export const DELETE_SIGN_OUT_MS = 6000
 
 const log = createLogger('my')
 
-export function useMyPage(deps: MyPageDeps = {}) {
-  const api: MyPageApi = {
-    my: () => AppApi.my(),
-    testPrint: () => AppApi.testPrint(),
-    ...deps.api,
-  }
+const defaultApi: MyPageApi = {
+  my: () => AppApi.my(),
+  testPrint: () => AppApi.testPrint(),
+}
+
+/** The screen's state and operations, without the page hooks. */
+export function createMyPage(deps: MyPageDeps = {}) {
+  const { ui, nav } = useScreenServices()
+  const api: MyPageApi = { ...defaultApi, ...deps.api }
+  const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
   const signOut = deps.signOut ?? defaultSignOut
   const timers = deps.timers ?? {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
@@ -90,29 +96,29 @@ export function useMyPage(deps: MyPageDeps = {}) {
     return Promise.all([loadData(), android.value ? checkBattery() : undefined])
   }
 
-  async function pullDown(stop: () => void): Promise<void> {
+  async function pullDown(): Promise<void> {
     try {
       await loadData()
     } finally {
-      stop()
+      stopPullDownRefresh()
     }
   }
 
   function tapShortcut(key: ShortcutKey): void {
     if (key === 'store') {
-      if (storeUser.value?.switchpe === true) void navigateTo('pages/my/store-manage')
-      else platform.ui.toast(NO_PERMISSION_TEXT, { duration: 3000 })
+      if (storeUser.value?.switchpe === true) void nav.navigateTo('pages/my/store-manage')
+      else ui.toast(NO_PERMISSION_TEXT, { duration: 3000 })
     } else if (key === 'bank') {
-      void navigateTo('pages/my/bank')
+      void nav.navigateTo('pages/my/bank')
     } else {
-      void platform.ui.modal({ title: NOT_OPENED_TITLE, content: '', showCancel: false })
+      void ui.modal({ title: NOT_OPENED_TITLE, content: '', showCancel: false })
     }
   }
 
   async function testPrint(): Promise<void> {
     try {
       const res = await api.testPrint()
-      if (res?.success) platform.ui.toast('完成', { icon: 'success' })
+      if (res?.success) ui.toast('完成', { icon: 'success' })
     } catch (e) {
       log.info('testPrint failed', describeError(e))
     }
@@ -130,7 +136,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
   async function requestBattery(): Promise<void> {
     try {
       const { msg } = await platform.keepAlive.requestIgnoreBatteryOptimizations()
-      if (msg) platform.ui.toast(msg, { duration: 3000 })
+      if (msg) ui.toast(msg, { duration: 3000 })
     } catch (e) {
       log.info('battery request unavailable', describeError(e))
     }
@@ -160,9 +166,9 @@ export function useMyPage(deps: MyPageDeps = {}) {
   }
 
   async function delAccount(): Promise<void> {
-    const sure = await platform.ui.modal({ title: DELETE_TITLE, content: DELETE_CONTENT })
+    const sure = await ui.modal({ title: DELETE_TITLE, content: DELETE_CONTENT })
     if (!sure) return
-    platform.ui.toast(DELETE_SUBMITTED_TEXT, { duration: 5000 })
+    ui.toast(DELETE_SUBMITTED_TEXT, { duration: 5000 })
     // Not cancelled when the screen goes: the sign-out follows in any case. Only a session
     // that has ended meanwhile drops it, so it cannot sign out whoever signs in next.
     let forget = () => {}
@@ -178,4 +184,14 @@ export function useMyPage(deps: MyPageDeps = {}) {
     load, show, loadData, pullDown, tapShortcut, testPrint,
     openNotificationSettings, requestBattery, openAppSettings, callHotline, logout, delAccount,
   }
+}
+
+/** The screen wired to its page. */
+export function useMyPage() {
+  const services = usePageServices()
+  const screen = createMyPage({ stopPullDownRefresh: services.stopPullDownRefresh })
+  onLoad(() => void screen.load())
+  onShow(() => void screen.show())
+  onPullDownRefresh(() => void screen.pullDown())
+  return screen
 }

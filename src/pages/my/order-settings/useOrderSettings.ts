@@ -3,8 +3,7 @@
  * reads them at every alert, so a change counts from the next one.
  */
 import { computed, ref } from 'vue'
-import { navigateTo } from '@/frame'
-import { platform } from '@/platform'
+import { useScreenServices } from '@/frame'
 import { PREP_CHOICES } from '@/order/bookedReminders'
 import {
   COPIES_CHOICES, REPEAT_CHOICES, readSettings, saveSettings, settingsUserId, type DeskSettings,
@@ -18,6 +17,7 @@ export const copiesText = (n: number) => `${n}份`
 export const prepText = (m: number) => `提前${m}分钟`
 
 export function useOrderSettings() {
+  const { ui, nav } = useScreenServices()
   const userId = settingsUserId()
   const settings = ref<DeskSettings>(readSettings(userId))
 
@@ -28,7 +28,7 @@ export function useOrderSettings() {
   /** Applies and stores one change; without a known store user nothing is kept. */
   function change(patch: Partial<DeskSettings>): void {
     if (userId === null) {
-      platform.ui.toast(NO_USER_TEXT)
+      ui.toast(NO_USER_TEXT)
       settings.value = readSettings(null)
       return
     }
@@ -38,17 +38,17 @@ export function useOrderSettings() {
   }
 
   async function chooseRepeat(): Promise<void> {
-    const i = await platform.ui.actionSheet(REPEAT_CHOICES.map(repeatText))
+    const i = await ui.actionSheet(REPEAT_CHOICES.map(repeatText))
     if (i !== null && REPEAT_CHOICES[i] !== undefined) change({ repeatSeconds: REPEAT_CHOICES[i] })
   }
 
   async function chooseCopies(): Promise<void> {
-    const i = await platform.ui.actionSheet(COPIES_CHOICES.map(copiesText))
+    const i = await ui.actionSheet(COPIES_CHOICES.map(copiesText))
     if (i !== null && COPIES_CHOICES[i] !== undefined) change({ copies: COPIES_CHOICES[i] })
   }
 
   async function choosePrep(): Promise<void> {
-    const i = await platform.ui.actionSheet(PREP_CHOICES.map(prepText))
+    const i = await ui.actionSheet(PREP_CHOICES.map(prepText))
     if (i !== null && PREP_CHOICES[i] !== undefined) change({ prepMinutes: PREP_CHOICES[i] })
   }
 
@@ -57,7 +57,7 @@ export function useOrderSettings() {
   const setBookedPrint = (on: boolean) => change({ bookedPrint: on })
   const setHaptics = (on: boolean) => change({ haptics: on })
   const setAutoAccept = (on: boolean) => change({ autoAccept: on })
-  const openPrintHistory = () => void navigateTo(PRINT_HISTORY_ROUTE)
+  const openPrintHistory = () => void nav.navigateTo(PRINT_HISTORY_ROUTE)
 
   return {
     settings, repeatLabel, copiesLabel, prepLabel, chooseRepeat, chooseCopies, choosePrep,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { recordPrint, type PrintRecord } from '@/order/printHistory'
-import { NO_PRINTER_TEXT, usePrintHistory } from './usePrintHistory'
+import { NO_PRINTER_TEXT, createPrintHistory } from './usePrintHistory'
 
 let ui: FakeUi
 
@@ -20,7 +20,7 @@ describe('the 打印记录 screen', () => {
   it('lists the jobs newest first with their outcome, time and entry', () => {
     const failed = job('E1')
     job('E1', { outcome: 'printed', reason: '', reprintOf: failed.id, source: 'desk', daySeq: '', platTitle: '' })
-    const h = usePrintHistory()
+    const h = createPrintHistory()
     h.load()
     expect(h.rows.value.map((r) => [r.title, r.outcome, r.time, r.source])).toEqual([
       ['小票', '已打印', '05-16 09:05:07', '重新打印 · 手动打印'],
@@ -32,7 +32,7 @@ describe('the 打印记录 screen', () => {
     job('E1')
     const sent: string[] = []
     let finish: (ok: boolean) => void = () => {}
-    const h = usePrintHistory({ reprint: (r) => { sent.push(r.platOrderId); return new Promise((res) => { finish = res }) } })
+    const h = createPrintHistory({ reprint: (r) => { sent.push(r.platOrderId); return new Promise((res) => { finish = res }) } })
     h.load()
     const first = h.reprint(h.rows.value[0])
     void h.reprint(h.rows.value[0])

@@ -2,10 +2,10 @@
  * The print history screen ("打印记录"): the phone's jobs, newest first, each with its outcome,
  * and "重新打印" that sends the receipt again through the desk's printer.
  */
+import { useScreenServices, onShow } from '@/frame'
 import { ref, shallowRef } from 'vue'
 import { useDeskPrinting } from '@/order/orderPrint'
 import { loadHistory, SOURCE_TEXTS, type PrintRecord } from '@/order/printHistory'
-import { platform } from '@/platform'
 import { pad2 } from '@/utils/dateText'
 
 export const REPRINT_TEXT = '重新打印'
@@ -37,7 +37,9 @@ export function historyRow(record: PrintRecord): HistoryRow {
   }
 }
 
-export function usePrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<boolean> } = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createPrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<boolean> } = {}) {
+  const { ui } = useScreenServices()
   const reprintVia = deps.reprint ?? useDeskPrinting().reprint
   const rows = shallowRef<HistoryRow[]>([])
   /** The entry being printed again; its button waits. */
@@ -53,7 +55,7 @@ export function usePrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<bo
     reprinting.value = row.record.id
     try {
       const sent = await reprintVia(row.record)
-      if (!sent) platform.ui.toast(NO_PRINTER_TEXT, { icon: 'none' })
+      if (!sent) ui.toast(NO_PRINTER_TEXT, { icon: 'none' })
     } finally {
       reprinting.value = null
       load()
@@ -65,4 +67,11 @@ export function usePrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<bo
   }
 
   return { rows, reprinting, previewId, load, reprint, togglePreview }
+}
+
+/** The screen wired to its page. */
+export function usePrintHistory() {
+  const screen = createPrintHistory()
+  onShow(() => screen.load())
+  return screen
 }

@@ -9,7 +9,7 @@ import { fakeMedia, fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { fakeBle, fakePrinter, type FakeBle } from '@/platform/ble/fake'
 
 import type { ApiResult } from '@/types/api'
-import { usePrinterSettings, type PrinterSettingsApi } from './usePrinterSettings'
+import { createPrinterSettings, type PrinterSettingsApi } from './usePrinterSettings'
 import { ok } from '@/api/testing'
 
 let ui: FakeUi
@@ -38,7 +38,7 @@ function server() {
 }
 
 const toasts = () => ui.toasts.map((t) => t.text)
-const states = (s: ReturnType<typeof usePrinterSettings>) => s.rows.value.map((r) => `${r.title}:${r.bound ? '已绑定' : '未绑定'}`)
+const states = (s: ReturnType<typeof createPrinterSettings>) => s.rows.value.map((r) => `${r.title}:${r.bound ? '已绑定' : '未绑定'}`)
 
 beforeEach(() => {
   ui = fakeUi()
@@ -54,7 +54,7 @@ afterEach(() => {
 describe('cloud printer bindings', () => {
   it('shows the store and the four makers in order with their state', async () => {
     const { api } = server()
-    const s = usePrinterSettings({ api })
+    const s = createPrinterSettings({ api })
     expect(s.storeName.value).toBe('')
     await s.loadMy()
     expect(s.storeName.value).toBe('幸福路店')
@@ -64,7 +64,7 @@ describe('cloud printer bindings', () => {
 
   it('unbinds a bound maker with one tap, without asking, and reloads', async () => {
     const { api, calls } = server()
-    const s = usePrinterSettings({ api })
+    const s = createPrinterSettings({ api })
     await s.loadMy()
     await s.tapRow(2)
     expect(calls).toEqual(['my', 'delPrint 2', 'my'])
@@ -81,7 +81,7 @@ describe('cloud printer bindings', () => {
     [4, 'XYKEY-77', { sn: '', key: 'XYKEY-77', type: 4 }],
   ] as const)('binds type %i by scan with what the code says', async (type, text, body) => {
     const { api, calls } = server()
-    const s = usePrinterSettings({ api })
+    const s = createPrinterSettings({ api })
     await s.loadMy()
     if (type === 2) await s.tapRow(2) // bound: this tap unbinds first
     ui.sheetAnswers.push(0)
@@ -96,7 +96,7 @@ describe('cloud printer bindings', () => {
 
   it('does nothing on a cancelled scan', async () => {
     const { api, calls } = server()
-    const s = usePrinterSettings({ api })
+    const s = createPrinterSettings({ api })
     ui.sheetAnswers.push(0)
     media.qr.push(null)
     await s.tapRow(1)
@@ -106,7 +106,7 @@ describe('cloud printer bindings', () => {
 
   it('binds by key entry; type 4 needs no number', async () => {
     const { api, calls } = server()
-    const s = usePrinterSettings({ api })
+    const s = createPrinterSettings({ api })
     ui.sheetAnswers.push(1)
     await s.tapRow(4)
     expect(s.showModal.value).toBe(true)
@@ -123,7 +123,7 @@ describe('cloud printer bindings', () => {
     [3, '', 'K1', '未识别到设备号，请检查后绑定'],
   ] as const)('type %i with number %j and key %j says %j and sends nothing', async (type, sn, key, text) => {
     const { api, calls } = server()
-    const s = usePrinterSettings({ api })
+    const s = createPrinterSettings({ api })
     ui.sheetAnswers.push(1)
     await s.tapRow(type)
     s.sn.value = sn
@@ -136,7 +136,7 @@ describe('cloud printer bindings', () => {
 
   it('reloads after a refused binding too, and clears what was typed', async () => {
     const { api, calls } = server()
-    const s = usePrinterSettings({ api })
+    const s = createPrinterSettings({ api })
     await s.loadMy()
     ui.sheetAnswers.push(1)
     await s.tapRow(1)
@@ -150,7 +150,7 @@ describe('cloud printer bindings', () => {
   })
 
   it('closes the loading indicator and keeps the typed values when the request never got an answer', async () => {
-    const s = usePrinterSettings({ api: { bindPrint: async () => { throw new Error('offline') } } })
+    const s = createPrinterSettings({ api: { bindPrint: async () => { throw new Error('offline') } } })
     s.addType.value = 1
     s.sn.value = 'SN1'
     s.key.value = 'K1'
@@ -167,7 +167,7 @@ describe('Bluetooth reconnection on show', () => {
   it('reconnects the remembered printer and keeps its ids without storing anything', async () => {
     storage.data.set('device', { deviceId: 'dev-1', name: 'VDN-P58', RSSI: -48 })
     const before = new Map(storage.data)
-    const s = usePrinterSettings({ api: server().api })
+    const s = createPrinterSettings({ api: server().api })
     await s.reconnect()
     await vi.advanceTimersByTimeAsync(2000)
     expect(ble.calls.filter((c) => /^(startDiscovery|connect|stopDiscovery|getServices)/.test(c)))
@@ -184,7 +184,7 @@ describe('Bluetooth reconnection on show', () => {
   })
 
   it('only searches when no printer is remembered', async () => {
-    const s = usePrinterSettings({ api: server().api })
+    const s = createPrinterSettings({ api: server().api })
     await s.reconnect()
     await vi.advanceTimersByTimeAsync(2000)
     expect(ble.calls).toContain('startDiscovery')
@@ -194,7 +194,7 @@ describe('Bluetooth reconnection on show', () => {
   it('shows the Bluetooth error when Bluetooth is off', async () => {
     storage.data.set('device', { deviceId: 'dev-1', name: 'VDN-P58', RSSI: -48 })
     ble.adapterOn = false
-    const s = usePrinterSettings({ api: server().api })
+    const s = createPrinterSettings({ api: server().api })
     await s.reconnect()
     expect(toasts()).toEqual(['蓝牙未打开'])
     expect(ble.calls).not.toContain('startDiscovery')
@@ -208,8 +208,8 @@ describe('a printer settings screen the user has left', () => {
     await nav.navigateTo('pages/my/printer')
     let release!: () => void
     const api = { ...server().api, delPrint: () => new Promise<ApiResult>((r) => (release = () => r(ok(true)))) }
-    let s!: ReturnType<typeof usePrinterSettings>
-    const view = mount(defineComponent({ setup: () => ((s = usePrinterSettings({ api })), () => null) }), {
+    let s!: ReturnType<typeof createPrinterSettings>
+    const view = mount(defineComponent({ setup: () => ((s = createPrinterSettings({ api })), () => null) }), {
       global: { provide: { [PAGE_KEY as symbol]: nav.top!.ctx } },
     })
     await s.loadMy()

@@ -6,7 +6,7 @@ import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
 import { usePrinterLink } from '@/components/bt-printer/usePrinterLink'
 import { connectedDevicesOrToast, storedDevice } from '@/components/bt-printer/utils/bluetooth'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad, onShow, onUnload } from '@/frame'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import { MAKERS, bindingProblem, parseScan, type PrinterType } from './scanRules'
@@ -36,7 +36,8 @@ export const UNBOUND_TEXT = '未绑定(点击绑定)'
 
 const log = createLogger('printer settings')
 
-export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
+/** The screen's state and operations, without the page hooks. */
+export function createPrinterSettings(deps: PrinterSettingsDeps = {}) {
   const api: PrinterSettingsApi = { ...defaultApi, ...deps.api }
   // Bound to the screen: a bind or unbind answered after the user left shows nothing.
   const screen = useScreenServices()
@@ -165,4 +166,13 @@ export function usePrinterSettings(deps: PrinterSettingsDeps = {}) {
   }
 }
 
-export type PrinterSettings = ReturnType<typeof usePrinterSettings>
+export type PrinterSettings = ReturnType<typeof createPrinterSettings>
+
+/** The screen wired to its page. */
+export function usePrinterSettings() {
+  const screen = createPrinterSettings()
+  onLoad(() => void screen.loadMy())
+  onShow(() => void screen.reconnect())
+  onUnload(screen.dispose)
+  return screen
+}

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { PlatformStore } from '@/types/account'
 import { listedShops } from './shops'
-import { useStoreManage, type StoreManageApi } from './useStoreManage'
+import { createStoreManage, type StoreManageApi } from './useStoreManage'
 import { ok } from '@/api/testing'
 
 const owner = { name: '梧桐店' }
@@ -44,7 +44,7 @@ describe('listedShops', () => {
 describe('the store business status screen', () => {
   it('loads under the loading indicator and names the store of the first shop, listed or not', async () => {
     const { api } = server([shop(2, 'ZY', true, true), shop(1, 'ELE', true, true)])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     expect(ui.loadingShown).toEqual(['加载中'])
     expect(ui.loading).toBeNull()
@@ -54,7 +54,7 @@ describe('the store business status screen', () => {
 
   it('an empty list shows no rows and no name', async () => {
     const { api } = server([])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     expect(m.shops.value).toEqual([])
     expect(m.storeName.value).toBe('')
@@ -62,7 +62,7 @@ describe('the store business status screen', () => {
 
   it('closing an open shop confirms, sends its id and redraws with the new state', async () => {
     const { api, calls } = server([shop(1, 'ELE', true, true), shop(4, 'JDDJ', true, false)])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     await m.toggle(m.shops.value[0])
     expect(ui.modals).toEqual([{ title: '提示', content: '确认关闭该门店吗？' }])
@@ -72,7 +72,7 @@ describe('the store business status screen', () => {
 
   it('opening a resting shop asks the other question and sends openStore', async () => {
     const { api, calls } = server([shop(4, 'JDDJ', true, false)])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     await m.toggle(m.shops.value[0])
     expect(ui.modals[0].content).toBe('确认开启门店营业吗？')
@@ -82,7 +82,7 @@ describe('the store business status screen', () => {
 
   it('cancel sends nothing; a refusal shows errMsg for 2000 ms and does not reload', async () => {
     const { api, calls } = server([shop(99, 'ELE', true, true)])
-    const m = useStoreManage({ api })
+    const m = createStoreManage({ api })
     await m.load()
     ui.modalAnswers.push(false)
     await m.toggle(m.shops.value[0])

@@ -1,7 +1,7 @@
 /** The store's shops on the sales platforms, each opened or closed for business from here. */
+import { useScreenServices, onLoad } from '@/frame'
 import { ref, shallowRef } from 'vue'
 import { AppApi } from '@/api'
-import { platform } from '@/platform'
 import type { PlatformStore } from '@/types/account'
 import type { ApiResult, PageResult } from '@/types/api'
 import { listedShops } from './shops'
@@ -21,6 +21,12 @@ export const CLOSE_CONFIRM = '确认关闭该门店吗？'
 
 const log = createLogger('store-manage')
 
+const defaultApi: StoreManageApi = {
+  storeList: () => AppApi.storeList(),
+  openStore: (id) => AppApi.openStore(id),
+  closeStore: (id) => AppApi.closeStore(id),
+}
+
 export interface StoreManageDeps {
   api?: Partial<StoreManageApi>
   /** Every shop list read, as the server sent it. */
@@ -29,18 +35,15 @@ export interface StoreManageDeps {
   onToggled?: (shop: PlatformStore) => void
 }
 
-export function useStoreManage(deps: StoreManageDeps = {}) {
-  const api: StoreManageApi = {
-    storeList: () => AppApi.storeList(),
-    openStore: (id) => AppApi.openStore(id),
-    closeStore: (id) => AppApi.closeStore(id),
-    ...deps.api,
-  }
+/** The screen's state and operations, without the page hooks. */
+export function createStoreManage(deps: StoreManageDeps = {}) {
+  const { ui } = useScreenServices()
+  const api: StoreManageApi = { ...defaultApi, ...deps.api }
   const shops = shallowRef<PlatformStore[]>([])
   const storeName = ref('')
 
   async function load(): Promise<void> {
-    platform.ui.showLoading(LOADING_TEXT)
+    ui.showLoading(LOADING_TEXT)
     try {
       const res = await api.storeList()
       if (!res?.success) return
@@ -53,14 +56,14 @@ export function useStoreManage(deps: StoreManageDeps = {}) {
     } catch (e) {
       log.info('storeList failed', describeError(e))
     } finally {
-      platform.ui.hideLoading()
+      ui.hideLoading()
     }
   }
 
   /** A tap on a shop's state: open a resting shop, close an open one, after a confirmation. */
   async function toggle(shop: PlatformStore): Promise<void> {
     const closing = shop.lineOpen === true
-    const sure = await platform.ui.modal({ title: '提示', content: closing ? CLOSE_CONFIRM : OPEN_CONFIRM })
+    const sure = await ui.modal({ title: '提示', content: closing ? CLOSE_CONFIRM : OPEN_CONFIRM })
     if (!sure) return
     try {
       const res = await (closing ? api.closeStore(shop.id) : api.openStore(shop.id))
@@ -68,12 +71,18 @@ export function useStoreManage(deps: StoreManageDeps = {}) {
       if (res.success) {
         deps.onToggled?.(shop)
         await load()
-      }
-      else platform.ui.toast(res.errMsg ?? '', { duration: 2000 })
+      } else ui.toast(res.errMsg ?? '', { duration: 2000 })
     } catch (e) {
       log.info(closing ? 'closeStore failed' : 'openStore failed', describeError(e))
     }
   }
 
   return { shops, storeName, load, toggle }
+}
+
+/** The screen wired to its page. */
+export function useStoreManage(deps: StoreManageDeps = {}) {
+  const screen = createStoreManage(deps)
+  onLoad(() => void screen.load())
+  return screen
 }

@@ -2,7 +2,8 @@
  * The check on every show of the desk: on Android the keep-alive notice first, then, when the
  * system does not let the app notify, the dialog that leads to the settings page.
  */
-import { platform } from '@/platform'
+import { useScreenServices } from '@/frame'
+import { platform, type UiPort } from '@/platform'
 import { runsOnAndroid } from './deviceFamily'
 import { createLogger, describeError } from '@/lib/log'
 
@@ -16,9 +17,12 @@ export interface NotificationCheckDeps {
   alertWaiting: () => boolean
   /** The desk is gone: a late answer does nothing. */
   stopped: () => boolean
+  /** The desk's dialogs; the running screen's by default. */
+  ui?: Pick<UiPort, 'modal'>
 }
 
 export function createNotificationCheck(deps: NotificationCheckDeps) {
+  const ui = deps.ui ?? useScreenServices().ui
   return async function checkNotifications(): Promise<void> {
     if (deps.stopped()) return
     const android = await runsOnAndroid()
@@ -37,7 +41,7 @@ export function createNotificationCheck(deps: NotificationCheckDeps) {
     }
     if (state === 'granted' || deps.stopped()) return
     if (deps.alertWaiting()) return
-    const go = await platform.ui.modal({ title: '提示', content: NOTIFY_TEXT, showCancel: true, confirmText: '去开启', cancelText: '忽略' })
+    const go = await ui.modal({ title: '提示', content: NOTIFY_TEXT, showCancel: true, confirmText: '去开启', cancelText: '忽略' })
     if (!go) return
     try {
       await platform.media.openSettings(android ? 'notifications' : 'app')

@@ -5,7 +5,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { OrderApi, StoreFoodApi } from '@/api'
 import { config } from '@/config'
-import { buildUrl, navigateTo } from '@/frame'
+import { buildUrl, useScreenServices } from '@/frame'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { Order } from '@/types/order'
@@ -109,12 +109,12 @@ export const foodIdOf = (skuId: unknown) => String(skuId ?? '').split('-')[0]
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {}) {
+  const { ui, nav } = useScreenServices()
   const api: ActionsApi = { ...defaultApi, ...deps.api }
   const print: PrintHooks = deps.print ?? useDeskPrinting()
-  const navigate = deps.navigate ?? navigateTo
+  const navigate = deps.navigate ?? nav.navigateTo
   const hotline = deps.hotline ?? config.serviceHotline
   const copies = deps.copies ?? (() => readSettings().copies)
-  const ui = () => platform.ui
   // One key per submission of a refund decision, kept while its outcome is unknown.
   const keys = submissionKeys(deps.newKey)
 
@@ -136,8 +136,8 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     const order = at(index)
     if (!order) return
     const change = STATE_CHANGES[kind]
-    if (!(await ui().modal({ content: change.question }))) return
-    ui().showLoading('请求中')
+    if (!(await ui.modal({ content: change.question }))) return
+    ui.showLoading('请求中')
     try {
       const res = change.op === 'agreeRefund'
         ? await keys.send(['agreeRefund', order.id], (key) => api.agreeRefund(order.id, key))
@@ -146,7 +146,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     } catch {
       // A transport failure shows nothing; the card stays as it was.
     } finally {
-      ui().hideLoading()
+      ui.hideLoading()
     }
   }
 
@@ -158,16 +158,16 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
 
   /** "接单" of a card, and the automatic acceptance of an announced order. */
   async function acceptOrder(order: Order): Promise<AcceptOutcome> {
-    ui().showLoading('')
+    ui.showLoading('')
     const reply = api.receiptOrder(order.id)
     // The receipt does not wait for the server: it prints even if the acceptance is refused.
     print.setOrderToPrint(order)
     if (print.isPrinterRemembered()) void print.printOrderViaBluetooth(order, copies())
     try {
       const res = await reply
-      ui().hideLoading()
+      ui.hideLoading()
       if (res?.success) {
-        ui().toast('接单成功', { icon: 'success' })
+        ui.toast('接单成功', { icon: 'success' })
         order.status = 'MERCHANT_CONFIRMED'
         order.statusTitle = '已接单'
         deps.onAccepted?.(order)
@@ -175,7 +175,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
       }
       return 'refused'
     } catch {
-      ui().hideLoading()
+      ui.hideLoading()
       return 'failed'
     }
   }
@@ -184,7 +184,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     const order = at(index)
     if (!order) return
     print.setOrderToPrint(order)
-    const choice = await (print.openPrintDialog?.(order) ?? ui().actionSheet(PRINT_ENTRIES))
+    const choice = await (print.openPrintDialog?.(order) ?? ui.actionSheet(PRINT_ENTRIES))
     if (choice === 0) await cloudPrint(order)
     else if (choice === 1) await print.printOrderViaBluetooth(print.getOrderToPrint() ?? order)
   }
@@ -192,7 +192,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   async function cloudPrint(order: Order) {
     try {
       const res = await api.print(order.id)
-      if (res?.success) ui().toast('打印成功', { icon: 'success' })
+      if (res?.success) ui.toast('打印成功', { icon: 'success' })
     } catch {
       // nothing shown
     }
@@ -204,7 +204,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     lineUnit.value = String(line.unit ?? '')
     lineSkuId.value = String(line.skuId ?? '')
     lineAmount.value = fixed2(num(line.costTotal) - num(line.costRefund))
-    const choice = await ui().actionSheet(LINE_ENTRIES)
+    const choice = await ui.actionSheet(LINE_ENTRIES)
     if (choice === 0) pricePopupShown.value = true
     else if (choice === 1) await takeOffSale()
   }
@@ -213,7 +213,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     try {
       const res = await api.changeAlterQuotePrice(foodIdOf(lineSkuId.value), quotePrice.value)
       if (!res?.success) return
-      ui().toast('改价成功', { icon: 'success' })
+      ui.toast('改价成功', { icon: 'success' })
       pricePopupShown.value = false
       quotePrice.value = ''
     } catch {
@@ -227,10 +227,10 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   async function takeOffSale() {
-    if (!(await ui().modal({ title: '下架', content: '确定要下架该商品吗' }))) return
+    if (!(await ui.modal({ title: '下架', content: '确定要下架该商品吗' }))) return
     try {
       const res = await api.soldOutByFoodId(foodIdOf(lineSkuId.value))
-      if (res?.data) ui().toast('下架成功', { icon: 'success', duration: 500 })
+      if (res?.data) ui.toast('下架成功', { icon: 'success', duration: 500 })
     } catch {
       // nothing shown
     }
@@ -241,7 +241,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     if (!order) return
     try {
       await platform.media.setClipboard(String(order.platOrderId ?? ''))
-      ui().toast('复制成功', { icon: 'success' })
+      ui.toast('复制成功', { icon: 'success' })
     } catch (e) {
       log.warn('clipboard refused', e)
     }
@@ -249,7 +249,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
 
   function dial(phone: unknown) {
     const n = dialText(phone)
-    if (n === null) ui().toast('未获取到手机号')
+    if (n === null) ui.toast('未获取到手机号')
     else platform.media.dial(n)
   }
 
@@ -287,10 +287,10 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     const order = rejectTarget.value
     if (!order) return true
     if (rejectReason.value === null) {
-      ui().toast('请选择拒绝原因')
+      ui.toast('请选择拒绝原因')
       return false
     }
-    ui().showLoading('请求中')
+    ui.showLoading('请求中')
     try {
       const res = await keys.send(['rejectRefund', order.id], (key) => api.rejectRefund(order.id, key))
       if (!res?.data) return false
@@ -300,7 +300,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     } catch {
       return false
     } finally {
-      ui().hideLoading()
+      ui.hideLoading()
     }
   }
 

@@ -4,7 +4,7 @@ import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { order } from './testing'
-import { useOrderDesk, type OrderDesk } from './useOrderDesk'
+import { createOrderDesk, type OrderDesk } from './useOrderDesk'
 
 const NOW = new Date(2023, 4, 16, 15, 0).getTime()
 const BASE = { page: 1, pageSize: 5, fentchStoreUser: false, fetchDetail: true }
@@ -46,8 +46,8 @@ beforeEach(() => {
 })
 
 function desk(search: (p: OrderSearchParam) => Promise<Reply>): OrderDesk {
-  return useOrderDesk({
-    orderSearch: search, now: () => NOW, scrollToTop: (ms) => scrolls.push(ms), stopPullDownRefresh: () => pullStops++,
+  return createOrderDesk({
+    api: { orderSearch: search }, now: () => NOW, scrollToTop: (ms) => scrolls.push(ms), stopPullDownRefresh: () => pullStops++,
   })
 }
 

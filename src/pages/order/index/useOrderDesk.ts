@@ -5,20 +5,22 @@
  */
 import { ref } from 'vue'
 import { OrderApi } from '@/api'
-import { platform } from '@/platform'
+import { useScreenServices } from '@/frame'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, StatusType } from '@/types/order'
 import { handleOrderList } from '@/order/handleOrderList'
 import { PLATFORMS } from '@/order/platforms'
 import { dayText } from '@/utils/dateText'
-import { createLogger, describeError } from '@/lib/log'
-
-const log = createLogger('desk')
+import { usePagedList } from '@/utils/pagedList'
 
 export type OrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
+export interface DeskApi {
+  orderSearch: OrderSearch
+}
+
 export interface DeskDeps {
-  orderSearch?: OrderSearch
+  api?: Partial<DeskApi>
   /** Milliseconds since the epoch; the device's clock by default. */
   now?: () => number
   /** Scrolls the desk to the top over the given milliseconds. */
@@ -43,8 +45,15 @@ export const dayName = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}号`
 
 const baseParam = (): OrderSearchParam => ({ page: 1, pageSize: PAGE_SIZE, fentchStoreUser: false, fetchDetail: true })
 
-export function useOrderDesk(deps: DeskDeps = {}) {
-  const orderSearch: OrderSearch = deps.orderSearch ?? ((p) => OrderApi.orderSearch(p))
+const defaultApi: DeskApi = {
+  orderSearch: (p) => OrderApi.orderSearch(p),
+}
+
+/** The desk's state and queries, without the page hooks. */
+export function createOrderDesk(deps: DeskDeps = {}) {
+  const { ui } = useScreenServices()
+  const api: DeskApi = { ...defaultApi, ...deps.api }
+  const orderSearch = api.orderSearch
   const now = deps.now ?? (() => Date.now())
   const scrollToTop = deps.scrollToTop ?? (() => {})
   const stopPullDownRefresh = deps.stopPullDownRefresh ?? (() => {})
@@ -60,18 +69,30 @@ export function useOrderDesk(deps: DeskDeps = {}) {
   const showDetail = ref(false)
   const searchParam = ref<OrderSearchParam>({ ...baseParam(), statusType: 'PROCESSING' })
   const orderList = ref<Order[]>([])
-  const hasNext = ref(false)
   const empty = ref(false)
   const total = ref(0)
 
-  // Only the newest load may change the list: a reply to a replaced query is dropped.
-  let loadSeq = 0
+  const paged = usePagedList({
+    name: 'order query',
+    query: searchParam,
+    list: orderList,
+    ui,
+    loadingText: '加载中',
+    endText: '已经没有了',
+    fetch: (p) => orderSearch(p),
+    map: (results) => handleOrderList(results, { showDetail: showDetail.value, now: now() }),
+    onPage(data, param) {
+      empty.value = param.page === 1 && orderList.value.length === 0
+      total.value = typeof data.total === 'number' ? data.total : Number(data.total) || 0
+    },
+  })
+  const { hasNext, search } = paged
 
   const today = () => dayText(new Date(now()))
 
   function initParam() {
     searchParam.value = baseParam()
-    hasNext.value = true
+    paged.restart()
     scrollToTop(300)
   }
 
@@ -86,34 +107,6 @@ export function useOrderDesk(deps: DeskDeps = {}) {
   function backToToday() {
     searchParam.value.date = today()
     dateName.value = '今日'
-  }
-
-  async function search(append: boolean): Promise<void> {
-    const seq = ++loadSeq
-    const param = { ...searchParam.value }
-    platform.ui.showLoading('加载中')
-    try {
-      const res = await orderSearch(param)
-      if (seq !== loadSeq) return
-      const data = res?.data
-      if (!res || !data || typeof data !== 'object' || !Array.isArray(data.results)) {
-        // Refused (already told) or a reply of another shape: keep what is shown.
-        if (res?.success) log.warn('order query: reply without a list of results')
-        if (append) searchParam.value.page = Math.max(1, param.page - 1)
-        return
-      }
-      const page = handleOrderList(data.results, { showDetail: showDetail.value, now: now() })
-      orderList.value = append ? orderList.value.concat(page) : page
-      hasNext.value = data.hasNext === true
-      empty.value = param.page === 1 && orderList.value.length === 0
-      total.value = typeof data.total === 'number' ? data.total : Number(data.total) || 0
-    } catch (e) {
-      // The client already logged it; the list stays as it was.
-      if (seq === loadSeq && append) searchParam.value.page = Math.max(1, param.page - 1)
-      log.warn('order query failed', describeError(e))
-    } finally {
-      if (seq === loadSeq) platform.ui.hideLoading()
-    }
   }
 
   function start() {
@@ -198,14 +191,7 @@ export function useOrderDesk(deps: DeskDeps = {}) {
     return done
   }
 
-  function reachBottom() {
-    if (!hasNext.value) {
-      platform.ui.toast('已经没有了')
-      return Promise.resolve()
-    }
-    searchParam.value.page += 1
-    return search(true)
-  }
+  const reachBottom = () => paged.reachBottom()
 
   /** "展开" / "收起" of the information line: every loaded card follows. */
   function toggleExpandAll() {
@@ -228,4 +214,4 @@ export function useOrderDesk(deps: DeskDeps = {}) {
   }
 }
 
-export type OrderDesk = ReturnType<typeof useOrderDesk>
+export type OrderDesk = ReturnType<typeof createOrderDesk>

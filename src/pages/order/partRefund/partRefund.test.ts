@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import type { ApiResult } from '@/types/api'
 import { item, refundScreenEnv, refundServer } from '@/order/testing'
 import { countRefundAmount, initialCount } from './amount'
-import { usePartRefund } from './usePartRefund'
+import { createPartRefund } from './usePartRefund'
 
 const env = refundScreenEnv()
 
@@ -30,7 +30,7 @@ describe('count refund screen', () => {
       item({ id: 10, quotePrice: 6, usableNum: 2 }),
     ])
     const screen = effectScope().run(() =>
-      usePartRefund({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
+      createPartRefund({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
     return { server, screen }
   }
 

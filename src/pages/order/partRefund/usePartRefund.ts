@@ -1,10 +1,11 @@
 import { OrderApi } from '@/api'
+import { onLoad } from '@/frame'
 import type { RefundItem } from '@/types/order'
 import { useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
 import { countRefundAmount, initialCount } from './amount'
 
 /** 部分退款: units per line; sent like the weight screens send theirs. */
-export function usePartRefund(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back' | 'newKey'>> = {}) {
+export function createPartRefund(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back' | 'newKey'>> = {}) {
   const screen = useRefundScreen({
     amount: countRefundAmount,
     submit: (body, key) => OrderApi.partRefundCount(body, key),
@@ -19,4 +20,11 @@ export function usePartRefund(deps: Partial<Pick<RefundScreenOptions, 'load' | '
     item.checked = true
   }
   return { ...screen, setCount }
+}
+
+/** The screen wired to its page. */
+export function usePartRefund() {
+  const screen = createPartRefund()
+  onLoad((q) => screen.start(q.orderId))
+  return screen
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeSystem, fakeUi, type FakeSystem, type FakeUi } from '@/platform/fakes'
 import { config } from '@/config'
-import { isTrustedPackageUrl, useUpdate } from './useUpdate'
+import { isTrustedPackageUrl, createUpdate } from './useUpdate'
 import { isOutdated, readVersionCode } from './version'
 
 let ui: FakeUi
@@ -17,7 +17,7 @@ beforeEach(() => {
 
 describe('update screen', () => {
   it('on Android downloads the package and hands a 200 to the installer', async () => {
-    const u = useUpdate()
+    const u = createUpdate()
     u.load({ plat: 'anzhuo' })
     await u.upgrade()
     expect(ui.loadingShown).toEqual(['正在下载最新安装包'])
@@ -27,7 +27,7 @@ describe('update screen', () => {
   })
 
   it.each([204, 206, 404, 500])('a %i hides the indicator and shows nothing more', async (status) => {
-    const u = useUpdate()
+    const u = createUpdate()
     u.load({ plat: 'anzhuo' })
     // A reply other than 200 may still have left a file behind.
     system.downloadResult = async () => ({ status, path: '/tmp/vdnapp.apk' })
@@ -37,7 +37,7 @@ describe('update screen', () => {
   })
 
   it('a failure toasts and a new tap downloads again', async () => {
-    const u = useUpdate()
+    const u = createUpdate()
     u.load({ plat: 'anzhuo' })
     system.downloadResult = async () => ({ status: 404 })
     await u.upgrade()
@@ -49,7 +49,7 @@ describe('update screen', () => {
   })
 
   it.each([['ios'], ['iphone'], [''], [undefined]])('plat %j takes the store branch even on an Android device', async (plat) => {
-    const u = useUpdate()
+    const u = createUpdate()
     u.load({ plat })
     await u.upgrade()
     expect(system.opened).toEqual([config.appStoreUrl])

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { config, NETWORK_TIMEOUT_MS } from '@/config'
-import { useScreenServices } from '@/frame'
+import { useScreenServices, onLoad } from '@/frame'
 import { platform } from '@/platform'
 import { isAndroidPlat } from './version'
 import { createLogger } from '@/lib/log'
@@ -21,7 +21,8 @@ export function isTrustedPackageUrl(address: string): boolean {
   return u.protocol === 'http:' && (u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]')
 }
 
-export function useUpdate() {
+/** The screen's state and operations, without the page hooks. */
+export function createUpdate() {
   const ui = useScreenServices().ui
   const showUpdate = ref(true)
   const platForm = ref('anzhuo')
@@ -61,4 +62,11 @@ export function useUpdate() {
   }
 
   return { showUpdate, platForm, load, upgrade }
+}
+
+/** The screen wired to its page. */
+export function useUpdate() {
+  const screen = createUpdate()
+  onLoad(screen.load)
+  return screen
 }

@@ -17,7 +17,7 @@ import { DEFAULT_SETTINGS, settingsKey, type DeskSettings } from '@/order/deskSe
 import type { AcceptOutcome } from '@/order/autoAccept'
 import { order } from '../testing'
 import { useOrderAlerts, type OrderAlerts, type OrderAlertsDeps } from '../useOrderAlerts'
-import { useOrderDesk, type DeskDeps, type OrderDesk } from '../useOrderDesk'
+import { createOrderDesk, type DeskDeps, type OrderDesk } from '../useOrderDesk'
 
 export const USER = { id: 'store_user_1', nickname: '梧桐店', avatar: 'a.png' }
 export const SOUND = config.assetBase + '/vdn_app/MP3/order.mp3'
@@ -80,7 +80,7 @@ export const choose = (s: Partial<DeskSettings>) => storage.set(settingsKey(USER
 export function mountAlerts(family: 'android' | 'ios', extra: Partial<OrderAlertsDeps> = {}, deskDeps: DeskDeps = {}): OrderAlerts {
   storage.set('platform', family)
   system.info.platform = family
-  desk = useOrderDesk({ orderSearch: (p) => search(p), now: () => new Date(2023, 4, 16, 15).getTime(), ...deskDeps })
+  desk = createOrderDesk({ api: { orderSearch: (p) => search(p) }, now: () => new Date(2023, 4, 16, 15).getTime(), ...deskDeps })
   alerts = useOrderAlerts({
     desk,
     async printRemoteRequest(platOrderId, copies) {

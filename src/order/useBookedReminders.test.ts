@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, type PlayingAudio } from '@/platform'
-import { fakePush, fakeUi, type FakePush, type FakeUi } from '@/platform/fakes'
+import { fakeNotices, fakePush, fakeUi, type FakePush, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { DEFAULT_SETTINGS, type DeskSettings } from './deskSettings'
 import { reminderOf } from './bookedReminders'
-import { createBookedReminders } from './useBookedReminders'
+import { BACKUP_DELAY_MS, createBookedReminders } from './useBookedReminders'
 
 const MIN = 60_000
 const NOW = new Date(2026, 4, 16, 9, 0, 0).getTime()
@@ -169,6 +169,23 @@ describe('booked-order reminders', () => {
     await r.load()
     expect(s.asked.map((p) => p.page)).toEqual([1, 2])
     expect(r.pending().length).toBe(7)
+  })
+
+  it('the phone is asked to remind a minute later, and that is dropped once the app has reminded or the order left', async () => {
+    const notices = fakeNotices()
+    installPlatform({ notices })
+    const s = server([booked(1, at(11, 30)), booked(2, at(12, 0), { daySeq: 13 })])
+    const r = reminders(s.search)
+    await r.load()
+    expect([...notices.scheduled.values()].map((n) => [n.at, n.body])).toEqual([
+      [at(11, 0) * 1000 + BACKUP_DELAY_MS, '预订单 美团#12 将于 11:30 送达，请开始备货'],
+      [at(11, 30) * 1000 + BACKUP_DELAY_MS, '预订单 美团#13 将于 12:00 送达，请开始备货'],
+    ])
+    s.orders.splice(1, 1)
+    await r.load()
+    await vi.advanceTimersByTimeAsync(2 * 60 * MIN)
+    expect(ui.modals.length).toBe(1)
+    expect(notices.scheduled.size).toBe(0)
   })
 
   it('with the print setting the receipt prints at the reminder, in the chosen copies', async () => {

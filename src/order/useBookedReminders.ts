@@ -7,7 +7,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { OrderApi } from '@/api'
 import { app, config } from '@/config'
-import { platform } from '@/platform'
+import { platform, type NoticesPort } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { bookedQuery, replan, type Reminder } from './bookedReminders'
@@ -21,6 +21,18 @@ export const ALERT_SOUND_PATH = '/vdn_app/MP3/order.mp3'
 export const MAX_PAGES = 10
 const ORDER_CHANNEL = '2023051601'
 const NOTICE_BASE = 20230700
+/**
+ * The phone is also asked to raise each reminder a little after its time: a suspended app still
+ * reminds, and a running one gives it first and drops the phone's.
+ */
+export const BACKUP_DELAY_MS = 60_000
+
+/** A notice id of the order's own, so that planning again replaces rather than adds. */
+export function noticeId(key: string): number {
+  let h = 0
+  for (let i = 0; i < key.length; i++) h = (h * 31 + key.charCodeAt(i)) % 1_000_000
+  return 21_000_000 + h
+}
 
 type Search = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
 
@@ -39,6 +51,8 @@ export interface BookedRemindersDeps {
   /** The desk's dialog (page-bound); the platform's by default. */
   modal?: (text: string) => Promise<unknown>
   print?: (order: Order, copies: number) => unknown
+  /** The phone's scheduled notices (none in a browser); the platform's by default. */
+  notices?: () => NoticesPort | undefined
 }
 
 const MAX_DELAY = 2 ** 31 - 1
@@ -54,6 +68,7 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
   const shown = deps.shown ?? (() => true)
   const modal = deps.modal ?? ((content: string) => platform.ui.modal({ title: '提示', content, showCancel: false }))
   const print = deps.print ?? ((order: Order) => log.info('no printer handed in; order', order.platOrderId, 'not printed'))
+  const notices = deps.notices ?? (() => platform.notices)
 
   const planned = new Map<string, Reminder & { timer: unknown }>()
   /** Reminders given, so a reload never gives one again. */
@@ -69,6 +84,18 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
     if (!r) return
     timers.clearTimeout(r.timer)
     planned.delete(key)
+    cancelBackup(key)
+  }
+
+  function scheduleBackup(r: Reminder): void {
+    const port = notices()
+    if (!port) return
+    port.schedule({ id: noticeId(r.key), at: r.at + BACKUP_DELAY_MS, title: app.displayName, body: r.text, channel: ORDER_CHANNEL })
+      .catch((e) => log.debug('reminder not scheduled with the phone', describeError(e)))
+  }
+
+  function cancelBackup(key: string): void {
+    notices()?.cancel([noticeId(key)]).catch((e) => log.debug('phone reminder not cancelled', describeError(e)))
   }
 
   function dropAll(): void {
@@ -84,6 +111,7 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
     for (const r of add) {
       const timer = timers.setTimeout(() => give(r.key), Math.min(MAX_DELAY, Math.max(0, r.at - now())))
       planned.set(r.key, { ...r, timer })
+      scheduleBackup(r)
     }
   }
 
@@ -114,6 +142,7 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
     planned.delete(key)
     if (!r || stopped || given.has(key)) return
     given.add(key)
+    cancelBackup(key)
     const s = settings()
     if (!s.bookedReminder) return
     if (shown()) {

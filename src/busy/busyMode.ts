@@ -142,7 +142,9 @@ export function createBusyMode(deps: BusyDeps = {}) {
     if (at <= now()) return
     const port = notices()
     if (!port) return
-    port.schedule({ id: NOTICE_ID, at, title: '暂停营业即将结束', body: `${clockText(p.endsAt)} 将自动恢复营业` })
+    // The shops reopen only from a running app: the notice says so.
+    const body = `暂停营业将于 ${clockText(p.endsAt)} 结束，请保持应用运行以便自动恢复营业`
+    port.schedule({ id: NOTICE_ID, at, title: '暂停营业即将结束', body })
       .catch((e) => log.info('end notice not scheduled', describeError(e)))
   }
 

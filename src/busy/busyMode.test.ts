@@ -169,7 +169,7 @@ describe('failures', () => {
     s.failOpen.clear()
     await b.retry()
     expect(b.plan.value).toBeNull()
-    expect(b.notice.value).toBe('暂停已结束，已恢复营业：美团')
+    expect(b.notice.value).toBe('暂停已结束，已恢复营业：美团、京东')
     expect(s.open()).toEqual([1, 3, 4])
   })
 })

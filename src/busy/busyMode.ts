@@ -16,7 +16,7 @@ import type { ApiResult, PageResult } from '@/types/api'
 import type { PlatformStore } from '@/types/account'
 import {
   changedByHand, clockText, closeAnswered, endedText, isDue, isSettled, newPlan, observe, parsePlan, planKey,
-  reopenAnswered, shopsToPause, shopsToReopen, type BusyPlan, type PauseMinutes, type PlanShop,
+  reopenAnswered, shopsToPause, shopsToReopen, type BusyPlan, type PauseMinutes,
 } from './plan'
 import { createLogger, describeError } from '@/lib/log'
 
@@ -268,13 +268,10 @@ export function createBusyMode(deps: BusyDeps = {}) {
       return
     }
     save(observe(plan.value!, list))
-    const reopened: PlanShop[] = []
-    for (const s of shopsToReopen(plan.value!, list)) {
-      const ok = await call('openStore', s.id)
-      save(reopenAnswered(plan.value!, s.id, ok))
-      if (ok) reopened.push(s)
-    }
+    for (const s of shopsToReopen(plan.value!, list)) save(reopenAnswered(plan.value!, s.id, await call('openStore', s.id)))
     if (!isSettled(plan.value!)) return
+    // Those reopened now and at an earlier try (a retry after a failure).
+    const reopened = plan.value!.shops.filter((s) => s.state === 'reopened')
     const wasLate = late && endsAt !== null && now() - endsAt > LATE_MS
     save(null)
     notice.value = endedText(reopened, wasLate && endsAt !== null ? { endsAt } : null)

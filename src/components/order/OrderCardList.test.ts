@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import type { Order } from '@/types/order'
 import OrderCardList from './OrderCardList.vue'
-import { order } from './testing'
+import { order } from '@/pages/order/index/testing'
 
 function fakeActions() {
   return {

@@ -5,6 +5,7 @@
  */
 import type { Order, OrderSearchParam } from '@/types/order'
 import { pad2 } from '@/utils/dateText'
+import { PLATFORMS } from './platforms'
 
 export type PrepMinutes = 15 | 30 | 60
 export const PREP_CHOICES: readonly PrepMinutes[] = [15, 30, 60]
@@ -18,8 +19,6 @@ export interface Reminder {
   order: Order
 }
 
-const PLAT_LABELS: Record<string, string> = { MEITUAN: '美团', ELE: '饿了么', MRLW: 'Marlowe', JDDJ: '京东', ZY: '自营' }
-
 /** The 预订单 tab's query, page by page. */
 export const bookedQuery = (page: number): OrderSearchParam =>
   ({ page, pageSize: 5, fentchStoreUser: false, fetchDetail: true, statusType: 'RESERVE' })
@@ -31,7 +30,7 @@ function hourMinute(seconds: number): string {
 }
 
 export function reminderText(order: Order): string {
-  const plat = order.platTitle ? String(order.platTitle) : PLAT_LABELS[String(order.plat)] ?? ''
+  const plat = order.platTitle ? String(order.platTitle) : PLATFORMS.find((p) => p.code !== null && p.code === order.plat)?.label ?? ''
   const seq = order.daySeq === undefined || order.daySeq === null ? '' : String(order.daySeq)
   return `预订单 ${plat}#${seq} 将于 ${hourMinute(order.deliveryTime)} 送达，请开始备货`
 }

@@ -73,6 +73,7 @@ describe('reminderOf', () => {
 
   it('words the reminder with the platform, the day number and the delivery time', () => {
     expect(reminderOf(booked(1, at(11, 30)), 15, NOW)?.text).toBe('预订单 美团#12 将于 11:30 送达，请开始备货')
+    expect(reminderOf(booked(1, at(11, 30), { plat: 'JDDJ', platTitle: '' }), 15, NOW)?.text).toBe('预订单 京东#12 将于 11:30 送达，请开始备货')
   })
 })
 

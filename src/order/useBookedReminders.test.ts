@@ -115,6 +115,20 @@ describe('booked-order reminders', () => {
     expect(push.notices.map((n) => n.body)).toEqual(['预订单 美团#12 将于 09:20 送达，请开始备货'])
   })
 
+  it('a restart does not give again a reminder already given', async () => {
+    const kept: string[][] = []
+    const givenStore = { load: () => kept.at(-1) ?? [], save: (keys: string[]) => void kept.push(keys) }
+    const s = server([booked(1, at(9, 20))])
+    const first = createBookedReminders({ orderSearch: s.search, settings: () => settings, givenStore, modal: async () => true })
+    await first.load()
+    await vi.advanceTimersByTimeAsync(0)
+    first.stop()
+    const next = createBookedReminders({ orderSearch: s.search, settings: () => settings, givenStore, modal: async () => true })
+    await next.load()
+    expect(next.pending()).toEqual([])
+    expect(kept.at(-1)).toEqual([`1@${at(9, 20)}`])
+  })
+
   it('a reload re-plans a moved time and never doubles a reminder', async () => {
     const s = server([booked(1, at(11, 30)), booked(2, at(12, 0), { daySeq: 13 })])
     const r = reminders(s.search)

@@ -11,7 +11,7 @@ import { platform, type NoticesPort } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { bookedQuery, replan, type Reminder } from './bookedReminders'
-import { readSettings, type DeskSettings } from './deskSettings'
+import { readSettings, settingsUserId, type DeskSettings } from './deskSettings'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('booked reminders')
@@ -53,6 +53,38 @@ export interface BookedRemindersDeps {
   print?: (order: Order, copies: number) => unknown
   /** The phone's scheduled notices (none in a browser); the platform's by default. */
   notices?: () => NoticesPort | undefined
+  /** Where the reminders already given are kept, so a restart does not give them again. */
+  givenStore?: GivenStore
+}
+
+export interface GivenStore {
+  load(): string[]
+  save(keys: string[]): void
+}
+
+/** Reminders given, kept on the phone per store user (the latest ones). */
+export const GIVEN_LIMIT = 200
+export const givenKey = (userId: string) => `bookedReminded.${userId}`
+
+const storedGiven: GivenStore = {
+  load() {
+    try {
+      const id = settingsUserId()
+      const v = id === null ? undefined : platform.storage.get(givenKey(id))
+      return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : []
+    } catch (e) {
+      log.info('given reminders not read', describeError(e))
+      return []
+    }
+  },
+  save(keys) {
+    try {
+      const id = settingsUserId()
+      if (id !== null) platform.storage.set(givenKey(id), keys.slice(-GIVEN_LIMIT))
+    } catch (e) {
+      log.info('given reminders not stored', describeError(e))
+    }
+  },
 }
 
 const MAX_DELAY = 2 ** 31 - 1
@@ -69,10 +101,12 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
   const modal = deps.modal ?? ((content: string) => platform.ui.modal({ title: '提示', content, showCancel: false }))
   const print = deps.print ?? ((order: Order) => log.info('no printer handed in; order', order.platOrderId, 'not printed'))
   const notices = deps.notices ?? (() => platform.notices)
+  const givenStore = deps.givenStore ?? storedGiven
 
   const planned = new Map<string, Reminder & { timer: unknown }>()
-  /** Reminders given, so a reload never gives one again. */
-  const given = new Set<string>()
+  /** Reminders given, so a reload (or a restart) never gives one again. */
+  let given: Set<string> | null = null
+  const givenSet = () => (given ??= new Set(givenStore.load()))
   let seq = 0
   let stopped = false
   let noticeSeq = 0
@@ -106,7 +140,7 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
   function plan(orders: unknown): void {
     const s = settings()
     if (!s.bookedReminder) return dropAll()
-    const { add, drop: gone } = replan(planned, orders, s.prepMinutes, now(), given)
+    const { add, drop: gone } = replan(planned, orders, s.prepMinutes, now(), givenSet())
     gone.forEach(drop)
     for (const r of add) {
       const timer = timers.setTimeout(() => give(r.key), Math.min(MAX_DELAY, Math.max(0, r.at - now())))
@@ -140,8 +174,9 @@ export function createBookedReminders(deps: BookedRemindersDeps = {}) {
   function give(key: string): void {
     const r = planned.get(key)
     planned.delete(key)
-    if (!r || stopped || given.has(key)) return
-    given.add(key)
+    if (!r || stopped || givenSet().has(key)) return
+    givenSet().add(key)
+    givenStore.save([...givenSet()])
     cancelBackup(key)
     const s = settings()
     if (!s.bookedReminder) return

@@ -32,7 +32,7 @@ test('暂停营业 30 minutes closes the open shops, and at the end reopens the 
   expect(await shops(sandbox)).toEqual({ MEITUAN: true, ELE: true, MRLW: false, ZY: true })
 
   const bar = desk(page).locator('[data-busy-bar]')
-  await expect(bar).toContainText('门店营业中')
+  await expect(bar).toContainText('忙不过来时可暂停各平台营业')
   await bar.getByRole('button', { name: '暂停营业' }).click()
   await page.locator('.van-action-sheet').getByText('30分钟', { exact: true }).click()
 
@@ -53,7 +53,7 @@ test('暂停营业 30 minutes closes the open shops, and at the end reopens the 
   await expect(bar.locator('[data-busy-text]')).toHaveText('暂停已结束，已恢复营业：美团')
   expect(await shops(sandbox)).toEqual({ MEITUAN: true, ELE: false, MRLW: false, ZY: true })
   await bar.getByRole('button', { name: '知道了' }).click()
-  await expect(bar).toContainText('门店营业中')
+  await expect(bar).toContainText('忙不过来时可暂停各平台营业')
 })
 
 test('a pause that ended while the app was closed reopens on the next start and says it was late', async ({ page, sandbox }) => {

@@ -9,6 +9,9 @@ import { busyMode, type BusyMode } from './busyMode'
 import { PAUSE_CHOICES, failedShops, failureText, pauseChoiceText, pausedText } from './plan'
 import { UNKNOWN_TEXT } from './busyMode'
 
+/** The bar while nothing is paused: it knows no shop's state then, only what the tap does. */
+export const IDLE_TEXT = '忙不过来时可暂停各平台营业'
+
 export type BarKind = 'idle' | 'paused' | 'ending' | 'unknown' | 'notice'
 
 export function useBusyBar(deps: { busy?: BusyMode; onChanged?: () => unknown } = {}) {

@@ -22,8 +22,8 @@ export interface BluetoothPrinting {
   printOrder: BluetoothPrintFlow
   /** Looks the order up by its platform number and prints it (`copies` times); resolves whether one was found. */
   printRemoteRequest(platOrderId: string, copies?: number): Promise<boolean>
-  /** Sends a job of the print history ("打印记录") again through the same writer. */
-  reprint?(record: PrintRecord): Promise<void>
+  /** Sends a job of the print history ("打印记录") again through the same writer, `copies` times (one unless asked). */
+  reprint?(record: PrintRecord, copies?: number): Promise<void>
 }
 
 /** The desk's two ways to print an order, in the order of its choices: 0 cloud, 1 Bluetooth. */
@@ -107,13 +107,13 @@ export function createDeskPrinting() {
   }
 
   /** Prints a history entry again; resolves false when the desk's printer is not there to do it. */
-  async function reprint(record: PrintRecord): Promise<boolean> {
+  async function reprint(record: PrintRecord, copies = 1): Promise<boolean> {
     if (!flow.reprint) {
       log.info('bluetooth printing is not installed; record', record?.id, 'not printed again')
       return false
     }
     try {
-      await flow.reprint(record)
+      await flow.reprint(record, copies)
       return true
     } catch (e) {
       log.error('reprint failed', e)

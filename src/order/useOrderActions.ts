@@ -2,7 +2,7 @@
  * What the buttons of an order card do. Each action names its order by its index in the desk's
  * list and, on success, changes that record in place; nothing reloads.
  */
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, watch, type Ref } from 'vue'
 import { OrderApi, StoreFoodApi } from '@/api'
 import { config } from '@/config'
 import { buildUrl, useScreenServices } from '@/frame'
@@ -91,6 +91,12 @@ export const STATE_CHANGES = {
 
 export type StateChange = keyof typeof STATE_CHANGES
 
+/** A 接单 that got no reply. */
+export const NETWORK_ERROR_TEXT = '网络异常，请重试'
+
+/** A dialog's title naming the good it acts on: 下架（大白菜）. */
+export const namedTitle = (title: string, name: string) => (name ? `${title}（${name}）` : title)
+
 export const REJECT_REASONS = ['商品已售完', '店铺太忙', '店铺已打烊', '地址无法配送', '联系不上用户', '重复订单', '配送员已经开始配送', '其他'] as const
 
 export { PRINT_ENTRIES } from '@/order/orderPrint'
@@ -124,6 +130,10 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   const lineUnit = ref('')
   const lineSkuId = ref('')
   const lineAmount = ref('')
+  /** The good of the line whose "改/下" was tapped, named in the popup and the dialog. */
+  const lineName = ref('')
+  /** The order of that line: the popup belongs to it and closes when the desk no longer lists it. */
+  let lineOrderId: Order['id'] | null = null
 
   // Refusing a refund request.
   const rejectShown = ref(false)
@@ -131,6 +141,13 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   const rejectTarget = shallowRef<Order | null>(null)
 
   const at = (index: number): Order | undefined => orderList.value[index]
+
+  // A list replaced under the open price popup no longer shows its line: the popup goes with it.
+  watch(orderList, (orders) => {
+    if (pricePopupShown.value && !orders.some((o) => o.id === lineOrderId)) pricePopupShown.value = false
+    const refusing = rejectTarget.value
+    if (rejectShown.value && refusing && !orders.some((o) => o.id === refusing.id)) rejectShown.value = false
+  }, { flush: 'sync' })
 
   async function confirmChange(index: number, kind: StateChange) {
     const order = at(index)
@@ -153,19 +170,21 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   async function accept(index: number) {
     const order = at(index)
     if (!order) return
-    await acceptOrder(order)
+    // No reply at all: the user must know the order is not accepted yet (auto-acceptance says so its own way).
+    if ((await acceptOrder(order)) === 'failed') ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' })
   }
 
   /** "接单" of a card, and the automatic acceptance of an announced order. */
   async function acceptOrder(order: Order): Promise<AcceptOutcome> {
-    ui.showLoading('')
+    // The acceptance's own indicator: its end must not take the printer's "打印中" with it.
+    const hideLoading = ui.indicator('')
     const reply = api.receiptOrder(order.id)
     // The receipt does not wait for the server: it prints even if the acceptance is refused.
     print.setOrderToPrint(order)
     if (print.isPrinterRemembered()) void print.printOrderViaBluetooth(order, copies())
     try {
       const res = await reply
-      ui.hideLoading()
+      hideLoading()
       if (res?.success) {
         ui.toast('接单成功', { icon: 'success' })
         order.status = 'MERCHANT_CONFIRMED'
@@ -175,7 +194,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
       }
       return 'refused'
     } catch {
-      ui.hideLoading()
+      hideLoading()
       return 'failed'
     }
   }
@@ -199,8 +218,11 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   async function openLineMenu(index: number, lineIndex: number) {
-    const line = at(index)?.orderDetailList?.[lineIndex]
-    if (!line) return
+    const order = at(index)
+    const line = order?.orderDetailList?.[lineIndex]
+    if (!order || !line) return
+    lineOrderId = order.id
+    lineName.value = String(line.foodName ?? '')
     lineUnit.value = String(line.unit ?? '')
     lineSkuId.value = String(line.skuId ?? '')
     lineAmount.value = fixed2(num(line.costTotal) - num(line.costRefund))
@@ -227,9 +249,11 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   async function takeOffSale() {
-    if (!(await ui.modal({ title: '下架', content: '确定要下架该商品吗' }))) return
+    // The good is the one named when the dialog opened, whatever line is tapped meanwhile.
+    const skuId = lineSkuId.value
+    if (!(await ui.modal({ title: namedTitle('下架', lineName.value), content: '确定要下架该商品吗' }))) return
     try {
-      const res = await api.soldOutByFoodId(foodIdOf(lineSkuId.value))
+      const res = await api.soldOutByFoodId(foodIdOf(skuId))
       if (res?.data) ui.toast('下架成功', { icon: 'success', duration: 500 })
     } catch {
       // nothing shown
@@ -286,10 +310,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   async function confirmReject(): Promise<boolean> {
     const order = rejectTarget.value
     if (!order) return true
-    if (rejectReason.value === null) {
-      ui.toast('请选择拒绝原因')
-      return false
-    }
+    // The refusal carries no reason to the server, so none is required: a highlighted one is only the user's note.
     ui.showLoading('请求中')
     try {
       const res = await keys.send(['rejectRefund', order.id], (key) => api.rejectRefund(order.id, key))
@@ -334,7 +355,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   return {
-    pricePopupShown, quotePrice, lineUnit, lineSkuId, lineAmount,
+    pricePopupShown, quotePrice, lineUnit, lineName, lineSkuId, lineAmount,
     rejectShown, rejectReason, rejectTarget,
     act, confirmChange, accept, acceptOrder, openPrint, openLineMenu, confirmPrice, cancelPrice, takeOffSale,
     copy, dial, preview, openRefundScreen, openReject, pickRejectReason, closeReject, confirmReject,

@@ -19,11 +19,32 @@ export interface FakeUi extends UiPort {
 }
 
 export function fakeUi(): FakeUi {
+  // As the real port: each operation's indicator is its own; `loading` is the newest text up.
+  const owners: { id: symbol; text: string }[] = []
+  const shared = Symbol('shared')
+  const show = () => { ui.loading = owners.length ? owners[owners.length - 1].text : null }
+  const raise = (id: symbol, text: string) => {
+    const i = owners.findIndex((o) => o.id === id)
+    if (i >= 0) owners.splice(i, 1)
+    owners.push({ id, text })
+    ui.loadingShown.push(text)
+    show()
+  }
+  const lower = (id: symbol) => {
+    const i = owners.findIndex((o) => o.id === id)
+    if (i >= 0) owners.splice(i, 1)
+    show()
+  }
   const ui: FakeUi = {
     toasts: [], modals: [], sheets: [], loading: null, loadingShown: [], modalAnswers: [], sheetAnswers: [],
     toast(text, options = {}) { ui.toasts.push({ text, options }) },
-    showLoading(text = '') { ui.loading = text; ui.loadingShown.push(text) },
-    hideLoading() { ui.loading = null },
+    showLoading(text = '') { raise(shared, text) },
+    hideLoading() { lower(shared) },
+    indicator(text = '') {
+      const id = Symbol('loading')
+      raise(id, text)
+      return () => lower(id)
+    },
     async modal(o) { ui.modals.push(o); return ui.modalAnswers.length ? ui.modalAnswers.shift()! : true },
     async actionSheet(items) { ui.sheets.push(items); return ui.sheetAnswers.length ? ui.sheetAnswers.shift()! : null },
   }

@@ -29,6 +29,11 @@ export interface UiPort {
   /** A blocking loading indicator; text may be empty. */
   showLoading(text?: string): void
   hideLoading(): void
+  /**
+   * A loading indicator of one operation, hidden only by the function it returns: another
+   * operation's `hideLoading` or hide leaves it up. While several are up the newest text shows.
+   */
+  indicator(text?: string): () => void
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
   /** Resolves with the chosen index, or null when dismissed. */
@@ -209,4 +214,12 @@ export interface UploadPort {
    * it; rejects on a transport failure, a time-out or a status outside 2xx.
    */
   postFile(url: string, fields: Record<string, string>, file: UploadFile, timeoutMs: number): Promise<void>
+}
+
+/** Whether the phone (or the browser) reports a network connection. */
+export interface NetworkPort {
+  /** The last state reported; online until the platform says otherwise. */
+  online(): boolean
+  /** Calls `fn` with every change of the state; returns the function that stops it. */
+  watch(fn: (online: boolean) => void): () => void
 }

@@ -43,6 +43,7 @@ const ANDROID_NEEDS: Record<string, { feature: string; permissions: string[] }> 
   VdnNative: { feature: 'the partial wake lock taken at launch', permissions: ['WAKE_LOCK'] },
   '@capacitor/app': { feature: 'resume and back button', permissions: [] },
   '@capacitor/device': { feature: 'platform and system version', permissions: [] },
+  '@capacitor/network': { feature: 'the 网络不可用 bar', permissions: ['ACCESS_NETWORK_STATE'] },
   '@capacitor/filesystem': { feature: 'downloading the update package into the app cache', permissions: [] },
   '@capacitor/preferences': { feature: 'persisted keys', permissions: [] },
   '@capacitor/clipboard': { feature: 'copying order numbers', permissions: [] },

@@ -9,6 +9,7 @@ import { createNativeKeepAlive } from './keepAlive'
 import { createNativeMedia } from './media'
 import { createNativeUpload } from './upload'
 import { createNativeSpeech } from './speech'
+import { createNativeNetwork } from './network'
 import { createNativeNotices } from './notices'
 import { createNativeHaptics } from './haptics'
 import type { Platform } from '../index'
@@ -25,6 +26,7 @@ export function nativePorts(android: boolean): Omit<Platform, 'im' | 'ble'> {
     media: createNativeMedia(),
     speech: createNativeSpeech(),
     upload: createNativeUpload(),
+    network: createNativeNetwork(),
     notices: createNativeNotices(),
     haptics: createNativeHaptics(),
   }

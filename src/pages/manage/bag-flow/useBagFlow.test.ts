@@ -22,7 +22,7 @@ describe('a record row', () => {
     ['everything present', record(), { logistics: 'SF1234567890', context: '请放门口', countText: '300Marlowe大袋子', statusTitle: '已发货' }],
     ['no tracking number, remark or state', record({ logistics: undefined, context: null, status: '' }), { logistics: null, context: null, countText: '300Marlowe大袋子', statusTitle: null }],
   ])('%s', (_name, r, expected) => {
-    expect(bagRow(r)).toEqual({ createTime: '2023-05-15 10:00:00', ...expected })
+    expect(bagRow(r)).toEqual({ createTime: '2023-05-15 10:00:00', freightText: '运费￥29.7', ...expected })
   })
 })
 

@@ -1,10 +1,11 @@
 /** Past bag applications: one page of up to 500, and the tracking number to the clipboard. */
 import { useScreenServices, onLoad } from '@/frame'
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { AppApi } from '@/api'
 import { platform } from '@/platform'
 import type { ApiResult, PageQuery, PageResult } from '@/types/api'
 import type { BagRecord } from '@/types/finance'
+import { freight } from '@/utils/bagFreight'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('bag flow')
@@ -29,6 +30,8 @@ export interface BagRow {
   createTime: string
   /** The count followed directly by the bag type's caption. */
   countText: string
+  /** "运费￥X", what the weekly bill deducts for it; empty without a count. */
+  freightText: string
   statusTitle: string | null
 }
 
@@ -38,6 +41,7 @@ export function bagRow(r: BagRecord): BagRow {
     context: present(r.context) ? String(r.context) : null,
     createTime: String(r.createTime ?? ''),
     countText: `${r.bagNum ?? ''}${r.bagTypeTitle ?? ''}`,
+    freightText: Number(r.bagNum) > 0 ? `运费￥${freight(Number(r.bagNum))}` : '',
     statusTitle: present(r.status) ? String(r.statusTitle ?? '') : null,
   }
 }
@@ -48,12 +52,17 @@ export function createBagFlow(deps: BagFlowDeps = {}) {
   const api: BagFlowApi = { ...defaultApi, ...deps.api }
   const { bagFlow } = api
   const rows = shallowRef<BagRow[]>([])
+  /** A list arrived: from then on an empty one says so. */
+  const loaded = ref(false)
 
   async function loadData(): Promise<void> {
     try {
       const res = await bagFlow({ page: 1, pageSize: 500 })
       const results = res?.data?.results
-      if (res?.success && Array.isArray(results)) rows.value = results.map(bagRow)
+      if (res?.success && Array.isArray(results)) {
+        rows.value = results.map(bagRow)
+        loaded.value = true
+      }
       else if (res?.success) log.warn('bag flow: reply without a list of results')
     } catch (e) {
       log.warn('bag flow failed', describeError(e))
@@ -70,7 +79,7 @@ export function createBagFlow(deps: BagFlowDeps = {}) {
     ui.toast('复制成功', { icon: 'success', duration: 500 })
   }
 
-  return { rows, loadData, copy }
+  return { rows, loaded, loadData, copy }
 }
 
 /** The screen wired to its page. */

@@ -5,7 +5,7 @@ import { useScreenServices, type PageBound } from '@/frame'
 import type { ApiResult, PageQuery, PageResult } from '@/types/api'
 import type { SettlementPageReply, SettlementSheet } from '@/types/finance'
 import { usePagedList, usePagedScreen } from '@/utils/pagedList'
-import { sheetView, weekLines, type DayLine } from './sheets'
+import { sheetView, weekLines, weekTotal, type DayLine } from './sheets'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('bills')
@@ -32,6 +32,8 @@ const defaultApi: BillsApi = {
 export function createBills(deps: BillsDeps = {}) {
   const api = { ...defaultApi, ...deps.api }
   const week = shallowRef<DayLine[]>([])
+  /** 本周's running total; empty until the week is read. */
+  const weekSum = shallowRef('')
   const sheets = usePagedList({
     name: 'settlement search',
     query: ref({ page: 1 }),
@@ -46,7 +48,10 @@ export function createBills(deps: BillsDeps = {}) {
     try {
       const res = await api.settlementPage()
       const days = res?.data?.weekSettlementSheetDetailList
-      if (res?.success && Array.isArray(days)) week.value = weekLines(days)
+      if (res?.success && Array.isArray(days)) {
+        week.value = weekLines(days)
+        weekSum.value = weekTotal(days)
+      }
       else if (res?.success) log.warn('settlement page: reply without the week')
     } catch (e) {
       log.warn('settlement page failed', describeError(e))
@@ -58,7 +63,7 @@ export function createBills(deps: BillsDeps = {}) {
     return Promise.all([loadWeek(), sheets.search(false)])
   }
 
-  return { week, sheets: sheets.list, hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom, fill: sheets.fill }
+  return { week, weekSum, sheets: sheets.list, hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom, fill: sheets.fill }
 }
 
 export function useBills() {

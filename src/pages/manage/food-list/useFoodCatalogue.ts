@@ -51,6 +51,9 @@ export function toCatalogueGood(f: Food): CatalogueGood {
 /** "售价: ¥3.25元/份" */
 export const priceLine = (g: CatalogueGood) => `售价: ¥${shortest(g.price)}元/${g.quoteUnit ?? ''}`
 
+/** The price "添加" sends: the full number, which the one-decimal stepper may round (3.25 shows 3.3). */
+export const sendLine = (g: CatalogueGood) => `提交报价：¥${shortest(g.price)}`
+
 /** The screen's state and operations, without the page hooks. */
 export function createFoodCatalogue(deps: CatalogueDeps = {}) {
   const { ui, nav } = useScreenServices()

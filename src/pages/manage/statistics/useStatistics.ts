@@ -5,6 +5,7 @@ import { AppApi } from '@/api'
 import type { ApiResult } from '@/types/api'
 import type { BizDataQuery, DayType, PeriodFigures, PlatPrefix } from '@/types/business'
 import { fixed1, shortest } from '@/utils/money'
+import { periodText } from './period'
 
 export interface StatisticsApi {
   loadDayBizData: (q: BizDataQuery) => Promise<ApiResult<PeriodFigures> | undefined>
@@ -12,6 +13,8 @@ export interface StatisticsApi {
 
 export interface StatisticsDeps {
   api?: Partial<StatisticsApi>
+  /** The phone's clock, for the days a tab covers. */
+  now?: () => Date
 }
 
 const defaultApi: StatisticsApi = {
@@ -80,6 +83,9 @@ export function createStatistics(deps: StatisticsDeps = {}) {
   const rangeShown = computed(() => dayType.value === 'customDays')
   const picking = ref<'start' | 'end' | null>(null)
   const shownGroups = computed(() => groups(figures.value))
+  const now = deps.now ?? (() => new Date())
+  /** The dates of the period shown, for the header. */
+  const period = computed(() => periodText(dayType.value, now(), startTime.value, endTime.value))
   let seq = 0
 
   async function loadData() {
@@ -114,7 +120,7 @@ export function createStatistics(deps: StatisticsDeps = {}) {
     return loadData()
   }
 
-  return { dayType, startTime, endTime, figures, rangeShown, picking, groups: shownGroups, start, change, confirmTime, loadData }
+  return { dayType, startTime, endTime, figures, rangeShown, picking, period, groups: shownGroups, start, change, confirmTime, loadData }
 }
 
 /** The screen wired to its page. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
@@ -45,6 +45,18 @@ describe('goods SKUs', () => {
     expect(t.sales).toEqual([1002])
     expect(ui.modals[1]).toMatchObject({ title: '温馨提示', content: '规格发布成功' })
     expect(t.backs()).toBe(1)
+  })
+
+  it('shows the loading indicator while the choice is saved, and hides it however the save ends', async () => {
+    let answer!: (r: ApiResult<boolean> | Promise<never>) => void
+    const t = screen({ saveSpecialSku: () => new Promise((r) => (answer = r)) })
+    await t.s.start({ id: '5' })
+    const done = t.s.publish()
+    await vi.waitFor(() => expect(ui.loading).toBe(''))
+    answer(Promise.reject(new Error('offline')))
+    await done
+    expect(ui.loading).toBeNull()
+    expect(ui.modals).toHaveLength(1)
   })
 
   it('no MEITUAN tick sends an empty list', async () => {

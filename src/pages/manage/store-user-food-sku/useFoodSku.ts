@@ -80,24 +80,19 @@ export function createFoodSku(deps: SkuDeps = {}) {
 
   async function publish() {
     if (!(await ui.modal({ title: '提示', content: '确认发布所选规格吗？' }))) return
-    let saved: boolean
-    try {
-      const res = await api.saveSpecialSku(id.value, { specialSkuIdList: [...specialSkuIdList.value], eleSkuId: eleSkuId.value })
-      saved = res?.data === true
-    } catch {
-      return
-    }
-    if (!saved) return
+    // The indicator covers both requests, so nothing is tapped (nor left) while the choice is saved.
     ui.showLoading('')
     let content: string
     try {
+      const saved = await api.saveSpecialSku(id.value, { specialSkuIdList: [...specialSkuIdList.value], eleSkuId: eleSkuId.value })
+      if (saved?.data !== true) return
       const res = await api.saleByFoodId(foodId.value ?? 0)
       content = res?.data === true ? '规格发布成功' : '规格设置成功，请等待客服审核！'
     } catch {
-      ui.hideLoading()
       return
+    } finally {
+      ui.hideLoading()
     }
-    ui.hideLoading()
     await ui.modal({ title: '温馨提示', content, showCancel: false })
     back()
   }

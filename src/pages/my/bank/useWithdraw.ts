@@ -20,6 +20,12 @@ export const NO_CARD = '请联系客服绑定银行卡后提现'
 export const NO_BALANCE = '余额不足'
 export const SUCCESS_TITLE = '提现成功，预计3个工作日内到账'
 
+/** The question before the whole balance goes: the amount and the card's last four digits. */
+export function confirmText(money: number, bankAccount: string): string {
+  const digits = String(bankAccount ?? '').replace(/\s/g, '')
+  return `确认提现￥${shortest(money)}到尾号${digits.slice(-4)}的银行卡？`
+}
+
 export interface WithdrawApi {
   bankInfo: () => Promise<ApiResult<BankInfoReply> | undefined>
   withdraw: (form: WithdrawForm, idempotencyKey: string) => Promise<ApiResult<unknown> | undefined>
@@ -96,6 +102,11 @@ export function createWithdraw(deps: WithdrawDeps = {}) {
       return
     }
     submitting.value = true
+    // The whole balance leaves at once: the user says yes to the amount and the card first.
+    if (!(await ui.modal({ title: '提示', content: confirmText(form.money, form.bankAccount) }))) {
+      submitting.value = false
+      return
+    }
     pendingKey ??= newKey()
     ui.showLoading('请求中')
     let res: ApiResult<unknown> | undefined
@@ -113,7 +124,10 @@ export function createWithdraw(deps: WithdrawDeps = {}) {
     if (res?.success) {
       await ui.modal({ title: SUCCESS_TITLE, content: '', showCancel: false })
       back()
+      return
     }
+    // A refusal ("提现金额须为全部可提现余额") may mean the balance moved: read it again, so a retry asks for what is there.
+    if (res) await load()
   }
 
   return { form, card, balanceText, submitting, load, submit }

@@ -8,14 +8,14 @@
 import { hasInjectionContext, inject, provide, shallowRef, type InjectionKey } from 'vue'
 import { platform } from '@/platform'
 import type { Order } from '@/types/order'
-import type { PrintRecord } from './printHistory'
+import type { PrintRecord, PrintSource } from './printHistory'
 import { createLogger } from '@/lib/log'
 import { PRINTER_KEYS } from '@/components/bt-printer/utils/printerStore'
 
 const log = createLogger('desk print')
 
 /** `copies` receipts of the order, one job after another; one when not given. */
-export type BluetoothPrintFlow = (order: Order, copies?: number) => Promise<void>
+export type BluetoothPrintFlow = (order: Order, copies?: number, source?: PrintSource) => Promise<void>
 
 /** What the desk's printer offers: print an order, and print the order of a remote request. */
 export interface BluetoothPrinting {
@@ -80,9 +80,9 @@ export function createDeskPrinting() {
   }
 
   /** Prints the order's receipt on the Bluetooth printer (connecting or searching as needed), `copies` times. */
-  function printOrderViaBluetooth(order: Order, copies = 1): Promise<void> {
+  function printOrderViaBluetooth(order: Order, copies = 1, source?: PrintSource): Promise<void> {
     try {
-      return Promise.resolve(flow.printOrder(order, copies)).catch((e) => log.error('bluetooth print failed', e))
+      return Promise.resolve(flow.printOrder(order, copies, source)).catch((e) => log.error('bluetooth print failed', e))
     } catch (e) {
       log.error('bluetooth print failed', e)
       return Promise.resolve()

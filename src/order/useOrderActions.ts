@@ -60,6 +60,8 @@ export interface ActionsDeps {
   /** Receipts printed on acceptance; the store user's setting by default. */
   copies?: () => number
   newKey?: () => string
+  /** An order was accepted (the card's "接单" or an automatic one). */
+  onAccepted?: (order: Order) => void
 }
 
 const defaultApi: ActionsApi = {
@@ -205,6 +207,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
         ui.toast(options.successText ?? '接单成功', { icon: 'success' })
         order.status = 'MERCHANT_CONFIRMED'
         order.statusTitle = '已接单'
+        deps.onAccepted?.(order)
         return 'accepted'
       }
       if (res && !res.success) await showIfHandled(order)

@@ -1,6 +1,7 @@
 import type {
   KeepAlivePort, MediaPort, ModalOptions, PickedImage, PermissionState, PushPort, SecurePort, StoragePort,
   SystemInfo, SystemPort, ToastOptions, UiPort, NotificationChannel, ForegroundNotice, UploadFile, UploadPort, LocalNotice, SpeechPort,
+  HapticKind, HapticsPort, NoticesPort, ScheduledNotice,
 } from './types'
 
 /** Fakes of every port for tests: they record what the screen asked for. */
@@ -214,4 +215,28 @@ export function fakeUpload(): FakeUpload {
     },
   }
   return u
+}
+
+export interface FakeNotices extends NoticesPort {
+  /** Scheduled and not cancelled, by id. */
+  scheduled: Map<number, ScheduledNotice>
+  /** Rejects every schedule, as a browser does. */
+  unavailable: boolean
+}
+
+export function fakeNotices(): FakeNotices {
+  const n: FakeNotices = {
+    scheduled: new Map(), unavailable: false,
+    async schedule(notice) {
+      if (n.unavailable) throw new Error('unavailable')
+      n.scheduled.set(notice.id, { ...notice })
+    },
+    async cancel(ids) { ids.forEach((id) => n.scheduled.delete(id)) },
+  }
+  return n
+}
+
+export function fakeHaptics(): HapticsPort & { felt: HapticKind[] } {
+  const h = { felt: [] as HapticKind[], async vibrate(kind: HapticKind) { h.felt.push(kind) } }
+  return h
 }

@@ -1,5 +1,6 @@
 import type {
-  KeepAlivePort, MediaPort, NetworkPort, PushPort, SecurePort, SpeechPort, StoragePort, SystemPort, UiPort, UploadPort,
+  HapticsPort, KeepAlivePort, MediaPort, NetworkPort, NoticesPort, PushPort, SecurePort, SpeechPort, StoragePort, SystemPort, UiPort,
+  UploadPort,
 } from './types'
 import type { BlePort } from './ble/types'
 import type { ImPort } from './im/types'
@@ -17,6 +18,8 @@ export interface Platform {
   speech: SpeechPort
   upload: UploadPort
   network: NetworkPort
+  notices: NoticesPort
+  haptics: HapticsPort
   ble: BlePort
   im: ImPort
 }

@@ -128,6 +128,27 @@ export interface LocalNotice {
   channel?: string
 }
 
+/** A notice of the app's own, raised by the system at a given time (also with the app asleep or closed). */
+export interface ScheduledNotice extends LocalNotice {
+  /** When, in milliseconds since the epoch. */
+  at: number
+}
+
+export interface NoticesPort {
+  /** Schedules the notice, replacing one of the same id; rejects where the system cannot (a browser). */
+  schedule(notice: ScheduledNotice): Promise<void>
+  /** Drops scheduled notices by id; nothing for ids not scheduled. */
+  cancel(ids: number[]): Promise<void>
+}
+
+/** A short vibration: a new-order alert, or an action that went through. */
+export type HapticKind = 'alert' | 'success'
+
+export interface HapticsPort {
+  /** Vibrates briefly where the device can; resolves without a vibration elsewhere (a browser). */
+  vibrate(kind: HapticKind): Promise<void>
+}
+
 export interface ForegroundNotice {
   title: string
   content: string

@@ -29,7 +29,10 @@ const ANDROID_NEEDS: Record<string, { feature: string; permissions: string[] }> 
       'com.coloros.mcs.permission.RECIEVE_MCS_MESSAGE', 'com.heytap.mcs.permission.RECIEVE_MCS_MESSAGE',
     ],
   },
-  '@capacitor/local-notifications': { feature: 'the notification channels and the notice of an order alert left unanswered', permissions: ['POST_NOTIFICATIONS'] },
+  '@capacitor/local-notifications': {
+    feature: 'the notification channels, the notice of an order alert left unanswered and the busy-mode end notice', permissions: ['POST_NOTIFICATIONS'],
+  },
+  '@capacitor/haptics': { feature: 'the vibration of a new-order alert and an acceptance', permissions: ['VIBRATE'] },
   '@capacitor-community/text-to-speech': { feature: 'spoken announcements', permissions: [] },
   '@capawesome-team/capacitor-android-foreground-service': {
     feature: 'the persistent keep-alive notification',

@@ -10,6 +10,8 @@ import { createNativeMedia } from './media'
 import { createNativeUpload } from './upload'
 import { createNativeSpeech } from './speech'
 import { createNativeNetwork } from './network'
+import { createNativeNotices } from './notices'
+import { createNativeHaptics } from './haptics'
 import type { Platform } from '../index'
 
 /** The phone's adapters (Capacitor plugins); a browser never downloads this module. */
@@ -25,5 +27,7 @@ export function nativePorts(android: boolean): Omit<Platform, 'im' | 'ble'> {
     speech: createNativeSpeech(),
     upload: createNativeUpload(),
     network: createNativeNetwork(),
+    notices: createNativeNotices(),
+    haptics: createNativeHaptics(),
   }
 }

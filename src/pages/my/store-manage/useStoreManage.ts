@@ -28,8 +28,16 @@ const defaultApi: StoreManageApi = {
   closeStore: (id) => AppApi.closeStore(id),
 }
 
+export interface StoreManageDeps {
+  api?: Partial<StoreManageApi>
+  /** Every shop list read, as the server sent it. */
+  onLoaded?: (results: PlatformStore[]) => void
+  /** A shop opened or closed here by hand. */
+  onToggled?: (shop: PlatformStore) => void
+}
+
 /** The screen's state and operations, without the page hooks. */
-export function createStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) {
+export function createStoreManage(deps: StoreManageDeps = {}) {
   const { ui } = useScreenServices()
   const api: StoreManageApi = { ...defaultApi, ...deps.api }
   // Which shops are open is a fact only once the list was read; until then nothing is offered.
@@ -39,6 +47,7 @@ export function createStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) 
     take: (data: Partial<PageResult<PlatformStore>> | null) => {
       const results = data && Array.isArray(data.results) ? data.results : null
       if (!results) return undefined
+      deps.onLoaded?.(results)
       // The name comes from the first shop of the reply, listed or not.
       const name = (results[0] as PlatformStore | undefined)?.storeUser?.name
       return { shops: listedShops(results), storeName: name === undefined || name === null ? '' : String(name) }
@@ -65,8 +74,10 @@ export function createStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) 
     try {
       const res = await (closing ? api.closeStore(shop.id) : api.openStore(shop.id))
       if (!res) return
-      if (res.success) await load()
-      else ui.toast(res.errMsg ?? '', { duration: 2000 })
+      if (res.success) {
+        deps.onToggled?.(shop)
+        await load()
+      } else ui.toast(res.errMsg ?? '', { duration: 2000 })
     } catch (e) {
       log.info(closing ? 'closeStore failed' : 'openStore failed', describeError(e))
     }
@@ -76,8 +87,8 @@ export function createStoreManage(deps: { api?: Partial<StoreManageApi> } = {}) 
 }
 
 /** The screen wired to its page. */
-export function useStoreManage() {
-  const screen = createStoreManage()
+export function useStoreManage(deps: StoreManageDeps = {}) {
+  const screen = createStoreManage(deps)
   onLoad(() => void screen.load())
   return screen
 }

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { client, signIn, startApp, type Client } from './testing.js'
+import { eachTest, signedIn, type Client } from './testing.js'
 
 let app: FastifyInstance
 let store: Client
 
-beforeEach(async () => {
-  app = await startApp()
-  store = client(app, await signIn(app))
-})
-afterEach(() => app.close())
+eachTest(signedIn, (fresh) => ({ app, store } = fresh))
 
 const sql = (text: string, ...args: unknown[]) => (app.db.prepare(text).get(...args) as { n: number }).n
 const sandbox = (url: string, payload?: object) => app.inject({ method: 'POST', url: '/sandbox/api' + url, ...(payload ? { payload } : {}) })

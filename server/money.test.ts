@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { isMoney, MONEY_MESSAGE } from './schemas.js'
-import { client, signIn, startApp, type Client } from './testing.js'
+import { eachTest, signedIn, type Client } from './testing.js'
 
 let app: FastifyInstance
 let store: Client
 
-beforeEach(async () => {
-  app = await startApp()
-  store = client(app, await signIn(app))
-})
-afterEach(() => app.close())
+eachTest(signedIn, (fresh) => ({ app, store } = fresh))
 
 /** Rows of the tables a money field writes to: nothing may change on a refusal. */
 const written = () => app.db.prepare(`SELECT

@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { REPEAT_WINDOW_MS } from './idempotency.js'
 import { api, sandbox, start, type Api, type Sandbox } from './finance/testing.js'
-import { makeOrder, signIn } from './testing.js'
+import { eachTest, makeOrder, signIn } from './testing.js'
 
 let sb: Sandbox
 let app: FastifyInstance
 let demo: Api
 
-beforeEach(async () => {
-  sb = await start()
-  app = sb.app
-  demo = api(app, await signIn(app))
-})
-afterEach(() => app.close())
+eachTest(async () => {
+  const sb = await start()
+  return { sb, app: sb.app, demo: api(sb.app, await signIn(sb.app)) }
+}, (fresh) => ({ sb, app, demo } = fresh))
 
 const count = async (url: string) => ((await sandbox(app).get(url)).data as unknown[]).length
 const bags = () => count('/finance/bags?storeId=1')

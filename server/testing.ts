@@ -1,4 +1,5 @@
 /** Helpers for the sandbox's tests: a sandbox on a fixed clock, a signed-in client, fixtures. */
+import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { DEMO_PHONE } from './core/accounts.js'
@@ -24,6 +25,28 @@ export async function signIn(app: FastifyInstance, phone = DEMO_PHONE): Promise<
   const code = outbox.find((m) => m.phone === phone)!.code
   const res = await app.inject({ url: '/api/login-phone', query: { phone, verifyCode: code, role: 'STORE_USER' } })
   return res.json().data.token
+}
+
+/**
+ * Before every test of the file a fresh sandbox from `setup`, handed to `use` (which keeps what the
+ * tests read); after the test that sandbox closes, so no test sees another's writes.
+ */
+export function eachTest<T extends { app: FastifyInstance }>(setup: () => Promise<T>, use: (fresh: T) => void): void {
+  let current: T | undefined
+  beforeEach(async () => {
+    current = await setup()
+    use(current)
+  })
+  afterEach(async () => {
+    await current?.app.close()
+    current = undefined
+  })
+}
+
+/** A sandbox on the fixed clock and a client signed in as the demo store. */
+export async function signedIn(now = NOW): Promise<{ app: FastifyInstance; store: Client }> {
+  const app = await startApp(now)
+  return { app, store: client(app, await signIn(app)) }
 }
 
 /**

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { signIn } from '../testing.js'
+import { eachTest, signIn } from '../testing.js'
 import { DEMO_PHONE } from '../core/accounts.js'
 import { APP_KEY, RawClient, connectRaw, imInfo, sessionToken, startSandbox } from '../im/testing.js'
 import { api, demoAndOther, sandbox, start, type Api, type Sandbox } from '../finance/testing.js'
@@ -10,12 +10,10 @@ let app: FastifyInstance
 let demo: Api
 let other: Api
 
-beforeEach(async () => {
-  sb = await start()
-  app = sb.app
-  ;({ demo, other } = await demoAndOther(app))
-})
-afterEach(() => app.close())
+eachTest(async () => {
+  const sb = await start()
+  return { sb, app: sb.app, ...(await demoAndOther(sb.app)) }
+}, (fresh) => ({ sb, app, demo, other } = fresh))
 
 interface Shop { id: number; plat: string; platTitle: string; opening: boolean; lineOpen: boolean; storeUser: { id: number; name: string } }
 const shops = async (c: Api = demo): Promise<Shop[]> => (await c.get('/app/storeList')).json().data.results

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PLATS } from '../orders/labels.js'
-import { NOW, clearOrders, client, makeOrder, signIn, startApp, time, type Client } from '../testing.js'
+import { NOW, clearOrders, client, eachTest, makeOrder, signIn, signedIn, time, type Client } from '../testing.js'
 import { sbx } from './testing.js'
 
 const { atTime, dayText } = time
@@ -9,11 +9,7 @@ const { atTime, dayText } = time
 let app: FastifyInstance
 let store: Client
 
-beforeEach(async () => {
-  app = await startApp()
-  store = client(app, await signIn(app))
-})
-afterEach(() => app.close())
+eachTest(signedIn, (fresh) => ({ app, store } = fresh))
 
 const figures = async (dayType: string, startTime = '', endTime = '') =>
   (await store.post('/app/store-user-biz-data', { dayType, startTime, endTime })).json()

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { OTHER_PHONE } from '../core/accounts.js'
-import { client, makeOrder, signIn, startApp, type Client } from '../testing.js'
+import { client, eachTest, makeOrder, signIn, signedIn, type Client } from '../testing.js'
 
 let app: FastifyInstance
 let desk: Client
 
-beforeEach(async () => {
-  app = await startApp()
-  desk = client(app, await signIn(app))
-})
-afterEach(() => app.close())
+eachTest(signedIn, (fresh) => ({ app, store: desk } = fresh))
 
 const my = async (c = desk) => (await c.get('/page/my')).json().data
 const jobs = async () => (await app.inject('/sandbox/api/cloud-prints')).json().data

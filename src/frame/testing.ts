@@ -2,8 +2,8 @@
 import { afterEach, beforeEach } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, type Component } from 'vue'
-import { installPlatform } from '@/platform'
-import { fakeMedia, fakeUi } from '@/platform/fakes'
+import { installPlatform, type Platform } from '@/platform'
+import { fakeMedia, fakeUi, type FakeUi } from '@/platform/fakes'
 import { installNavigator, navigator } from '@/frame'
 import { Navigator } from '@/frame/navigator'
 import { PAGE_KEY, createPageContext, endPage, runHooks, type PageHost } from '@/frame/page'
@@ -64,4 +64,17 @@ export function inPage<T>(route: string, setup: () => T) {
       w.unmount()
     },
   }
+}
+
+/**
+ * Installs a fresh fake ui before each test, with the other fakes `more` makes; returns a getter
+ * for the test's own ui (it is a new one every test, so read it inside the test).
+ */
+export function fakeUiEachTest(more: () => Omit<Partial<Platform>, 'ui'> = () => ({})): () => FakeUi {
+  let ui: FakeUi
+  beforeEach(() => {
+    ui = fakeUi()
+    installPlatform({ ui, ...more() })
+  })
+  return () => ui
 }

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ok } from '@/api/testing'
-import { inPage } from '@/frame/testing'
-import { installPlatform } from '@/platform'
-import { fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakeUiEachTest, inPage } from '@/frame/testing'
 import { createFoodSku } from './useFoodSku'
 
-let ui: FakeUi
-beforeEach(() => {
-  ui = fakeUi()
-  installPlatform({ ui })
-})
+const ui = fakeUiEachTest()
 
 describe('a screen that saves, says so and goes back, once left', () => {
   it('发布规格 answered after a back tap shows no dialog, goes nowhere and leaves no indicator up', async () => {
@@ -26,13 +20,13 @@ describe('a screen that saves, says so and goes back, once left', () => {
     await page.result.start({ id: '5' })
     const publishing = page.result.publish()
     await flushPromises()
-    expect(ui.loading).toBe('')
+    expect(ui().loading).toBe('')
     page.leave()
-    expect(ui.loading).toBeNull()
+    expect(ui().loading).toBeNull()
     saved(ok(true))
     await publishing
-    expect(ui.modals.map((m) => m.content)).toEqual(['确认发布所选规格吗？'])
+    expect(ui().modals.map((m) => m.content)).toEqual(['确认发布所选规格吗？'])
     expect(page.steps).toEqual([])
-    expect(ui.loading).toBeNull()
+    expect(ui().loading).toBeNull()
   })
 })

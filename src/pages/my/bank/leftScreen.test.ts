@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ok } from '@/api/testing'
-import { inPage } from '@/frame/testing'
-import { installPlatform } from '@/platform'
-import { fakeUi, type FakeUi } from '@/platform/fakes'
+import { fakeUiEachTest, inPage } from '@/frame/testing'
 import { createWithdraw } from './useWithdraw'
 
-let ui: FakeUi
-beforeEach(() => {
-  ui = fakeUi()
-  installPlatform({ ui })
-})
+const ui = fakeUiEachTest()
 
 describe('a payment confirmed, then answered with a dialog and a way back, once left', () => {
   it('a withdrawal answered after a back tap shows no 提现成功 and goes nowhere', async () => {
@@ -25,12 +19,12 @@ describe('a payment confirmed, then answered with a dialog and a way back, once 
     await page.result.load()
     const paying = page.result.submit()
     await flushPromises()
-    expect(ui.loading).toBe('请求中')
+    expect(ui().loading).toBe('请求中')
     page.leave()
-    expect(ui.loading).toBeNull()
+    expect(ui().loading).toBeNull()
     answer(ok(true))
     await paying
-    expect(ui.modals.map((m) => m.title)).toEqual(['提示'])
+    expect(ui().modals.map((m) => m.title)).toEqual(['提示'])
     expect(page.steps).toEqual([])
   })
 })

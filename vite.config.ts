@@ -8,6 +8,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { buildSettings } from './scripts/buildStamp.mjs'
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
 
@@ -45,9 +46,13 @@ function iconFontAsFile(): Plugin {
 /**
  * Writes a Brotli (.br) and a gzip (.gz) copy next to every text file of the build, which
  * the sandbox serves to browsers that accept them (@fastify/static's `preCompressed`).
+ * Releases take Brotli's best (11); `npm start` and the test run ask for a quicker one through
+ * VERDANO_BROTLI_QUALITY, a few per cent larger for a fraction of the time.
  */
 function precompress(): Plugin {
   const worth = /\.(js|css|html|svg|json)$/
+  const asked = Number(process.env.VERDANO_BROTLI_QUALITY || 11)
+  const quality = Number.isInteger(asked) && asked >= 0 && asked <= 11 ? asked : 11
   let outDir = 'dist'
   return {
     name: 'verdano:precompress',
@@ -63,9 +68,31 @@ function precompress(): Plugin {
         const bytes = Buffer.from(source)
         if (bytes.length < 1024) return
         const path = join(outDir, f)
-        await writeFile(path + '.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))
+        await writeFile(path + '.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))
         await writeFile(path + '.gz', gzipSync(bytes, { level: 9 }))
       }))
+    },
+  }
+}
+
+/**
+ * Leaves dist/.build-stamp.json saying when the build started and with which settings, so
+ * `npm start` can tell whether the build in dist/ still stands for the sources.
+ */
+function buildStamp(): Plugin {
+  let startedAt = 0
+  let outDir = 'dist'
+  return {
+    name: 'verdano:build-stamp',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    buildStart() {
+      startedAt = Date.now()
+    },
+    async closeBundle() {
+      await writeFile(join(outDir, '.build-stamp.json'), JSON.stringify({ builtAt: startedAt, settings: buildSettings(process.env) }))
     },
   }
 }
@@ -84,6 +111,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
     precompress(),
+    buildStamp(),
   ],
   resolve: { alias },
   server: {

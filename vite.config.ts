@@ -7,7 +7,8 @@ import { createHash } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import { buildSettings } from './scripts/buildStamp.mjs'
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
@@ -97,6 +98,62 @@ function buildStamp(): Plugin {
   }
 }
 
+/** The screen shown first, and the one a sign-in leads to. */
+const FIRST_SCREEN = 'src/pages/appLogin/index.vue'
+const DESK_SCREEN = 'src/pages/order/index/index.vue'
+/** What the desk fetches as it opens: its chat sign-in is the IM client's first use. */
+const WITH_DESK = ['src/platform/im/sandbox.ts']
+
+/** The files a chunk needs before it runs: itself, its static imports (transitively), their styles. */
+function chunkClosure(bundle: OutputBundle, fileName: string, js = new Set<string>(), css = new Set<string>()) {
+  const chunk = bundle[fileName]
+  if (!chunk || chunk.type !== 'chunk' || js.has(fileName)) return { js, css }
+  js.add(fileName)
+  for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+  for (const i of chunk.imports) chunkClosure(bundle, i, js, css)
+  return { js, css }
+}
+
+/**
+ * Names the first screen's files in index.html, so the browser fetches them alongside the
+ * entry instead of in waves after it has run; the desk's files follow as prefetches, which
+ * the browser takes once the page is idle, so signing in finds them in its cache.
+ */
+function preloadScreens(): Plugin {
+  return {
+    name: 'verdano:preload-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const screen = (id: string) => chunks.find((c) => c.facadeModuleId?.endsWith(id))
+        const first = screen(FIRST_SCREEN)
+        const desk = screen(DESK_SCREEN)
+        if (!entry || !first || !desk) throw new Error('the entry, the sign-in screen or the desk is missing from the build')
+        // What index.html loads already: the entry and its imports.
+        const loaded = chunkClosure(bundle, entry.fileName)
+        const early = chunkClosure(bundle, first.fileName)
+        const later = chunkClosure(bundle, desk.fileName)
+        for (const id of WITH_DESK) {
+          const c = screen(id)
+          if (c) chunkClosure(bundle, c.fileName, later.js, later.css)
+        }
+        const tags: HtmlTagDescriptor[] = []
+        const link = (attrs: Record<string, string>) => tags.push({ tag: 'link', attrs, injectTo: 'head' })
+        for (const f of early.js) if (!loaded.js.has(f)) link({ rel: 'modulepreload', crossorigin: '', href: `./${f}` })
+        for (const f of early.css) if (!loaded.css.has(f)) link({ rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` })
+        for (const f of later.js) if (!loaded.js.has(f) && !early.js.has(f)) link({ rel: 'prefetch', as: 'script', crossorigin: '', href: `./${f}` })
+        for (const f of later.css) if (!loaded.css.has(f) && !early.css.has(f)) link({ rel: 'prefetch', as: 'style', crossorigin: '', href: `./${f}` })
+        return tags
+      },
+    },
+  }
+}
+
 /** Import aliases of the app; the unit tests resolve with the same ones. */
 export const alias = {
   '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
@@ -110,6 +167,7 @@ export default defineConfig({
     // Vant components and their styles are pulled in one by one, as templates use them.
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
+    preloadScreens(),
     precompress(),
     buildStamp(),
   ],

@@ -98,6 +98,8 @@ function buildStamp(): Plugin {
   }
 }
 
+/** Where index.html lists the files to preload later; src/frame/preloadLater.ts reads it. */
+const PRELOAD_LATER_ID = 'preload-later'
 /** The screen shown first, and the one a sign-in leads to. */
 const FIRST_SCREEN = 'src/pages/appLogin/index.vue'
 const DESK_SCREEN = 'src/pages/order/index/index.vue'
@@ -116,8 +118,10 @@ function chunkClosure(bundle: OutputBundle, fileName: string, js = new Set<strin
 
 /**
  * Names the first screen's files in index.html, so the browser fetches them alongside the
- * entry instead of in waves after it has run; the desk's files follow as prefetches, which
- * the browser takes once the page is idle, so signing in finds them in its cache.
+ * entry instead of in waves after it has run. The desk's files are listed there too, as data:
+ * the app preloads them once the sign-in screen is idle (src/frame/preloadLater.ts), so a
+ * sign-in finds them loaded. (As `<link rel="prefetch">` they would stop Vite from preloading
+ * them with the desk, and a cache that revalidates would fetch them again.)
  */
 function preloadScreens(): Plugin {
   return {
@@ -146,8 +150,9 @@ function preloadScreens(): Plugin {
         const link = (attrs: Record<string, string>) => tags.push({ tag: 'link', attrs, injectTo: 'head' })
         for (const f of early.js) if (!loaded.js.has(f)) link({ rel: 'modulepreload', crossorigin: '', href: `./${f}` })
         for (const f of early.css) if (!loaded.css.has(f)) link({ rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` })
-        for (const f of later.js) if (!loaded.js.has(f) && !early.js.has(f)) link({ rel: 'prefetch', as: 'script', crossorigin: '', href: `./${f}` })
-        for (const f of later.css) if (!loaded.css.has(f) && !early.css.has(f)) link({ rel: 'prefetch', as: 'style', crossorigin: '', href: `./${f}` })
+        const rest = [...later.js].filter((f) => !loaded.js.has(f) && !early.js.has(f))
+          .concat([...later.css].filter((f) => !loaded.css.has(f) && !early.css.has(f)))
+        tags.push({ tag: 'script', attrs: { type: 'application/json', id: PRELOAD_LATER_ID }, children: JSON.stringify(rest.map((f) => `./${f}`)), injectTo: 'head' })
         return tags
       },
     },

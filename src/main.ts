@@ -10,6 +10,7 @@ import { loadToken, setReplyAudience, setUnauthorizedHandler } from '@/lib/http'
 import { Navigator } from '@/frame/navigator'
 import { historyUrlSync, installNavigator, topPageAudience } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
+import { preloadLater } from '@/frame/preloadLater'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
 import { installScreens } from '@/screens'
@@ -34,6 +35,8 @@ async function main() {
 
   // The entry screen first, whatever the address says: the session decides where to go.
   await navigator.reLaunch(ENTRY_ROUTE)
+  // The desk's files, while the sign-in screen waits for the clerk.
+  preloadLater()
   for (const task of startupTasks) task()
   runLaunchSteps()
   clearNotificationsOnForeground()

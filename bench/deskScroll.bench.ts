@@ -53,9 +53,14 @@ export async function run() {
     while (Date.now() - started < 180_000) {
       await page.mouse.wheel(0, 600)
       await page.waitForTimeout(120)
-      cards = await desk.locator('[data-order-id]').count()
-      const atEnd = await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 4)
-      if (cards >= WAITING && atEnd) break
+      // One plain DOM read: Playwright's own locator queries would be long tasks of the page too.
+      const state = await page.evaluate(`(() => {
+        const desk = document.querySelector('[data-route="pages/order/index"]')
+        const el = desk.querySelector('.page-scroll')
+        return { cards: desk.querySelectorAll('[data-order-id]').length, atEnd: el.scrollHeight - el.scrollTop - el.clientHeight < 4 }
+      })()`) as { cards: number; atEnd: boolean }
+      cards = state.cards
+      if (cards >= WAITING && state.atEnd) break
     }
     const perf = await page.evaluate('(() => { window.__perf.stop = true; return { ...window.__perf, nodes: document.getElementsByTagName("*").length } })()') as
       { long: number[]; frames: number[]; nodes: number }

@@ -39,7 +39,7 @@ const show = (title, r) => {
 const started = Date.now()
 const lint = run('npx', ['eslint', '.', '--max-warnings', '0'])
 const types = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`])
+const unit = run('npx', ['vitest', 'run', '--maxWorkers=50%', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`])
 // The journeys need only the build; they start as soon as it is there.
 const build = run('npx', ['vite', 'build', '--logLevel', 'warn'], { VERDANO_BROTLI_QUALITY: '5' })
 const afterBuild = build.then((b) => b.status !== 0

@@ -11,6 +11,7 @@ export default defineConfig({
     include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 15000,
     // Quiet output: what the code logs is checked by spies where it matters; VITEST_LOG=1 shows it.
     onConsoleLog: () => (process.env.VITEST_LOG === '1' ? undefined : false),

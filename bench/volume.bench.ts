@@ -1,4 +1,5 @@
-// A busy store's volume: 10,000 orders, and 10,000 unread messages over 200 conversations.
+// A busy store's volume: 10,000 orders (a few with a refund request waiting), 2,000 goods,
+// 10,000 wallet movements, and 10,000 unread messages over 200 conversations.
 // Each figure is the cost at that size against the cost at a tenth of it, measured in the same
 // run, so it shows how a cost grows with the history rather than the speed of this machine:
 // a query that reads by index stays near 1×, one that walks every order or message nears 10×.
@@ -8,6 +9,7 @@ import { createOrder } from '../server/orders/factory.js'
 import type { SearchFilter } from '../server/orders/searchPlan.js'
 import { presentOrders } from '../server/orders/present.js'
 import { clearOrderArea } from '../server/orders/sandbox.js'
+import { createGoodsRepo, type GoodsRepo, type StoreFoodFilter } from '../server/goods/repo.js'
 import { connectRaw, imInfo, sandboxPost, startSandbox, type RawClient, type Sandbox } from '../server/im/testing.js'
 
 const ORDERS = 10_000
@@ -15,10 +17,14 @@ const CONVERSATIONS = 200
 const UNREAD = 10_000
 /** Orders in progress: a store has a few dozen at a time, however long its history. */
 const OPEN_ORDERS = 30
+/** Refund requests waiting: a handful, however long the history (answered ones are no longer waiting). */
+const PENDING_REFUNDS = 6
+const GOODS = 2_000
+const FLOWS = 10_000
 const NOW = new Date(2026, 4, 16, 10, 0, 0).getTime()
 const DAY = 86_400_000
 
-interface Seeded { sb: Sandbox; phone: RawClient; oldNumber: string; customers: string[] }
+interface Seeded { sb: Sandbox; phone: RawClient; oldNumber: string; customers: string[]; goods: GoodsRepo }
 
 async function seed(scale: number): Promise<Seeded> {
   const sb = await startSandbox(NOW)
@@ -39,6 +45,26 @@ async function seed(scale: number): Promise<Seeded> {
     }
   })
   const oldNumber = (app.db.prepare('SELECT plat_order_id AS n FROM orders ORDER BY id LIMIT 1').get() as { n: string }).n
+  // Customers asked for refunds on a few finished orders, spread over the whole history.
+  const finished = app.db.prepare("SELECT id FROM orders WHERE status = 'FINISHED' ORDER BY id").all() as { id: number }[]
+  const pick = Array.from({ length: PENDING_REFUNDS }, (_, k) => finished[Math.floor((k * finished.length) / PENDING_REFUNDS)].id)
+  for (const id of pick) app.db.prepare("UPDATE orders SET refund_status = 'PENDING' WHERE id = ?").run(id)
+
+  // The store's goods: the catalogue grows to the size, the store quotes every good in it.
+  const goods = createGoodsRepo(app.db)
+  app.db.transaction(() => {
+    const category = (app.db.prepare('SELECT id FROM food_categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number }).id
+    const firstId = 100_000
+    for (let i = 0; i < GOODS * scale; i++) {
+      goods.insertFood({ id: firstId + i, categoryId: category, name: `批量菜${i}`, priceCents: 300 + i, quoteUnit: '份', picture: '', quotable: true })
+      goods.insertStoreFood({ storeId: 1, foodId: firstId + i, quotePriceCents: 320 + i, sale: i % 2 === 0, createdAt: NOW - i * 1000 })
+    }
+  })()
+  app.db.transaction(() => {
+    for (let i = 0; i < FLOWS * scale; i++) {
+      app.finance.repo.insertFlow({ storeId: 1, type: 'REWARD', valueCents: 100 + i, status: 'SUCCESS', remark: '', createdAt: NOW - i * 60_000 })
+    }
+  })()
 
   // Customers write as the platforms pass their messages on, before the store's phone is online.
   const customers = Array.from({ length: CONVERSATIONS * scale }, (_, i) => `bench_c${i}`)
@@ -52,7 +78,7 @@ async function seed(scale: number): Promise<Seeded> {
   }
   // From now on the store's phone is connected: every change is pushed to it.
   const phone = await connectRaw(sb, await imInfo(app, DEMO_PHONE))
-  return { sb, phone, oldNumber, customers }
+  return { sb, phone, oldNumber, customers, goods }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -88,6 +114,15 @@ async function incoming(s: Seeded, i: number): Promise<void> {
   s.phone.events.length = 0
 }
 
+const goodsPage = (s: Seeded, f: Partial<StoreFoodFilter>) => {
+  const { rows } = s.goods.searchStoreFoods({ storeId: 1, categoryName: '', foodName: '', sale: null, page: 1, pageSize: 10, ...f })
+  if (rows.length === 0) throw new Error('no goods found')
+}
+
+const walletPage = (s: Seeded) => {
+  if (s.sb.app.finance.repo.flowsPage(1, 'MONEY', 1, 10).rows.length === 0) throw new Error('no movements')
+}
+
 const listed = async (s: Seeded) => (await s.phone.req('conversations')).data as { conversations: unknown[] }
 
 export async function run() {
@@ -95,6 +130,11 @@ export async function run() {
   try {
     const deskFirst = await timeBoth(300, sizes, (s) => search(s, { statusType: 'PROCESSING' }))
     const lookup = await timeBoth(300, sizes, (s) => search(s, { platOrderId: s.oldNumber }))
+    const refunds = await timeBoth(300, sizes, (s) => search(s, { refundStatus: 'PENDING' }))
+    const goodsList = await timeBoth(300, sizes, async (s) => goodsPage(s, {}))
+    const goodsSearch = await timeBoth(300, sizes, async (s) => goodsPage(s, { foodName: '批量菜1', sale: true }))
+    const goodsCounts = await timeBoth(300, sizes, async (s) => s.goods.countStoreFoods(1, ''))
+    const wallet = await timeBoth(300, sizes, async (s) => walletPage(s))
     const message = await timeBoth(300, sizes, incoming)
     const counts = await Promise.all(sizes.map(async (s) => (await listed(s)).conversations.length))
     const list = await timeBoth(60, sizes, listed)
@@ -107,6 +147,11 @@ export async function run() {
     return [
       figure(`desk's first query at ${ORDERS} orders vs ${ORDERS / 10}`, deskFirst, 3, 'per query'),
       figure(`order-number lookup at ${ORDERS} orders vs ${ORDERS / 10}`, lookup, 3, 'per lookup'),
+      figure(`退款 tab at ${ORDERS} orders vs ${ORDERS / 10}`, refunds, 1.3, 'per page'),
+      figure(`goods list page at ${GOODS} goods vs ${GOODS / 10}`, goodsList, 1.3, 'per page'),
+      figure(`goods search by name at ${GOODS} goods vs ${GOODS / 10}`, goodsSearch, 10, 'per page (a name filter reads the store\'s goods)'),
+      figure(`goods counts at ${GOODS} goods vs ${GOODS / 10}`, goodsCounts, 1.3, 'per count'),
+      figure(`wallet movements page at ${FLOWS} movements vs ${FLOWS / 10}`, wallet, 1.3, 'per page'),
       figure(`one incoming message at ${UNREAD} unread over ${CONVERSATIONS} conversations vs a tenth`, message, 3, 'per message'),
       figure(`conversation list at ${counts[1]} conversations vs ${counts[0]}, per conversation`, perConversation, 2, 'per conversation'),
     ]

@@ -2,16 +2,20 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyCompress from '@fastify/compress'
 import { existsSync, readFileSync } from 'node:fs'
 import { EventEmitter } from 'node:events'
 import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import { openDb, type Db } from './db/index.js'
 import { fail } from './envelope.js'
 import { loggerOptions, type LogLevel } from './log.js'
-import { defaultSettings, type SandboxSettings } from './settings.js'
+import { moneyKeyword } from './schemas.js'
+import { checkSecrets, defaultSettings, type SandboxSettings } from './settings.js'
 import { consoleRoutes } from './console/index.js'
 import { guardRequests } from './core/guard.js'
+import { capSocketsPerAddress } from './sockets.js'
 import { coreArea } from './core/plugin.js'
 import { imArea } from './im/plugin.js'
 import { ordersArea } from './orders/plugin.js'
@@ -79,15 +83,26 @@ export function nonFinitePath(value: unknown, path: string, depth = 0): string |
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
+/**
+ * How long a browser keeps a file of the build: the bundler names what it writes under assets/
+ * by content, so those never change; the entry page and the unhashed files are asked for anew.
+ */
+export function cacheControlOf(pathInBuild: string): string {
+  return pathInBuild.split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  // Before anything opens: a sandbox with a guessable secret does not start.
+  const settings = { ...defaultSettings(), ...opts.settings }
+  checkSecrets(settings)
   const app = Fastify({
     ...loggerOptions(opts.log ?? 'off'),
-    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false, keywords: [moneyKeyword] } },
   })
   const db = openDb(opts.dbPath ?? ':memory:')
   app.decorate('db', db)
   app.decorate('clock', { now: opts.now ?? (() => Date.now()) })
-  app.decorate('settings', { ...defaultSettings(), ...opts.settings })
+  app.decorate('settings', settings)
   if (!opts.settings?.imTokenSecret && !process.env.SANDBOX_IM_SECRET) {
     app.log.info('IM tokens are signed with a random secret made at this start (set SANDBOX_IM_SECRET to keep them valid across restarts)')
   }
@@ -128,6 +143,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(fastifyWebsocket, { options: { maxPayload: DEFAULT_MAX_FRAME_BYTES } })
   // After the WebSocket plugin's own hooks, so a refused upgrade's socket is still cleaned up.
   guardRequests(app)
+  capSocketsPerAddress(app, () => app.settings.socketsPerAddress)
   // ws has one server for every route; it reads the limit while it completes each handshake
   // (synchronously, right after 'headers'), so each socket gets its own route's limit.
   app.addHook('onRequest', async (req) => {
@@ -137,6 +153,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     app.websocketServer.options.maxPayload = raw[frameLimit] ?? DEFAULT_MAX_FRAME_BYTES
   })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+  // Replies above 1 KiB go out compressed (the desk's search is a fifth of its size in gzip); a
+  // quick brotli level, since every reply is compressed afresh.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   // The areas of the sandbox, one plugin each (see server/README.md). Core comes first:
   // the others use its accounts and its session check.
@@ -156,7 +179,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const dist = opts.distDir
   if (dist && existsSync(dist)) {
     // The build writes .br and .gz copies of its text files; browsers that accept them get those.
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'], preCompressed: true })
+    await app.register(fastifyStatic, {
+      root: dist, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'], preCompressed: true,
+      cacheControl: false, setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(relative(dist, path))),
+    })
   }
   return app
 }

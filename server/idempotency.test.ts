@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createAccountsRepo } from './core/accounts.js'
 import { openDb, type Db } from './db/index.js'
 import { ok } from './envelope.js'
-import { applyOnce, ensureIdempotencyTable, IDEMPOTENCY_TTL_MS, KEY_REUSED } from './idempotency.js'
+import { applyOnce, clearKeys, ensureIdempotencyTable, IDEMPOTENCY_TTL_MS, KEY_REUSED, REPEAT_WINDOW_MS } from './idempotency.js'
 
 let db: Db
 let runs: number
@@ -74,5 +74,38 @@ describe('applyOnce', () => {
     applyOnce(db, 1, 'k1', 'withdraw', {}, T, refusal)
     expect(applyOnce(db, 1, 'k1', 'withdraw', {}, T + 1, operation).body.errMsg).toBe('余额不足')
     expect(runs).toBe(0)
+  })
+})
+
+describe('a keyless repeat of the same session', () => {
+  const session = { session: 'token-1' }
+
+  it.each([
+    ['the same body 9.9 s later', 'token-1', { a: 1 }, T + REPEAT_WINDOW_MS - 1, 1],
+    ['the same body 10 s later', 'token-1', { a: 1 }, T + REPEAT_WINDOW_MS, 2],
+    ['another body at once', 'token-1', { a: 2 }, T + 1, 2],
+    ['another session at once', 'token-2', { a: 1 }, T + 1, 2],
+  ])('with %s', (_name, token, payload, at, expectedRuns) => {
+    const first = applyOnce(db, 1, undefined, 'appleBag', { a: 1 }, T, operation, session)
+    const second = applyOnce(db, 1, undefined, 'appleBag', payload, at, operation, { session: token })
+    expect(runs).toBe(expectedRuns)
+    if (expectedRuns === 1) expect(second).toEqual(first)
+  })
+
+  it('is no key of its own: a header key equal to nothing the session sent runs', () => {
+    applyOnce(db, 1, undefined, 'appleBag', { a: 1 }, T, operation, session)
+    applyOnce(db, 1, 'token-1', 'appleBag', { a: 1 }, T + 1, operation)
+    expect(runs).toBe(2)
+  })
+})
+
+describe('clearKeys', () => {
+  it('forgets the keys of one area only', () => {
+    applyOnce(db, 1, 'k-orders', 'refund', {}, T, operation, { area: 'orders' })
+    applyOnce(db, 1, 'k-finance', 'withdraw', {}, T, operation, { area: 'finance' })
+    clearKeys(db, 'orders')
+    applyOnce(db, 1, 'k-orders', 'refund', {}, T + 1, operation, { area: 'orders' })
+    applyOnce(db, 1, 'k-finance', 'withdraw', {}, T + 1, operation, { area: 'finance' })
+    expect(runs).toBe(3)
   })
 })

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { buildApp } from './app.js'
+import { signIn } from './testing.js'
 
 // A build as vite writes it: each text file with its .br and .gz copies.
 const script = 'console.log("验证码");'.repeat(200)
@@ -41,6 +42,50 @@ describe('the built app', () => {
   it('still serves the entry page', async () => {
     const res = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(200)
-    expect(res.body).toContain('id="app"')
+    const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload
+    expect(body.toString()).toContain('id="app"')
   })
 })
+
+describe('how long a browser keeps the build', () => {
+  it.each([
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('%s: %s', async (url, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control'], accept).toBe(cacheControl)
+    }
+  })
+})
+
+describe('API replies', () => {
+  const search = (accept: string, pageSize: number) => app.inject({
+    method: 'POST', url: '/api/app/order/search', headers: { 'x-auth-token': token, 'content-type': 'application/json', 'accept-encoding': accept },
+    payload: JSON.stringify({ page: 1, pageSize, statusType: 'ALL', fetchDetail: true }),
+  })
+  let token = ''
+  beforeAll(async () => { token = await signIn(app) })
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+  ])('above 1 KiB go out compressed for "%s"', async (accept, encoding, decode) => {
+    const plain = await search('identity', 20)
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const res = await search(accept, 20)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('stay as they are below 1 KiB', async () => {
+    const res = await app.inject({ url: '/api/version/getAppVersion', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.rawPayload.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().success).toBe(true)
+  })
+})
+

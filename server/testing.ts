@@ -27,7 +27,7 @@ export async function signIn(app: FastifyInstance, phone = DEMO_PHONE): Promise<
 }
 
 /**
- * A client as the app is one: every request carries the token and a JSON content type; a post
+ * A client as the app is one: every request carries the token and a JSON content type; a request
  * may bring extra headers (the idempotency key).
  */
 export function client(app: FastifyInstance, token: string) {
@@ -39,9 +39,9 @@ export function client(app: FastifyInstance, token: string) {
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     })
   return {
-    get: (url: string) => send('GET', url),
+    get: (url: string, headers?: Record<string, string>) => send('GET', url, undefined, headers),
     post: (url: string, body?: unknown, headers?: Record<string, string>) => send('POST', url, body, headers),
-    put: (url: string, body?: unknown) => send('PUT', url, body),
+    put: (url: string, body?: unknown, headers?: Record<string, string>) => send('PUT', url, body, headers),
     /** `orderSearch` with the desk's base query and `extra` on top. */
     search: async (extra: Record<string, unknown> = {}) =>
       (await send('POST', '/app/order/search', { page: 1, pageSize: 5, fentchStoreUser: false, fetchDetail: true, ...extra })).json(),

@@ -7,6 +7,9 @@
 const two = (n: number) => String(n).padStart(2, '0')
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+const QUARTER_HOUR_MS = 15 * 60_000
+/** About a year of quarters: a long seed or bench stays cached, memory stays bounded. */
+const MAX_CACHED_OFFSETS = 40_000
 
 export interface CalendarFields { year: number; month: number; day: number; hour: number; minute: number; second: number; weekday: number }
 
@@ -39,12 +42,35 @@ export function storeTime(timeZone: string): StoreTime {
     timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', weekday: 'short',
   })
 
-  const fieldsOf = (ms: number): CalendarFields => {
+  const partsOf = (ms: number): CalendarFields => {
     const f: Record<string, string> = {}
     for (const p of parts.formatToParts(ms)) f[p.type] = p.value
     return {
       year: Number(f.year), month: Number(f.month), day: Number(f.day),
       hour: Number(f.hour), minute: Number(f.minute), second: Number(f.second), weekday: WEEKDAYS.indexOf(f.weekday),
+    }
+  }
+
+  // The zone's offset, asked of Intl once per quarter of an hour: every offset and every switch
+  // of today's zones falls on a quarter hour, so one answer holds for the whole quarter.
+  const offsets = new Map<number, number>()
+  const offsetAt = (ms: number): number => {
+    const quarter = Math.floor(ms / QUARTER_HOUR_MS)
+    let offset = offsets.get(quarter)
+    if (offset === undefined) {
+      const f = partsOf(ms)
+      offset = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - Math.floor(ms / 1000) * 1000
+      if (offsets.size >= MAX_CACHED_OFFSETS) offsets.clear()
+      offsets.set(quarter, offset)
+    }
+    return offset
+  }
+
+  const fieldsOf = (ms: number): CalendarFields => {
+    const d = new Date(ms + offsetAt(ms))
+    return {
+      year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(),
+      hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(), weekday: d.getUTCDay(),
     }
   }
 

@@ -3,8 +3,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idParams } from '../schemas.js'
+import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { platTitle } from '../orders/labels.js'
-import { PRINTER_MAKERS } from '../orders/cloudPrinters.js'
+import { PRINTER_MAKERS, printable } from '../orders/cloudPrinters.js'
 import type { StoreUserRecord } from './profile.js'
 import type { ShopRow } from './repo.js'
 
@@ -21,7 +22,7 @@ export const presentShop = (s: ShopRow, storeUser: StoreUserRecord) => ({
 })
 
 export function testReceipt(storeName: string, maker: string, printedAt: string): string {
-  return ['*** 测试打印 ***', storeName, maker, `时间：${printedAt}`, '----------------', '打印机工作正常'].join('\n')
+  return ['*** 测试打印 ***', printable(storeName), printable(maker), `时间：${printedAt}`, '----------------', '打印机工作正常'].join('\n')
 }
 
 export const accountApiRoutes: FastifyPluginAsync = async (app) => {
@@ -49,7 +50,8 @@ export const accountApiRoutes: FastifyPluginAsync = async (app) => {
   app.put('/app/openStore/:id', { schema: { params: idParams } }, setOpen(true))
   app.put('/app/closeStore/:id', { schema: { params: idParams } }, setOpen(false))
 
-  app.get('/app/testPrint', async (req) => {
+  // Test prints are cloud print jobs: the orders area's reset clears them and their keys.
+  app.get('/app/testPrint', { schema: { headers: idempotencyHeaders } }, async (req, reply) => idempotent(req, reply, 'testPrint', () => {
     const me = user(req)
     const printers = app.cloudPrinters.bindingsOf(me.storeId)
     if (printers.length === 0) return fail('未绑定云打印机，请先在打印机管理中绑定', false)
@@ -62,5 +64,5 @@ export const accountApiRoutes: FastifyPluginAsync = async (app) => {
       })
     }
     return ok(true)
-  })
+  }, { area: 'orders', repeats: true }))
 }

@@ -96,3 +96,38 @@ describe('console writes from other sites', () => {
     expect(json.statusCode).toBe(200)
   })
 })
+
+describe('sockets opened by pages of other sites', () => {
+  const handshake = async (url: string, headers: Record<string, string>) => {
+    const ws = new WebSocket(url, { headers })
+    ws.on('error', () => {})
+    const status = await new Promise<number>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      ws.on('open', () => resolve(101))
+    })
+    ws.terminate()
+    return status
+  }
+
+  it.each([
+    ['no Origin (the phone\'s own client)', undefined, 101],
+    ['the sandbox\'s own page', 'own', 101],
+    ['the app inside its Android shell', 'https://localhost', 101],
+    ['the app inside its iOS shell', 'capacitor://localhost', 101],
+    ['another site', 'https://evil.example', 403],
+    ['the same host on another port', 'http://127.0.0.1:5173', 403],
+    ['an opaque origin', 'null', 403],
+  ])('%s → %i, on the printer and the IM socket', async (_name, origin, status) => {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    for (const path of ['/sandbox/ble', '/im/ws']) {
+      const headers: Record<string, string> = origin === undefined ? {} : { origin: origin === 'own' ? base : origin }
+      expect(await handshake(base.replace('http', 'ws') + path, headers), path).toBe(status)
+    }
+  })
+
+  it('lets a configured origin (the dev server) open them', async () => {
+    app.settings.allowedOrigins = ['http://127.0.0.1:5173']
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')
+    expect(await handshake(base + '/sandbox/ble', { origin: 'http://127.0.0.1:5173' })).toBe(101)
+  })
+})

@@ -41,15 +41,22 @@ export function originAllowed(req: FastifyRequest, allowed: readonly string[]): 
   return origin === `${req.protocol}://${req.headers.host}` || allowed.includes(origin)
 }
 
+/** Where the app's own pages live inside its Capacitor shell (iOS, Android with https or http). */
+export const APP_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
+
 /**
  * Requests that do not name this sandbox as their host are refused (a DNS-rebinding page would
- * name its own), and pages of other sites cannot drive the console API.
+ * name its own), pages of other sites cannot drive the console API, and their sockets (printers,
+ * IM) are refused at the handshake: a browser lets any page open a WebSocket anywhere.
  */
 export function guardRequests(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     if (!hostAllowed(req.headers.host, app.settings.host)) return reply.code(403).send(fail('不接受该主机名的请求'))
     if (WRITES.has(req.method) && req.url.startsWith('/sandbox/api/') && !originAllowed(req, app.settings.allowedOrigins)) {
       return reply.code(403).send(fail('不接受其他网站发起的沙盒操作'))
+    }
+    if (req.ws && !originAllowed(req, [...APP_SHELL_ORIGINS, ...app.settings.allowedOrigins])) {
+      return reply.code(403).send(fail('不接受其他网站发起的连接'))
     }
     return undefined
   })

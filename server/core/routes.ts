@@ -44,7 +44,7 @@ export const coreApiRoutes: FastifyPluginAsync = async (app) => {
     const { phone, verifyCode: code } = req.query
     const user = accounts.findUserByPhone(phone)
     if (!user) return ok({ success: false, token: '', errMsg: '该手机号未开通门店账号' })
-    const v = sms.verifyCode(phone, code, app.clock.now(), rules())
+    const v = sms.verifyCode(phone, code, app.clock.now(), rules(), req.ip)
     if (!v.ok) return ok({ success: false, token: '', errMsg: v.errMsg })
     return ok({ success: true, token: accounts.issueToken(user.id, app.clock.now()), errMsg: '' })
   })

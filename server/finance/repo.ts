@@ -93,7 +93,7 @@ export function createFinanceRepo(db: Db, time: StoreTime) {
     ON CONFLICT (store_id) DO UPDATE SET bank_name = excluded.bank_name, bank_account = excluded.bank_account,
     bank_account_name = excluded.bank_account_name`),
     insertFlow: db.prepare('INSERT INTO wallet_flows (store_id, type, value_cents, status, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-    countFlows: db.prepare('SELECT COUNT(*) AS n FROM wallet_flows WHERE store_id = ? AND value_type = ?'),
+    countFlows: db.prepare('SELECT COALESCE((SELECT n FROM wallet_flow_counts WHERE store_id = ? AND value_type = ?), 0) AS n'),
     flowsPage: db.prepare(`SELECT ${FLOW_COLUMNS} FROM wallet_flows WHERE store_id = ? AND value_type = ?
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
     findFlow: db.prepare(`SELECT ${FLOW_COLUMNS} FROM wallet_flows WHERE id = ? AND store_id = ?`),

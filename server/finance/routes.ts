@@ -4,7 +4,7 @@ import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { pageOf } from '../http.js'
-import { idParams, pageNumber as page } from '../schemas.js'
+import { idParams, moneyValue, pageNumber as page } from '../schemas.js'
 import { BAG_NUMS, BAG_TYPES } from './labels.js'
 import { FLOW_NOT_FOUND, bagTypesFor, presentBag, presentFlow, presentWithdraw, type WithdrawBody } from './service.js'
 import { walletOf } from './wallet.js'
@@ -53,11 +53,17 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
           bankName: { type: 'string', maxLength: 64 },
           bankAccount: { type: 'string', maxLength: 64 },
           bankAccountName: { type: 'string', maxLength: 64 },
-          money: { type: 'number', exclusiveMinimum: 0, maximum: 100000000 },
+          money: moneyValue,
         },
       },
     },
-  }, async (req, reply) => idempotent(req, reply, 'withdraw', () => service.withdraw(user(req).storeId, req.body, app.clock.now())))
+  }, async (req, reply) => {
+    // A text amount has passed the money form only; its range is checked as a number's is.
+    const money = Number(req.body.money)
+    if (!(money > 0 && money <= 100000000)) return reply.code(400).send(fail('请求参数错误: body/money 必须大于0且不超过100000000'))
+    const body = { ...req.body, money }
+    return idempotent(req, reply, 'withdraw', () => service.withdraw(user(req).storeId, body, app.clock.now()), { area: 'finance' })
+  })
 
   app.get('/page/settlement-sheet-list', async (req) => {
     const week = service.currentWeek(user(req).storeId, app.clock.now())
@@ -77,6 +83,7 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { bagNum: number; bagType: string } }>('/app/appleBag', {
     schema: {
+      headers: idempotencyHeaders,
       body: {
         type: 'object',
         required: ['bagNum', 'bagType'],
@@ -84,11 +91,11 @@ export const financeApiRoutes: FastifyPluginAsync = async (app) => {
         properties: { bagNum: { type: 'integer', enum: BAG_NUMS }, bagType: { type: 'string', enum: BAG_TYPES } },
       },
     },
-  }, async (req) => {
+  }, async (req, reply) => idempotent(req, reply, 'appleBag', () => {
     if (!bagTypesFor(app.account.storeUserOf(user(req))).includes(req.body.bagType)) return fail('您的门店不能申请该袋子', false)
     service.applyBag(user(req).storeId, req.body.bagType, req.body.bagNum, app.clock.now())
     return ok(true)
-  })
+  }, { area: 'finance', repeats: true }))
 
   app.post<{ Body: { page: number; pageSize?: number } }>('/app/bag-search', { schema: { body: pageBody(500) } }, async (req) => {
     const size = req.body.pageSize ?? 20

@@ -1,7 +1,8 @@
 /** Console and test controls of the finance group: review and transfer withdrawals, ship bags, settle sheets. */
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { idParams, idValue } from '../schemas.js'
+import { clearKeys } from '../idempotency.js'
+import { idParams, idValue, moneyValue } from '../schemas.js'
 import { yuan } from '../orders/present.js'
 import { BAG_STATUSES, FLOW_TYPES } from './labels.js'
 import { seedWithShops } from './seedWithShops.js'
@@ -18,7 +19,10 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
   const { repo, service } = app.finance
 
   app.post('/finance/reset', async () => {
-    seedWithShops(repo, app.account.repo, now())
+    repo.transaction(() => {
+      seedWithShops(repo, app.account.repo, now())
+      clearKeys(app.db, 'finance')
+    })
     return ok(true)
   })
 
@@ -44,7 +48,7 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => service.advanceWithdrawal(req.params.id, req.body.status, req.body, now()))
 
-  app.post<{ Body: { storeId: number; type?: string; money: number; remark?: string } }>('/finance/movements', {
+  app.post<{ Body: { storeId: number; type?: string; money: number | string; remark?: string } }>('/finance/movements', {
     schema: {
       body: {
         type: 'object',
@@ -53,13 +57,15 @@ export const financeSandboxRoutes: FastifyPluginAsync = async (app) => {
         properties: {
           storeId: idValue,
           type: { type: 'string', enum: FLOW_TYPES.filter((t) => t !== 'WITHDRAW') },
-          money: { type: 'number', minimum: -1000000, maximum: 1000000 },
+          money: moneyValue,
           remark: { type: 'string', maxLength: 200 },
         },
       },
     },
   }, async (req) => {
-    const cents = Math.round(req.body.money * 100)
+    const money = Number(req.body.money)
+    if (!(Math.abs(money) <= 1000000)) return fail('金额不能超过1000000')
+    const cents = Math.round(money * 100)
     if (cents === 0) return fail('金额不能为0')
     if (!repo.storeExists(req.body.storeId)) return fail('门店不存在')
     return service.bookMovement(req.body.storeId, req.body.type ?? 'REWARD', cents, req.body.remark ?? '', now())

@@ -75,6 +75,27 @@ export const FINANCE_TABLES = [
   'bag_applications', 'settlement_days', 'settlement_sheets', 'withdrawals', 'wallet_flows', 'bank_cards', 'wallets',
 ] as const
 
+// The movements page reads the store's movements of one kind from the index; its total is kept
+// counted as movements come and go, so a long history costs the page nothing.
+const FLOW_PAGES = `
+CREATE INDEX wallet_flows_store_type ON wallet_flows(store_id, value_type, created_at, id);
+CREATE TABLE wallet_flow_counts (
+  store_id INTEGER NOT NULL,
+  value_type TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (store_id, value_type)
+);
+INSERT INTO wallet_flow_counts SELECT store_id, value_type, COUNT(*) FROM wallet_flows GROUP BY store_id, value_type;
+CREATE TRIGGER wallet_flows_counted AFTER INSERT ON wallet_flows BEGIN
+  INSERT INTO wallet_flow_counts (store_id, value_type, n) VALUES (NEW.store_id, NEW.value_type, 1)
+    ON CONFLICT (store_id, value_type) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER wallet_flows_uncounted AFTER DELETE ON wallet_flows BEGIN
+  UPDATE wallet_flow_counts SET n = n - 1 WHERE store_id = OLD.store_id AND value_type = OLD.value_type;
+END;
+`
+
 export function ensureFinanceTables(db: Db): void {
   ensureSchema(db, 'finance', TABLES)
+  ensureSchema(db, 'finance.flows', FLOW_PAGES)
 }

@@ -78,7 +78,6 @@ describe('withdrawal of the whole balance', () => {
   it.each([
     ['an amount below the balance', (b: Awaited<ReturnType<typeof form>>) => ({ ...b, money: Math.round((b.money - 0.01) * 100) / 100 }), '提现金额须为全部可提现余额'],
     ['an amount above the balance', (b: Awaited<ReturnType<typeof form>>) => ({ ...b, money: b.money + 100 }), '提现金额须为全部可提现余额'],
-    ['a fraction of a cent more', (b: Awaited<ReturnType<typeof form>>) => ({ ...b, money: b.money + 0.004 }), '提现金额须为全部可提现余额'],
     ['another card number', (b: Awaited<ReturnType<typeof form>>) => ({ ...b, bankAccount: '6222 0000 1111 2222' }), '提现银行卡与绑定的银行卡不符'],
     ['another holder', (b: Awaited<ReturnType<typeof form>>) => ({ ...b, bankAccountName: '张三' }), '提现银行卡与绑定的银行卡不符'],
     ['another bank', (b: Awaited<ReturnType<typeof form>>) => ({ ...b, bankName: '中国银行' }), '提现银行卡与绑定的银行卡不符'],
@@ -103,6 +102,8 @@ describe('withdrawal of the whole balance', () => {
     ['a negative amount', { money: -5 }],
     ['a zero amount', { money: 0 }],
     ['a non-numeric amount', { money: 'all' }],
+    ['a fraction of a cent', { money: 0.004 }],
+    ['a negative amount as text', { money: '-5' }],
     ['a missing card number', { bankAccount: undefined }],
     ['an unknown field', { fee: 0 }],
   ])('answers %s with 400 and writes nothing', async (_name, change) => {

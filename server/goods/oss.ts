@@ -27,6 +27,17 @@ export function grantUpload(secret: string, storeId: number, now: number, origin
   }
 }
 
+/**
+ * The key of a picture address as a grant of this sandbox hands it out (`objectUrl`, at the
+ * origin the request came through); null for any other address.
+ */
+export function objectKeyOf(url: string, origin: string): string | null {
+  const prefix = `${origin}/sandbox/oss/`
+  if (!url.startsWith(prefix)) return null
+  const key = url.slice(prefix.length)
+  return KEY.test(key) ? key : null
+}
+
 /** The policy when its signature holds, it has not expired and it names the posted key. */
 export function checkPolicy(secret: string, fields: Record<string, string>, now: number): Policy | string {
   const { policy, signature, key } = fields

@@ -113,6 +113,19 @@ function storeFoodWhere(storeId: number, categoryName: string): { where: string[
   return { where, args }
 }
 
+/** A page of the store's goods and its count; pages come in id order, read from (store_id, id). */
+function storeFoodSearch(f: StoreFoodFilter) {
+  const { where, args } = storeFoodWhere(f.storeId, f.categoryName)
+  if (f.foodName) { where.push("f.name LIKE ? ESCAPE '\\'"); args.push(containing(f.foodName)) }
+  if (f.sale !== null) { where.push('s.sale = ?'); args.push(f.sale ? 1 : 0) }
+  const cond = where.join(' AND ')
+  return {
+    count: `SELECT COUNT(*) AS n ${STORE_FOOD_FROM} WHERE ${cond}`,
+    page: `SELECT ${STORE_FOOD_COLUMNS} ${STORE_FOOD_FROM} WHERE ${cond} ORDER BY s.id LIMIT ? OFFSET ?`,
+    args,
+  }
+}
+
 export interface NewStoreFood {
   storeId: number
   foodId: number
@@ -155,6 +168,12 @@ export function createGoodsRepo(db: Db) {
     let st = statements.get(sql)
     if (!st) { st = db.prepare(sql); statements.set(sql, st) }
     return st
+  }
+  /** The store's goods as counted: all of them, or those on sale or off sale. */
+  const countedOf = (storeId: number, sale: boolean | null): number => {
+    const c = prep('SELECT n, on_sale AS onSale FROM store_food_counts WHERE store_id = ?').get(storeId) as { n: number; onSale: number } | undefined
+    if (!c) return 0
+    return sale === null ? c.n : sale ? c.onSale : c.n - c.onSale
   }
 
   return {
@@ -245,14 +264,16 @@ export function createGoodsRepo(db: Db) {
     },
 
     searchStoreFoods(f: StoreFoodFilter): { rows: StoreFoodRow[]; total: number } {
-      const { where, args } = storeFoodWhere(f.storeId, f.categoryName)
-      if (f.foodName) { where.push("f.name LIKE ? ESCAPE '\\'"); args.push(containing(f.foodName)) }
-      if (f.sale !== null) { where.push('s.sale = ?'); args.push(f.sale ? 1 : 0) }
-      const cond = where.join(' AND ')
-      const total = (prep(`SELECT COUNT(*) AS n ${STORE_FOOD_FROM} WHERE ${cond}`).get(...args) as { n: number }).n
-      const rows = prep(`SELECT ${STORE_FOOD_COLUMNS} ${STORE_FOOD_FROM} WHERE ${cond} ORDER BY s.id LIMIT ? OFFSET ?`)
-        .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as FlatStoreFood[]
+      const q = storeFoodSearch(f)
+      const total = !f.categoryName && !f.foodName ? countedOf(f.storeId, f.sale) : (prep(q.count).get(...q.args) as { n: number }).n
+      const rows = prep(q.page).all(...q.args, f.pageSize, (f.page - 1) * f.pageSize) as FlatStoreFood[]
       return { rows: rows.map(nest), total }
+    },
+
+    /** How SQLite reads a page of the store's goods (for the tests that keep it an index walk). */
+    explainStoreFoodSearch(f: StoreFoodFilter): string {
+      const q = storeFoodSearch(f)
+      return (db.prepare(`EXPLAIN QUERY PLAN ${q.page}`).all(...q.args, 1, 0) as { detail: string }[]).map((r) => r.detail).join(' | ')
     },
 
     listStoreFoods(storeId: number): StoreFoodRow[] {
@@ -266,6 +287,11 @@ export function createGoodsRepo(db: Db) {
 
     /** [all, on sale, off sale] of the store's goods in a category (all categories when empty). */
     countStoreFoods(storeId: number, categoryName: string): [number, number, number] {
+      if (!categoryName) {
+        const all = countedOf(storeId, null)
+        const onSale = countedOf(storeId, true)
+        return [all, onSale, all - onSale]
+      }
       const { where, args } = storeFoodWhere(storeId, categoryName)
       const r = prep(`SELECT COUNT(*) AS n, COALESCE(SUM(s.sale), 0) AS onSale ${STORE_FOOD_FROM} WHERE ${where.join(' AND ')}`)
         .get(...args) as { n: number; onSale: number }
@@ -344,6 +370,11 @@ export function createGoodsRepo(db: Db) {
     insertObject(key: string, storeId: number, contentType: string, bytes: Buffer, now: number): boolean {
       return prep(`INSERT INTO oss_objects (object_key, store_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (object_key) DO NOTHING`).run(key, storeId, contentType, bytes, now).changes > 0
+    },
+
+    /** Whether the store uploaded an object under this key. */
+    ownsObject(storeId: number, key: string): boolean {
+      return prep('SELECT 1 FROM oss_objects WHERE object_key = ? AND store_id = ?').get(key, storeId) !== undefined
     },
 
     findObject(key: string): { contentType: string; bytes: Buffer } | undefined {

@@ -3,9 +3,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { originOf, pageOf } from '../http.js'
-import { idParams, idValue, pageNumber as page } from '../schemas.js'
-import { grantUpload } from './oss.js'
+import { idParams, idValue, moneyValue, pageNumber as page } from '../schemas.js'
+import { grantUpload, objectKeyOf } from './oss.js'
 import { presentApplication, presentFood, presentStoreFood } from './present.js'
+import { idempotencyHeaders, idempotent } from '../idempotency.js'
 import { FOOD_NOT_FOUND, readPrice, readSaleTime } from './rules.js'
 import { DAY_TYPES, VALID_STATUSES, periodOf, storeFigures, todayPeriod, type DayType } from './stats.js'
 
@@ -13,11 +14,12 @@ const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
 
 const PAGE_SIZE = 10
 
+
 const foodIdParams = { type: 'object', required: ['foodId'], properties: { foodId: idValue } } as const
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-/** A price as the app sends it, typed text or number; its form is checked by `readPrice`. */
-const priceValue = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] } as const
+/** A price as the app sends it, typed text or number; its range is checked by `readPrice`. */
+const priceValue = moneyValue
 const dayValue = { type: 'string', maxLength: 10, pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' } as const
 
 const periodSchema = {
@@ -26,6 +28,8 @@ const periodSchema = {
   additionalProperties: false,
   properties: { dayType: { type: 'string', enum: [...DAY_TYPES] }, startTime: dayValue, endTime: dayValue },
 } as const
+
+interface ApplyBody { foodName: string; unit: string; price: number | string; foodPicture?: string }
 
 interface PeriodArgs { dayType: DayType; startTime?: string; endTime?: string }
 
@@ -213,8 +217,9 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
         additionalProperties: false,
         properties: { foodId: idValue, quotePrice: priceValue, sale: { type: 'boolean' } },
       },
+      headers: idempotencyHeaders,
     },
-  }, async (req) => {
+  }, async (req, reply) => idempotent<unknown>(req, reply, 'storeFoodSave', () => {
     const me = user(req)
     const food = goods.findFood(req.body.foodId)
     if (!food || !food.quotable) return fail(FOOD_NOT_FOUND, false)
@@ -225,7 +230,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     })
     if (id === null) return fail(`门店已有商品“${food.name}”，请勿重复添加`, false)
     return ok(presentStoreFood(goods.findStoreFood(me.storeId, id)!, originOf(req)))
-  })
+  }, { area: 'goods', repeats: true }))
 
   // ---- applications and their pictures ----
 
@@ -233,7 +238,7 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
     schema: { querystring: { type: 'object', additionalProperties: false, properties: { filename: text(255) } } },
   }, async (req) => ok(grantUpload(app.settings.ossSecret, user(req).storeId, app.clock.now(), originOf(req))))
 
-  app.post<{ Body: { foodName: string; unit: string; price: number | string; foodPicture?: string } }>('/app/store-user-food-apply', {
+  app.post<{ Body: ApplyBody }>('/app/store-user-food-apply', {
     schema: {
       body: {
         type: 'object',
@@ -241,21 +246,28 @@ export const goodsApiRoutes: FastifyPluginAsync = async (app) => {
         additionalProperties: false,
         properties: { foodName: text(50), unit: text(50), price: priceValue, foodPicture: text(500) },
       },
+      headers: idempotencyHeaders,
     },
-  }, async (req) => {
+  }, async (req, reply) => {
+    // A picture is one this store uploaded through its own grant: no outside address, no other store's.
+    const picture = req.body.foodPicture ?? ''
+    const key = picture ? objectKeyOf(picture, originOf(req)) : null
+    if (picture && (!key || !goods.ownsObject(user(req).storeId, key))) return reply.code(400).send(fail('商品图片须为本店上传的图片', false))
+    return idempotent(req, reply, 'applyFood', () => applyFood(req), { area: 'goods', repeats: true })
+  })
+
+  const applyFood = (req: FastifyRequest<{ Body: ApplyBody }>) => {
     const b = req.body
     const foodName = b.foodName.trim()
     if (!foodName) return fail('请填写商品名', false)
     if (!b.unit) return fail('请填写商品规格', false)
     const price = readPrice(b.price, '商品报价')
     if (!price.ok) return fail(price.errMsg, false)
-    const picture = b.foodPicture ?? ''
-    if (picture && !/^https?:\/\/[^\s]+$/.test(picture)) return fail('商品图片地址不正确', false)
     const id = goods.insertApplication({
-      storeId: user(req).storeId, foodName, unit: b.unit, priceCents: price.value, foodPicture: picture, createdAt: app.clock.now(),
+      storeId: user(req).storeId, foodName, unit: b.unit, priceCents: price.value, foodPicture: b.foodPicture ?? '', createdAt: app.clock.now(),
     })
     return ok(id > 0)
-  })
+  }
 
   app.get('/food-supplier/page/store-food-application/apply', async (req) =>
     ok(goods.listApplications(user(req).storeId).map(presentApplication)))

@@ -1,6 +1,7 @@
 /** Console and test controls of the goods group: review prices and applications, look inside, reset. */
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope.js'
+import { clearKeys } from '../idempotency.js'
 import { originOf } from '../http.js'
 import { idParams, idValue } from '../schemas.js'
 import { CATALOGUE, drawPicture, foodPicturePath } from './catalogue.js'
@@ -26,6 +27,7 @@ export const goodsSandboxRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/goods/reset', async () => {
     goods.deleteAllGoodsData()
+    clearKeys(app.db, 'goods')
     seedGoods(goods, app.clock.now())
     return ok(true)
   })

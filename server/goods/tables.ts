@@ -80,6 +80,31 @@ export const GOODS_TABLES = [
   'store_food_special_skus', 'store_foods', 'food_applications', 'oss_objects', 'food_skus', 'foods', 'food_categories',
 ] as const
 
+// The goods list pages the store's goods in id order; how many a store has, and how many on
+// sale, is kept counted as goods come, go and change, for the list's tabs and totals.
+const STORE_FOOD_ORDER = `
+CREATE INDEX store_foods_store_id ON store_foods(store_id, id);
+CREATE TABLE store_food_counts (
+  store_id INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL,
+  on_sale INTEGER NOT NULL
+);
+INSERT INTO store_food_counts SELECT store_id, COUNT(*), SUM(sale) FROM store_foods GROUP BY store_id;
+CREATE TRIGGER store_foods_counted AFTER INSERT ON store_foods BEGIN
+  INSERT INTO store_food_counts (store_id, n, on_sale) VALUES (NEW.store_id, 1, NEW.sale)
+    ON CONFLICT (store_id) DO UPDATE SET n = n + 1, on_sale = on_sale + NEW.sale;
+END;
+CREATE TRIGGER store_foods_uncounted AFTER DELETE ON store_foods BEGIN
+  UPDATE store_food_counts SET n = n - 1, on_sale = on_sale - OLD.sale WHERE store_id = OLD.store_id;
+END;
+CREATE TRIGGER store_foods_recounted AFTER UPDATE OF sale, store_id ON store_foods BEGIN
+  UPDATE store_food_counts SET n = n - 1, on_sale = on_sale - OLD.sale WHERE store_id = OLD.store_id;
+  INSERT INTO store_food_counts (store_id, n, on_sale) VALUES (NEW.store_id, 1, NEW.sale)
+    ON CONFLICT (store_id) DO UPDATE SET n = n + 1, on_sale = on_sale + NEW.sale;
+END;
+`
+
 export function ensureGoodsTables(db: Db): void {
   ensureSchema(db, 'goods', TABLES)
+  ensureSchema(db, 'goods.order', STORE_FOOD_ORDER)
 }

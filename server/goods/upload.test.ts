@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
+import { OTHER_PHONE } from '../core/accounts.js'
 import { NOW, client, signIn, type Client } from '../testing.js'
 import { GRANT_TTL_MS, MAX_PICTURE_BYTES } from './oss.js'
 import { sbx } from './testing.js'
@@ -123,3 +124,33 @@ describe('the upload grant and the post', () => {
     expect((await app.inject('/sandbox/oss/..%2F..%2Fpackage.json')).statusCode).toBe(400)
   })
 })
+
+describe('the picture of an application', () => {
+  const apply = (foodPicture: string) => store.post('/app/store-user-food-apply', { foodName: '芦笋', unit: '约250g', price: 12.5, foodPicture })
+  const applications = async () => (await sbx(app, 'GET', '/goods/applications')).json().data as unknown[]
+
+  it.each([
+    ['an outside address', async () => 'https://evil.example/x.png'],
+    ['a script address', async () => 'javascript:alert(1)'],
+    ['a grant never uploaded to', async () => (await grant()).objectUrl],
+    ['another store\'s upload', async () => {
+      const theirs = client(app, await signIn(app, OTHER_PHONE))
+      const g = (await theirs.get('/aliyun/sts/acs?filename=a.png')).json().data as Grant
+      expect((await post(g.uploadUrl, g.formData, PNG)).statusCode).toBe(200)
+      return g.objectUrl
+    }],
+    ['its own upload under another origin', async () => {
+      const g = await grant()
+      await post(g.uploadUrl, g.formData, PNG)
+      return g.objectUrl.replace(/^http:\/\/[^/]+/, 'https://evil.example')
+    }],
+  ])('refuses %s with 400 and records nothing', async (_name, picture) => {
+    const url = await picture()
+    const before = await applications()
+    const res = await apply(url)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ success: false, errMsg: '商品图片须为本店上传的图片', data: false })
+    expect(await applications()).toEqual(before)
+  })
+})
+

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE, OTHER_PHONE } from '../core/accounts.js'
-import { createChannelLog } from './service.js'
 import { issueImToken } from './token.js'
 import {
   APP_KEY, DEMO_IM, OTHER_IM, RawClient, connectRaw, imInfo, sandboxPost, sessionToken, startSandbox, until,
@@ -259,17 +258,6 @@ describe('channels', () => {
     // B is past retention; C arrives before the reply, which carries the new head.
     expect(back.events.map((e) => (e.data as { content: string }).content)).toEqual(['新订单C'])
     expect(r.ok && r.data.head).toBe((back.events[0].data as { seq: number }).seq)
-  })
-
-  it('keeps sequence numbers growing across a restart, so a client\'s last seen never hides a new alert', () => {
-    const wall = 5_000
-    const before = createChannelLog(120_000, () => wall)
-    const a = before.append('c', 'A', 0).seq
-    const b = before.append('c', 'B', 0).seq // same millisecond
-    const restarted = createChannelLog(120_000, () => wall + 1)
-    const c = restarted.append('c', 'C', 0).seq
-    expect(a < b && b < c).toBe(true)
-    expect(restarted.since('c', b, 0).map((e) => e.content)).toEqual(['C'])
   })
 })
 

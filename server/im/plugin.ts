@@ -2,6 +2,8 @@ import fp from 'fastify-plugin'
 import { storeApi } from '../core/plugin.js'
 import { imApiRoutes } from './routes.js'
 import { imSandboxRoutes } from './sandbox.js'
+import { CHANNEL_RETENTION_MS } from '../../protocol/im.js'
+import { createChannelLog } from './channelLog.js'
 import { createImRepo } from './repo.js'
 import { seedIm } from './seed.js'
 import { createImService, type ImService } from './service.js'
@@ -20,7 +22,7 @@ declare module 'fastify' {
  */
 export const imArea = fp(async (app) => {
   const repo = createImRepo(app.db)
-  const service = createImService(repo, () => app.clock.now())
+  const service = createImService(repo, createChannelLog(app.db, CHANNEL_RETENTION_MS), () => app.clock.now())
   seedIm(repo, service, app.clock.now())
   app.decorate('im', service)
 

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import {
-  CHANNEL_RETENTION_MS, HISTORY_LIMIT_MAX, IM_ERROR_TEXT, RECALL_WINDOW_MS,
-  type ChannelMessageFrame, type ConversationChangeFrame, type ConversationListRecord, type ImEventFrame, type ImReplyFrame,
+  HISTORY_LIMIT_MAX, IM_ERROR_TEXT, RECALL_WINDOW_MS,
+  type ConversationChangeFrame, type ConversationListRecord, type ImEventFrame, type ImReplyFrame,
   type MessageNotification, type MessageRecord,
 } from '../../protocol/im.js'
+import type { ChannelLog } from './channelLog.js'
 import { convKey, peerOf, type ConversationRow, type ImRepo, type MessageRow, type Scene, type ViewRow } from './repo.js'
 
 
@@ -39,44 +40,6 @@ export interface SendInput {
 
 export const newId = () => randomBytes(16).toString('hex')
 
-export type ChannelEntry = ChannelMessageFrame
-
-/**
- * What was published on each channel within retention, in memory. Sequence numbers start
- * from the wall clock in microseconds, so they keep growing across restarts and a client's
- * "last seen" never hides a newer message.
- */
-export function createChannelLog(retentionMs: number, wallClock: () => number = Date.now) {
-  const log = new Map<string, ChannelEntry[]>()
-  let last = 0
-  const prune = (entries: ChannelEntry[], now: number) => {
-    let i = 0
-    while (i < entries.length && entries[i].time < now - retentionMs) i++
-    if (i) entries.splice(0, i)
-  }
-  return {
-    append(channel: string, content: string, time: number): ChannelEntry {
-      last = Math.max(last + 1, wallClock() * 1000)
-      const entry = { seq: last, channel, content, time }
-      const entries = log.get(channel) ?? []
-      prune(entries, time)
-      entries.push(entry)
-      log.set(channel, entries)
-      return entry
-    },
-    since(channel: string, afterSeq: number, now: number): ChannelEntry[] {
-      const entries = log.get(channel) ?? []
-      prune(entries, now)
-      return entries.filter((e) => e.seq > afterSeq)
-    },
-    /** The newest sequence number this service has handed out (0 before any). */
-    head: () => last,
-    recent(now: number): ChannelEntry[] {
-      return [...log.values()].flat().filter((e) => e.time >= now - retentionMs).sort((a, b) => b.seq - a.seq)
-    },
-  }
-}
-
 /** One message of each conversation among `messages` (as seen by `userId`). */
 function distinctConversations<M extends MessageRow>(messages: M[], userId: string): M[] {
   const seen = new Map<string, M>()
@@ -84,9 +47,8 @@ function distinctConversations<M extends MessageRow>(messages: M[], userId: stri
   return [...seen.values()]
 }
 
-export function createImService(repo: ImRepo, now: () => number) {
+export function createImService(repo: ImRepo, channelLog: ChannelLog, now: () => number) {
   const clients = new Map<string, Set<ImClient>>()
-  const channelLog = createChannelLog(CHANNEL_RETENTION_MS)
   // Timestamps are unique and increasing, so paging "before a timestamp" never skips a message.
   let lastTimestamp = repo.maxTimestamp()
   const nextTimestamp = () => (lastTimestamp = Math.max(now(), lastTimestamp + 1))

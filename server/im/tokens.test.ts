@@ -54,7 +54,7 @@ describe('IM token signatures', () => {
     const a = defaultSettings({}).imTokenSecret
     expect(a.length).toBeGreaterThanOrEqual(32)
     expect(defaultSettings({}).imTokenSecret).not.toBe(a)
-    expect(defaultSettings({ SANDBOX_IM_SECRET: 'from-env' }).imTokenSecret).toBe('from-env')
+    expect(defaultSettings({ SANDBOX_IM_SECRET: 'from-env-0123456789' }).imTokenSecret).toBe('from-env-0123456789')
 
     const info = await imInfo(sb.app, DEMO_PHONE)
     const sid = sb.app.accounts.sessionOf(await sessionToken(sb.app, DEMO_PHONE))

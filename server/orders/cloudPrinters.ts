@@ -109,25 +109,41 @@ export function createCloudPrintersRepo(db: Db) {
 
 export type CloudPrintersRepo = ReturnType<typeof createCloudPrintersRepo>
 
+/**
+ * A field as a printer takes it, cleaned as the Bluetooth receipt cleans its fields: control
+ * characters (ESC, GS, DLE, line feeds, DEL and the C1 range) are dropped, so no field can
+ * start a printer command or a line of its own.
+ */
+export function printable(value: unknown): string {
+  let out = ''
+  for (const ch of String(value ?? '')) {
+    const c = ch.codePointAt(0)!
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) continue
+    out += ch
+  }
+  return out
+}
+
 /** The cloud receipt: the same content as the Bluetooth one, as plain lines. */
 export function cloudReceipt(o: OrderRecord, time: StoreTime): string {
+  const p = printable
   const shortTime = (seconds: number) => time.shortDateTimeText(seconds * 1000)
-  const gifts = o.extraList.filter((e) => [4, 5, 23].includes(e.type)).map((e) => e.remark).join('')
+  const gifts = o.extraList.filter((e) => [4, 5, 23].includes(e.type)).map((e) => p(e.remark)).join('')
   const total = (o.costTotal + o.cansun - o.costRefund).toFixed(2)
   return [
-    `#${o.daySeq} ${o.platTitle}`,
+    `#${p(o.daySeq)} ${p(o.platTitle)}`,
     `期望送达时间：${shortTime(o.expectedDeliveryTime)}`,
-    o.store.name,
-    `下单时间：${o.createTime.slice(5, 16)}`,
-    `备注：${o.caution === '0' ? '' : o.caution}`,
+    p(o.store.name),
+    `下单时间：${p(o.createTime.slice(5, 16))}`,
+    `备注：${o.caution === '0' ? '' : p(o.caution)}`,
     '----------------',
-    o.recipientAddress,
-    `号码: ${o.recipientPhone}`,
-    o.recipientName,
-    ...o.orderDetailList.map((d, i) => `${i + 1}:${d.foodName} ${d.spec}  x${d.quantity}`),
+    p(o.recipientAddress),
+    `号码: ${p(o.recipientPhone)}`,
+    p(o.recipientName),
+    ...o.orderDetailList.map((d, i) => `${i + 1}:${p(d.foodName)} ${p(d.spec)}  x${p(d.quantity)}`),
     ...(gifts ? [`赠品 ${gifts}`] : []),
     '----------------',
     `合计：  ${total}元`,
-    `订单号: ${o.platOrderId}`,
+    `订单号: ${p(o.platOrderId)}`,
   ].join('\n')
 }

@@ -80,18 +80,21 @@ describe('refunds with an Idempotency-Key', () => {
     expect((await effect(id)).refunds).toEqual(['COUNT 10.5'])
   })
 
-  it('keeps requests without the key as they were, and refuses a key reused for another submission', async () => {
-    const id = accepted([[1008, 3]])
+  it('answers a keyless repeat of the same refund with the first answer, and refuses a key reused for another submission', async () => {
+    const id = accepted([[1008, 4]])
     const line = await lineOf(id)
     const one = { method: 'POST', url: '/app/partRefundCount', body: { list: [{ ...line, checked: true, refundNum: 1 }] } } as const
-    expect((await submit(one)).json().data).toBe(true)
-    expect((await submit(one)).json().data).toBe(true)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => submit(one)))
+    expect(answers.map((r) => r.json().data)).toEqual(Array(20).fill(true))
+    expect((await effect(id)).refunds).toHaveLength(1)
+    // Another line count is another submission.
+    expect((await submit({ ...one, body: { list: [{ ...line, checked: true, refundNum: 2 }] } })).json().data).toBe(true)
     expect((await effect(id)).refunds).toHaveLength(2)
 
     expect((await submit(one, 'k')).json().data).toBe(true)
-    const other = await submit({ ...one, body: { list: [{ ...line, checked: true, refundNum: 0 }] } }, 'k')
-    expect(other.statusCode).toBe(422)
-    expect(other.json()).toMatchObject({ success: false, errMsg: KEY_REUSED })
+    const reused = await submit({ ...one, body: { list: [{ ...line, checked: true, refundNum: 0 }] } }, 'k')
+    expect(reused.statusCode).toBe(422)
+    expect(reused.json()).toMatchObject({ success: false, errMsg: KEY_REUSED })
     expect((await effect(id)).refunds).toHaveLength(3)
   })
 })

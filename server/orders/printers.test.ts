@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { OTHER_PHONE } from '../core/accounts.js'
-import { client, signIn, startApp, type Client } from '../testing.js'
+import { client, makeOrder, signIn, startApp, type Client } from '../testing.js'
 
 let app: FastifyInstance
 let desk: Client
@@ -61,6 +61,23 @@ describe('cloud printers', () => {
     expect((await desk.put('/app/delPrint/1')).json().data).toBe(true)
     expect((await my()).storeUser).toMatchObject({ feiePrinterSn: '', xyySn: '****5521' })
     expect((await desk.put('/app/delPrint/1')).json()).toEqual({ success: false, errMsg: '该打印机未绑定', data: false })
+  })
+
+  it('prints order fields without their control bytes, one line each', async () => {
+    const controls = '\x1b\x1d\x00\x10\x04\x01\r\n\x7f\x9b'
+    const id = makeOrder(app, {
+      caution: `多放葱${controls}少辣`,
+      customer: { name: `王${controls}先生`, phone: `138${controls}00001111`, address: `梧桐路${controls}8号` },
+      lines: [[1001, 2]],
+    })
+    await desk.post('/app/addPrint', { sn: '918500123', key: 'Kx7Qp2Lm', type: 1 })
+    await desk.put(`/app/printOrder/${id}`)
+    const [job] = await jobs()
+    const lines = (job.content as string).split('\n')
+    const controlsLeft = [...(job.content as string)].filter((ch) => ch !== '\n' && (ch < ' ' || (ch >= '\x7f' && ch <= '\x9f')))
+    expect(controlsLeft).toEqual([])
+    expect(lines).toEqual(expect.arrayContaining(['备注：多放葱少辣', '梧桐路8号', '号码: 13800001111', '王先生', '1:大白菜 约1kg/颗  x2']))
+    expect(lines).toHaveLength(13)
   })
 
   it('keeps bindings per store', async () => {

@@ -123,7 +123,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
     idempotent(req, reply, `agreeRefund:${req.params.id}`, () => {
       const d = app.orders.runAction(user(req).storeId, req.params.id, 'agreeRefund', app.clock.now())
       return d.ok ? ok(true) : fail(d.errMsg, false)
-    }))
+    }, { area: 'orders' }))
 
   // The app sends no body; the console may give the reason the customer is told.
   app.put<{ Params: { id: number }; Body: { reason?: string } | undefined }>('/app/rejectRefund/:id', {
@@ -135,7 +135,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
   }, async (req, reply) => idempotent(req, reply, `rejectRefund:${req.params.id}`, () => {
     const d = app.orders.runAction(user(req).storeId, req.params.id, 'rejectRefund', app.clock.now(), req.body?.reason?.trim() ?? '')
     return d.ok ? ok(true) : fail(d.errMsg, false)
-  }))
+  }, { area: 'orders' }))
 
   app.put<{ Params: { id: number } }>('/app/getDetailRefundList/:id', { schema: { params: idParams } }, async (req) => {
     const d = app.orders.refundableLines(user(req).storeId, req.params.id)
@@ -152,25 +152,30 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
         idempotent(req, reply, path, () => {
           const d = app.orders.refundPart(user(req).storeId, kind, req.body.list, app.clock.now())
           return d.ok ? ok(true) : fail(d.errMsg, false)
-        }),
+        }, { area: 'orders', repeats: true }),
     )
   }
 
-  app.put<{ Params: { id: number } }>('/app/printOrder/:id', { schema: { params: idParams } }, async (req) => {
-    const me = user(req)
-    const order = app.ordersRepo.findOrder(me.storeId, req.params.id)
-    if (!order) return fail(ORDER_NOT_FOUND, false)
-    const printers = app.cloudPrinters.bindingsOf(me.storeId)
-    if (printers.length === 0) return fail('请先绑定云打印机', false)
-    const content = cloudReceipt(presentOrder(app.ordersRepo, order, { fetchDetail: true, origin: '' }), app.storeTime)
-    for (const p of printers) {
-      app.cloudPrinters.addPrintJob({ storeId: me.storeId, orderId: order.id, type: p.type, sn: p.sn, content, createdAt: app.clock.now() })
-    }
-    return ok(true)
-  })
+  // Actions that create records: a repeat of a submission gets the first answer as well.
+  app.put<{ Params: { id: number } }>('/app/printOrder/:id', { schema: { params: idParams, headers: idempotencyHeaders } }, async (req, reply) =>
+    idempotent(req, reply, `printOrder:${req.params.id}`, () => {
+      const me = user(req)
+      const order = app.ordersRepo.findOrder(me.storeId, req.params.id)
+      if (!order) return fail(ORDER_NOT_FOUND, false)
+      const printers = app.cloudPrinters.bindingsOf(me.storeId)
+      if (printers.length === 0) return fail('请先绑定云打印机', false)
+      const content = cloudReceipt(presentOrder(app.ordersRepo, order, { fetchDetail: true, origin: '' }), app.storeTime)
+      for (const p of printers) {
+        app.cloudPrinters.addPrintJob({
+          storeId: me.storeId, orderId: order.id, type: p.type, sn: p.sn, content, createdAt: app.clock.now(),
+        })
+      }
+      return ok(true)
+    }, { area: 'orders', repeats: true }))
 
   app.post<{ Body: { sn?: string; key: string; type: PrinterType } }>('/app/addPrint', {
     schema: {
+      headers: idempotencyHeaders,
       body: {
         type: 'object',
         required: ['key', 'type'],
@@ -182,7 +187,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-  }, async (req) => {
+  }, async (req, reply) => idempotent(req, reply, 'addPrint', () => {
     const sn = (req.body.sn ?? '').trim()
     const key = req.body.key.trim()
     if (!key) return fail('请填写打印机密钥', false)
@@ -190,7 +195,7 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
     if (!sn && req.body.type !== 4) return fail('请填写打印机编号', false)
     app.cloudPrinters.bindPrinter(user(req).storeId, req.body.type, sn, key, app.clock.now())
     return ok(true)
-  })
+  }, { area: 'orders', repeats: true }))
 
   app.put<{ Params: { type: PrinterType } }>('/app/delPrint/:type', {
     schema: { params: { type: 'object', required: ['type'], properties: { type: { type: 'integer', enum: [1, 2, 3, 4] } } } },

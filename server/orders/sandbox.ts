@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { fail, ok } from '../envelope.js'
+import { clearKeys } from '../idempotency.js'
 import { GOODS, good, pictureSvg } from './catalogue.js'
 import { createOrder } from './factory.js'
 import { originOf } from '../http.js'
@@ -21,12 +22,16 @@ function announce(app: FastifyInstance, storeId: number, text: string): void {
   for (const storeUserId of app.ordersRepo.storeUserIdsOf(storeId)) app.bus.emit('alert', { storeUserId, text })
 }
 
-/** Empties every table of the area (print jobs and bindings, orders, store profiles), for a reset to the seed. */
+/**
+ * Empties every table of the area (print jobs and bindings, orders, store profiles) and forgets
+ * the replay keys of its actions, for a reset to the seed.
+ */
 export function clearOrderArea(app: FastifyInstance): void {
   app.ordersRepo.transaction(() => {
     app.cloudPrinters.deleteAll()
     app.ordersRepo.deleteAll()
     app.storeProfiles.deleteAll()
+    clearKeys(app.db, 'orders')
   })
 }
 

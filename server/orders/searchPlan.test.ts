@@ -17,6 +17,7 @@ describe('the desk\'s searches read by index', () => {
     ['the first query (in progress, newest first)', { statusType: 'PROCESSING' }, 'orders_open', false],
     ['waiting for confirmation', { statusType: 'PROCESSING', status: 'WAIT_MERCHANT_CONFIRM' }, 'orders_open', false],
     ['refunds waiting', { statusType: 'PROCESSING', refundStatus: 'PENDING' }, 'orders_open', false],
+    ['the 退款 tab (refunds waiting, any state)', { refundStatus: 'PENDING' }, 'orders_refund_pending', false],
     ['booked, soonest first', { statusType: 'RESERVE' }, 'orders_open_booked', false],
     ['every order', { statusType: 'ALL' }, 'orders_store_time', false],
     ['cancelled ones', { statusType: 'ALL', status: 'CANCELED' }, 'orders_store_status', false],

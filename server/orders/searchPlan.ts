@@ -21,7 +21,9 @@ export function searchQueries(f: SearchFilter, columns: string): { count: string
   if (f.statusType === 'PROCESSING') where.push(inProgress)
   if (f.statusType === 'RESERVE') where.push(`o.delivery_time > 0 AND ${inProgress}`)
   if (f.status) { where.push('o.status = ?'); args.push(f.status) }
-  if (f.refundStatus) { where.push('o.refund_status = ?'); args.push(f.refundStatus) }
+  // Written out for the one value with a partial index: a bound value could not use it.
+  if (f.refundStatus === 'PENDING') where.push("o.refund_status = 'PENDING'")
+  else if (f.refundStatus) { where.push('o.refund_status = ?'); args.push(f.refundStatus) }
   if (f.plat) { where.push('o.plat = ?'); args.push(f.plat) }
   if (f.platOrderId) { where.push('o.plat_order_id = ?'); args.push(f.platOrderId) }
   if (f.date) {
@@ -39,12 +41,13 @@ export function searchQueries(f: SearchFilter, columns: string): { count: string
   }
 }
 
-/** The index that narrows a search most: the order number, the day, the orders in progress, the status. */
+/** The index that narrows a search most: the order number, the day, the orders in progress, pending refunds, the status. */
 function searchIndex(f: SearchFilter): string {
   if (f.platOrderId) return 'orders_store_number'
   if (f.date) return f.statusType === 'RESERVE' ? 'orders_store_delivery_day' : 'orders_store_day'
   if (f.statusType === 'RESERVE') return 'orders_open_booked'
   if (f.statusType === 'PROCESSING') return 'orders_open'
+  if (f.refundStatus === 'PENDING') return 'orders_refund_pending'
   if (f.status) return 'orders_store_status'
   return 'orders_store_time'
 }

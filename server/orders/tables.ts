@@ -111,6 +111,11 @@ CREATE INDEX orders_store_number ON orders(store_id, plat_order_id);
 CREATE INDEX orders_store_delivery_day ON orders(store_id, delivery_day);
 `
 
+/** The 退款 tab: the few orders with a refund request waiting, however long the history. */
+const REFUND_INDEX = `
+CREATE INDEX orders_refund_pending ON orders(store_id, created_at, id) WHERE refund_status = 'PENDING';
+`
+
 /** Every order table, children first (the order of a reset). */
 export const ORDER_TABLES = [
   'order_refund_units', 'order_refund_lines', 'order_refunds', 'order_extras', 'order_details', 'order_deliveries', 'orders',
@@ -120,4 +125,5 @@ export const ORDER_TABLES = [
 export function ensureOrderTables(db: Db): void {
   ensureSchema(db, 'orders', SCHEMA)
   ensureSchema(db, 'orders.search', SEARCH_INDEXES)
+  ensureSchema(db, 'orders.search.refunds', REFUND_INDEX)
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { recordRequests } from './testing'
 import { AppApi } from './AppApi'
+import { OrderApi } from './OrderApi'
+import { StoreFoodApi } from './StoreFoodApi'
 
 const calls = recordRequests()
 
@@ -21,5 +23,28 @@ describe('wallet, settlement and bag operations', () => {
     expect(calls[0].init.method).toBe(method)
     expect(calls[0].url).toBe(config.api.prod + path)
     expect(calls[0].init.body === undefined ? undefined : JSON.parse(String(calls[0].init.body))).toEqual(body)
+  })
+})
+
+describe('actions that create a record', () => {
+  const keyOf = (i: number) => (calls[i].init.headers as Record<string, string>)['Idempotency-Key']
+
+  // Each call is one submission: two calls are two keys, a retry passes its own.
+  it.each([
+    ['applyBag', () => AppApi.applyBag({ bagNum: 100, bagType: 'BIG' }), (k: string) => AppApi.applyBag({ bagNum: 100, bagType: 'BIG' }, k)],
+    ['bindPrint', () => AppApi.bindPrint({ sn: '1', key: 'k', type: 1 }), (k: string) => AppApi.bindPrint({ sn: '1', key: 'k', type: 1 }, k)],
+    ['testPrint', () => AppApi.testPrint(), (k: string) => AppApi.testPrint(k)],
+    ['print', () => OrderApi.print(7), (k: string) => OrderApi.print(7, k)],
+    ['applyFood', () => StoreFoodApi.applyFood({ foodName: '菠菜', unit: '500g', price: 3, foodPicture: '' }), (k: string) =>
+      StoreFoodApi.applyFood({ foodName: '菠菜', unit: '500g', price: 3, foodPicture: '' }, k)],
+    ['save', () => StoreFoodApi.save({ foodId: 1, quotePrice: 3, sale: false }), (k: string) => StoreFoodApi.save({ foodId: 1, quotePrice: 3, sale: false }, k)],
+  ] as const)('%s sends a key of its own on every call', async (_name, call, retry) => {
+    await call()
+    await call()
+    await retry('retry-1')
+    expect(keyOf(0)).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keyOf(1)).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keyOf(0)).not.toBe(keyOf(1))
+    expect(keyOf(2)).toBe('retry-1')
   })
 })

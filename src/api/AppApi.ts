@@ -1,4 +1,5 @@
 import { http, seg, type Query } from '@/lib/http'
+import { submissionHeader } from '@/lib/submissionKey'
 import type { VersionReply } from '@/types/session'
 import type { BizDataQuery, IndexReply, PeriodFigures } from '@/types/business'
 import type { MyReply, PlatformStore } from '@/types/account'
@@ -11,11 +12,12 @@ import type {
 type Body = Record<string, unknown>
 type Id = number | string
 
+// Actions that create a record send one key per call: the server applies each call once.
 export const AppApi = {
-  applyBag: (body: ApplyBagBody) => http.post<boolean>('/app/appleBag', body),
+  applyBag: (body: ApplyBagBody, idempotencyKey?: string) => http.post<boolean>('/app/appleBag', body, submissionHeader(idempotencyKey)),
   bagFlow: (body: PageQuery) => http.post<PageResult<BagRecord>>('/app/bag-search', body),
   bankInfo: () => http.get<BankInfoReply>('/page/withdraw'),
-  bindPrint: (body: Body) => http.post('/app/addPrint', body),
+  bindPrint: (body: Body, idempotencyKey?: string) => http.post('/app/addPrint', body, submissionHeader(idempotencyKey)),
   cleanCid: (cid: string) => http.post('/app/cleanCid', { cid }),
   closeStore: (storeId: Id) => http.put('/app/closeStore/' + seg(storeId)),
   delCid: () => http.get('/app/delCid'),
@@ -33,7 +35,7 @@ export const AppApi = {
   settlementPage: () => http.get<SettlementPageReply>('/page/settlement-sheet-list'),
   storeList: () => http.get<Partial<PageResult<PlatformStore>>>('/app/storeList'),
   storeUserFoodList: () => http.get('/food-supplier/page/store-user-food-list'),
-  testPrint: () => http.get('/app/testPrint'),
+  testPrint: (idempotencyKey?: string) => http.get('/app/testPrint', undefined, submissionHeader(idempotencyKey)),
   walletDetail: (flowId: Id) => http.put<WalletDetailReply>('/app/wallet-flow-detail/' + seg(flowId)),
   walletSearch: (body: WalletSearchBody) => http.post<PageResult<WalletFlow>>('/app/wallet-search', body),
   /** The key names one submission: the server answers a repeat of it with its first answer. */

@@ -1,4 +1,5 @@
 import { http, seg } from '@/lib/http'
+import { submissionHeader } from '@/lib/submissionKey'
 import type { PageResult } from '@/types/api'
 import type { Order, OrderSearchParam, RefundItem } from '@/types/order'
 
@@ -14,7 +15,8 @@ export const OrderApi = {
   orderSearch: (param: OrderSearchParam) => http.post<PageResult<Order>>('/app/order/search', param),
   partRefundCount: (body: { list: RefundItem[] }, idempotencyKey?: string) => http.post<boolean>('/app/partRefundCount', body, keyed(idempotencyKey)),
   partRefundWeight: (body: { list: RefundItem[] }, idempotencyKey?: string) => http.post<boolean>('/app/partRefundWeight', body, keyed(idempotencyKey)),
-  print: (id: Id) => http.put<boolean>('/app/printOrder/' + seg(id)),
+  /** A cloud print job per call. */
+  print: (id: Id, idempotencyKey?: string) => http.put<boolean>('/app/printOrder/' + seg(id), undefined, submissionHeader(idempotencyKey)),
   receiptOrder: (id: Id) => http.put<boolean>('/app/receiptOrder/' + seg(id)),
   rejectRefund: (id: Id, idempotencyKey?: string) => http.put<boolean>('/app/rejectRefund/' + seg(id), undefined, keyed(idempotencyKey)),
   sendOrderDelivery: (id: Id) => http.put<boolean>('/app/sendDelivery/' + seg(id)),

@@ -1,11 +1,13 @@
 import { http, request, seg } from '@/lib/http'
+import { submissionHeader } from '@/lib/submissionKey'
 import type { PageResult } from '@/types/api'
 import type { FoodApplyForm, SaleTimeRecord, SaveFoodBody, SkuSettings, StoreFoodSearchParam, StoreUserFood } from '@/types/goods'
 
 type Id = number | string
 
 export const StoreFoodApi = {
-  applyFood: (form: FoodApplyForm) => http.post<unknown>('/app/store-user-food-apply', form),
+  applyFood: (form: FoodApplyForm, idempotencyKey?: string) =>
+    http.post<unknown>('/app/store-user-food-apply', form, submissionHeader(idempotencyKey)),
   // The price travels exactly as entered (text or number).
   changeAlterQuotePrice: (foodId: Id, alterQuotePrice: string | number) =>
     http.put<StoreUserFood | null>('/app/alter-quote-price/' + seg(foodId), { alterQuotePrice }),
@@ -13,7 +15,7 @@ export const StoreFoodApi = {
   count: (query: { categoryName: string }) => http.get<number[]>('/store-user-food/count', query),
   saleByFoodId: (foodId: Id) => http.put<boolean>('/store-user-food/sale/' + seg(foodId)),
   saleTime: (id: Id) => http.get<SaleTimeRecord | null>('/store-user-food/saleTime/' + seg(id)),
-  save: (body: SaveFoodBody) => http.post<unknown>('/app/store-user-food-save', body),
+  save: (body: SaveFoodBody, idempotencyKey?: string) => http.post<unknown>('/app/store-user-food-save', body, submissionHeader(idempotencyKey)),
   saveSpecialSku: (id: Id, body: { specialSkuIdList: string[]; eleSkuId: string | null }) =>
     http.put<boolean>('/app/special-sku/' + seg(id), body),
   search: (query: StoreFoodSearchParam) => http.get<PageResult<StoreUserFood>>('/store-user-food/search', query),

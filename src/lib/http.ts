@@ -167,7 +167,7 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
 }
 
 export const http = {
-  get: <T = unknown>(path: string, query?: Query) => request<T>('GET', path, { query }),
+  get: <T = unknown>(path: string, query?: Query, headers?: Record<string, string>) => request<T>('GET', path, { query, headers }),
   post: <T = unknown>(path: string, body?: unknown, headers?: Record<string, string>) => request<T>('POST', path, { body, headers }),
   put: <T = unknown>(path: string, body?: unknown, headers?: Record<string, string>) => request<T>('PUT', path, { body, headers }),
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { item, refundScreenEnv, units } from '@/order/testing'
 import { createPartRefund } from '@/pages/order/partRefund/usePartRefund'
-import { useRefundByWeight } from '@/pages/order/refundByWight/useRefundByWeight'
-import { useOrderActions } from '@/pages/order/index/useOrderActions'
+import { createRefundByWeight } from '@/pages/order/refundByWight/useRefundByWeight'
+import { useOrderActions } from '@/order/useOrderActions'
 import { order } from '@/pages/order/index/testing'
 import type { ApiResult } from '@/types/api'
 import { randomKey, submissionKeys } from './submissionKey'
@@ -37,7 +37,7 @@ const newKey = () => `key-${++n}`
 /** One submission of each money action, run the way its screen runs it. */
 const submissions: [string, (call: (key: string) => Promise<Reply>) => () => Promise<unknown>][] = [
   ['count refund', (call) => {
-    const s = effectScope().run(() => createPartRefund({ load: async () => ({ success: true, errMsg: '', data: [item({ usableNum: 3, quantity: 3 })] }), submit: (_b, k) => call(k), back: () => {}, newKey }))!
+    const s = effectScope().run(() => createPartRefund({ api: { getDetailRefundList: async () => ({ success: true, errMsg: '', data: [item({ usableNum: 3, quantity: 3 })] }), partRefundCount: (_b, k) => call(k) }, back: () => {}, newKey }))!
     return async () => {
       if (!s.list.value.length) await s.start('1')
       s.setCount(s.list.value[0], 1)
@@ -45,7 +45,7 @@ const submissions: [string, (call: (key: string) => Promise<Reply>) => () => Pro
     }
   }],
   ['weight refund', (call) => {
-    const s = effectScope().run(() => useRefundByWeight({ load: async () => ({ success: true, errMsg: '', data: [item({ weight: 400, refundList: units(300) })] }), submit: (_b, k) => call(k), back: () => {}, newKey }))!
+    const s = effectScope().run(() => createRefundByWeight({ api: { getDetailRefundList: async () => ({ success: true, errMsg: '', data: [item({ weight: 400, refundList: units(300) })] }), partRefundWeight: (_b, k) => call(k) }, back: () => {}, newKey }))!
     return async () => {
       if (!s.list.value.length) await s.start('1')
       s.list.value[0].checked = true

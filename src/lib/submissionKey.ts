@@ -1,6 +1,7 @@
 /**
- * Idempotency keys of money actions (a refund, a withdrawal): one random key per submission,
- * the same on every retry of it, so the server applies it once however often it arrives.
+ * Idempotency keys of actions that move money or create a record (a refund, a withdrawal, an
+ * application, a print job): one random key per submission, the same on every retry of it, so
+ * the server applies it once however often it arrives.
  */
 
 /** A random version 4 UUID; `getRandomValues` also works where `randomUUID` is missing (plain HTTP). */
@@ -11,6 +12,9 @@ export function randomKey(): string {
   const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
 }
+
+/** The header of one submission; a fresh key unless a retry passes its own. */
+export const submissionHeader = (key: string = randomKey()) => ({ 'Idempotency-Key': key })
 
 /**
  * Sends submissions with their keys. A submission whose call failed without a reply keeps its

@@ -9,8 +9,8 @@ import { Navigator } from '@/frame/navigator'
 import { PAGE_KEY } from '@/frame/page'
 import { amountText, applyWeightInput, readWeight, shortShare } from './refundScreen'
 import { item, refundScreenEnv, refundServer, units } from './testing'
-import { useRefundByWeight } from '@/pages/order/refundByWight/useRefundByWeight'
-import { useZyRefundWeight } from '@/pages/order/zyRefundWeight/useZyRefundWeight'
+import { createRefundByWeight } from '@/pages/order/refundByWight/useRefundByWeight'
+import { createZyRefundWeight } from '@/pages/order/zyRefundWeight/useZyRefundWeight'
 import { ok } from '@/api/testing'
 
 const env = refundScreenEnv()
@@ -53,7 +53,7 @@ describe('the weight input check', () => {
     ['exactly the weight', '500', '500', null],
   ])('%s', (_n, typed, kept, toast) => {
     const target = { weight: 500, sendWeight: 500 as number | string }
-    expect(applyWeightInput(target, typed)).toBe(kept)
+    expect(applyWeightInput(target, typed, env.ui)).toBe(kept)
     expect(target.sendWeight).toBe(kept)
     expect(env.ui.toasts).toEqual(toast ? [{ text: toast, options: { duration: 2000 } }] : [])
   })
@@ -63,7 +63,7 @@ describe('loading the refundable lines', () => {
   const open = (lines: Parameters<typeof refundServer>[0]) => {
     const server = refundServer(lines)
     const scope = effectScope()
-    const screen = scope.run(() => useRefundByWeight({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
+    const screen = scope.run(() => createRefundByWeight({ api: server.api, back: () => server.backs++ }))!
     return { server, screen, scope }
   }
 
@@ -112,16 +112,16 @@ describe('an entry that is no number', () => {
     perUnit: [item({ id: 1, foodName: '黄瓜', quotePrice: 8, refundList: units(400, 400) }), item({ id: 2, foodName: '土豆', quotePrice: 6, refundList: units(400) })],
     zy: [item({ id: 1, foodName: '黄瓜', weight: 500, quotePrice: 10, quantity: 3, refundQuantity: 1 }), item({ id: 2, foodName: '土豆', weight: 500, quotePrice: 6 })],
   }
-  type Screen = ReturnType<typeof useRefundByWeight> | ReturnType<typeof useZyRefundWeight>
-  const perUnit = (s: Screen, line: RefundItem, v: string) => (s as ReturnType<typeof useRefundByWeight>).inputWeight(line.refundList[0], v)
-  const zy = (s: Screen, line: RefundItem, v: string) => (s as ReturnType<typeof useZyRefundWeight>).inputWeight(line, v)
+  type Screen = ReturnType<typeof createRefundByWeight> | ReturnType<typeof createZyRefundWeight>
+  const perUnit = (s: Screen, line: RefundItem, v: string) => s.inputWeight(line.refundList[0], v)
+  const zy = (s: Screen, line: RefundItem, v: string) => s.inputWeight(line, v)
 
   it.each([
-    ['per-unit weight screen', useRefundByWeight, lines.perUnit, perUnit, '300', '4.25'],
-    ['ZY weight screen', useZyRefundWeight, lines.zy, zy, '450', '5.00'],
+    ['per-unit weight screen', createRefundByWeight, lines.perUnit, perUnit, '300', '4.25'],
+    ['ZY weight screen', createZyRefundWeight, lines.zy, zy, '450', '5.00'],
   ] as const)('%s: the amount is that of the valid lines; "确定" names the bad line and sends nothing until it is mended', async (_n, use, list, enter, short, mended) => {
     const server = refundServer([...list])
-    const screen: Screen = effectScope().run(() => use({ load: server.load, submit: (b) => server.submit(b), back: () => {} }))!
+    const screen: Screen = effectScope().run(() => use({ api: server.api, back: () => {} }))!
     await screen.start('1')
     const [cucumber, potato] = screen.list.value
     screen.toggle(cucumber)
@@ -149,10 +149,10 @@ describe('a refund screen the user has left', () => {
     await nav.navigateTo('pages/order/refundByWight?orderId=5')
     let reply!: (r: ApiResult<unknown>) => void
     const pending = () => new Promise<ApiResult<never>>((r) => (reply = r as never))
-    let screen!: ReturnType<typeof useRefundByWeight>
+    let screen!: ReturnType<typeof createRefundByWeight>
     const Page = defineComponent({
       setup() {
-        screen = useRefundByWeight({ load: pending, submit: pending })
+        screen = createRefundByWeight({ api: { getDetailRefundList: pending, partRefundWeight: pending } })
         return () => null
       },
     })

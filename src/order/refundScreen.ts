@@ -4,8 +4,8 @@
  */
 import { computed, ref } from 'vue'
 import { OrderApi } from '@/api'
-import { useScreenServices } from '@/frame'
-import { platform, type ToastOptions } from '@/platform'
+import { useScreenServices, type PageBound } from '@/frame'
+import type { ToastOptions } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { RefundItem } from '@/types/order'
 import { fixed2 } from '@/utils/money'
@@ -55,23 +55,43 @@ export interface WeightTarget {
  * refunds nothing); nothing, zero or no number is let through with a warning. Returns the
  * value the input now holds.
  */
-export function applyWeightInput(target: WeightTarget, value: string): number | string {
+export function applyWeightInput(target: WeightTarget, value: string, ui: PageBound['ui']): number | string {
   target.sendWeight = value
   const picked = readWeight(value)
   if (picked > Number(target.weight)) {
-    platform.ui.toast('实捡重量不得大于应捡重量', { duration: 2000 })
+    ui.toast('实捡重量不得大于应捡重量', { duration: 2000 })
     target.sendWeight = target.weight
   } else if (!(picked > 0)) {
-    platform.ui.toast('实捡重量必须大于0g', { duration: 2000 })
+    ui.toast('实捡重量必须大于0g', { duration: 2000 })
   }
   return target.sendWeight
 }
 
+/** The server calls of the refund screens. */
+export interface RefundApi {
+  getDetailRefundList: (orderId: string) => Reply<RefundItem[]>
+  /** Each sends the list with the submission's idempotency key (the same on a retry of it). */
+  partRefundCount: (body: { list: RefundItem[] }, idempotencyKey: string) => Reply<unknown>
+  partRefundWeight: (body: { list: RefundItem[] }, idempotencyKey: string) => Reply<unknown>
+}
+
+const defaultApi: RefundApi = {
+  getDetailRefundList: (id) => OrderApi.getDetailRefundList(id),
+  partRefundCount: (body, key) => OrderApi.partRefundCount(body, key),
+  partRefundWeight: (body, key) => OrderApi.partRefundWeight(body, key),
+}
+
+export interface RefundScreenDeps {
+  api?: Partial<RefundApi>
+  back?: () => void
+  newKey?: () => string
+}
+
+/** How one refund screen differs from the others. */
 export interface RefundScreenOptions {
   amount: (list: RefundItem[]) => number
-  /** Sends the list with the submission's idempotency key (the same on a retry of it). */
-  submit: (body: { list: RefundItem[] }, idempotencyKey: string) => Reply<unknown>
-  load?: (orderId: string) => Reply<RefundItem[]>
+  /** The call that sends the edited list. */
+  submitWith: 'partRefundCount' | 'partRefundWeight'
   normalize?: (item: RefundItem) => RefundItem
   /** Lines flagged `disabled` cannot be selected (the weight screens). */
   honourDisabled?: boolean
@@ -79,21 +99,22 @@ export interface RefundScreenOptions {
   once?: boolean
   successToast: ToastOptions
   backAfterMs: number
-  back?: () => void
   /** The first selected line holding an entry that is no number; "确定" names it and sends nothing. */
   badLine?: (list: RefundItem[]) => RefundItem | undefined
-  newKey?: () => string
 }
 
 /** 'spent': the one submission of a screen that allows one has gone out and failed. */
 type SubmitState = 'idle' | 'sending' | 'done' | 'spent'
 
-export function useRefundScreen(opts: RefundScreenOptions) {
+/** A refund screen's state and operations, without the page hooks. */
+export function createRefundScreen(opts: RefundScreenOptions, deps: RefundScreenDeps = {}) {
   // Bound to the screen's page: a reply or timer that arrives after the user left shows
   // nothing and goes nowhere.
   const page = useScreenServices()
-  const load = opts.load ?? ((id: string) => OrderApi.getDetailRefundList(id))
-  const back = opts.back ?? (() => void page.nav.navigateBack())
+  const api: RefundApi = { ...defaultApi, ...deps.api }
+  const load = api.getDetailRefundList
+  const send = api[opts.submitWith]
+  const back = deps.back ?? (() => void page.nav.navigateBack())
   const normalize = opts.normalize ?? ((i: RefundItem) => i)
 
   const orderId = ref('')
@@ -101,7 +122,7 @@ export function useRefundScreen(opts: RefundScreenOptions) {
   const refundPrice = computed(() => opts.amount(list.value))
   const refundPriceText = computed(() => amountText(refundPrice.value))
   const submitState = ref<SubmitState>('idle')
-  const keys = submissionKeys(opts.newKey)
+  const keys = submissionKeys(deps.newKey)
 
   async function start(id: unknown) {
     orderId.value = String(id ?? '')
@@ -144,7 +165,7 @@ export function useRefundScreen(opts: RefundScreenOptions) {
     let ok: boolean
     try {
       const body = { list: list.value }
-      const res = await keys.send(body, (key) => opts.submit(body, key))
+      const res = await keys.send(body, (key) => send(body, key))
       ok = !!res?.data
     } catch {
       ok = false
@@ -160,5 +181,8 @@ export function useRefundScreen(opts: RefundScreenOptions) {
     })
   }
 
-  return { orderId, list, refundPrice, refundPriceText, submitState, start, toggle, submit }
+  /** A weight typed into one of the screen's inputs, checked with the screen's own toasts. */
+  const inputWeight = (target: WeightTarget, value: string) => applyWeightInput(target, value, page.ui)
+
+  return { orderId, list, refundPrice, refundPriceText, submitState, start, toggle, submit, inputWeight }
 }

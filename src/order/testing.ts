@@ -16,19 +16,24 @@ export const units = (...picked: (number | string)[]) => picked.map((sendWeight,
 
 type Reply<T> = ApiResult<T> | undefined
 
+/** A fake of the refund screens' server calls; both submissions record into `sent`. */
 export function refundServer(lines: RefundItem[] | null) {
   const sent: { list: RefundItem[] }[] = []
   let answer: () => Promise<Reply<unknown>> = async () => ({ success: true, errMsg: '', data: true })
+  const submit = (body: { list: RefundItem[] }) => {
+    // What went out, as the wire would carry it.
+    sent.push(JSON.parse(JSON.stringify(body)))
+    return answer()
+  }
   return {
     sent,
     backs: 0,
     answerWith(fn: () => Promise<Reply<unknown>>) { answer = fn },
-    load: async (): Promise<Reply<RefundItem[]>> =>
-      lines === null ? { success: false, errMsg: '订单不存在', data: [] } : { success: true, errMsg: '', data: lines.map((l) => ({ ...l })) },
-    submit(body: { list: RefundItem[] }) {
-      // What went out, as the wire would carry it.
-      sent.push(JSON.parse(JSON.stringify(body)))
-      return answer()
+    api: {
+      getDetailRefundList: async (): Promise<Reply<RefundItem[]>> =>
+        lines === null ? { success: false, errMsg: '订单不存在', data: [] } : { success: true, errMsg: '', data: lines.map((l) => ({ ...l })) },
+      partRefundCount: submit,
+      partRefundWeight: submit,
     },
   }
 }

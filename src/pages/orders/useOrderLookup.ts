@@ -6,7 +6,7 @@ import { onLoad, onPullDownRefresh, usePageServices, useScreenServices } from '@
 import { ref, shallowRef, type Ref } from 'vue'
 import { OrderApi } from '@/api'
 import { handleOrderList } from '@/order/handleOrderList'
-import type { OrderSearch } from '@/pages/order/index/useOrderDesk'
+import type { OrderSearch } from '@/order/autoAccept'
 import { platform } from '@/platform'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { createLogger } from '@/lib/log'

@@ -6,7 +6,7 @@ import {
 } from './alerts/testing'
 import { api } from './alerts/apiMock'
 import { order } from './testing'
-import { useOrderActions } from './useOrderActions'
+import { useOrderActions } from '@/order/useOrderActions'
 
 vi.mock('@/api', async () => ({ AppApi: (await import('./alerts/apiMock')).api, OrderApi: {} }))
 

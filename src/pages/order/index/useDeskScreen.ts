@@ -1,7 +1,7 @@
 /** The order desk wired to its page: the list, the card actions and the live alerts. */
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, usePageServices } from '@/frame'
 import { prepareGbkTable } from '@/components/bt-printer/utils/gbk'
-import { useOrderActions } from './useOrderActions'
+import { useOrderActions } from '@/order/useOrderActions'
 import { createOrderDesk } from './useOrderDesk'
 import { useOrderAlerts } from './useOrderAlerts'
 

@@ -30,7 +30,7 @@ describe('count refund screen', () => {
       item({ id: 10, quotePrice: 6, usableNum: 2 }),
     ])
     const screen = effectScope().run(() =>
-      createPartRefund({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
+      createPartRefund({ api: server.api, back: () => server.backs++ }))!
     return { server, screen }
   }
 

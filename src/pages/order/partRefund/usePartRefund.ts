@@ -1,19 +1,17 @@
-import { OrderApi } from '@/api'
 import { onLoad } from '@/frame'
 import type { RefundItem } from '@/types/order'
-import { useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
+import { createRefundScreen, type RefundScreenDeps } from '@/order/refundScreen'
 import { countRefundAmount, initialCount } from './amount'
 
 /** 部分退款: units per line; sent like the weight screens send theirs. */
-export function createPartRefund(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back' | 'newKey'>> = {}) {
-  const screen = useRefundScreen({
+export function createPartRefund(deps: RefundScreenDeps = {}) {
+  const screen = createRefundScreen({
     amount: countRefundAmount,
-    submit: (body, key) => OrderApi.partRefundCount(body, key),
+    submitWith: 'partRefundCount',
     normalize: (i: RefundItem) => ({ ...i, refundNum: initialCount(i) }),
     successToast: { duration: 2000 },
     backAfterMs: 2000,
-    ...deps,
-  })
+  }, deps)
   /** Changing a line's count also selects it. */
   function setCount(item: RefundItem, count: number | string) {
     item.refundNum = Number(count) || 0

@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import type { ApiResult } from '@/types/api'
 import { item, refundScreenEnv, refundServer, units } from '@/order/testing'
 import { maxRefund, unitWeightRefundAmount } from './amount'
-import { useRefundByWeight } from './useRefundByWeight'
+import { createRefundByWeight } from './useRefundByWeight'
 
 const env = refundScreenEnv()
 
@@ -27,7 +27,7 @@ describe('per-unit weight refund screen', () => {
       item({ id: 5, quotePrice: 8, quantity: 2, refundList: units(400, 400) }), item({ id: 6, disabled: true, weight: 0 }),
     ])
     const screen = effectScope().run(() =>
-      useRefundByWeight({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
+      createRefundByWeight({ api: server.api, back: () => server.backs++ }))!
     return { server, screen }
   }
 

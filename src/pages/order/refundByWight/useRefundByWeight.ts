@@ -1,20 +1,24 @@
-import { OrderApi } from '@/api'
-import type { RefundItem, RefundWeightEntry } from '@/types/order'
-import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
+import { onLoad } from '@/frame'
+import type { RefundItem } from '@/types/order'
+import { createRefundScreen, type RefundScreenDeps } from '@/order/refundScreen'
 import { unitBadLine, unitWeightRefundAmount } from './amount'
 
 /** 退差价 of the other platforms: one picked weight per weighed unit. */
-export function useRefundByWeight(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back' | 'newKey'>> = {}) {
-  const screen = useRefundScreen({
+export function createRefundByWeight(deps: RefundScreenDeps = {}) {
+  return createRefundScreen({
     amount: unitWeightRefundAmount,
     badLine: unitBadLine,
-    submit: (body, key) => OrderApi.partRefundWeight(body, key),
+    submitWith: 'partRefundWeight',
     normalize: (i: RefundItem) => ({ ...i, refundList: Array.isArray(i.refundList) ? i.refundList : [] }),
     honourDisabled: true,
     successToast: { duration: 2000 },
     backAfterMs: 2000,
-    ...deps,
-  })
-  const inputWeight = (entry: RefundWeightEntry, value: string) => applyWeightInput(entry, value)
-  return { ...screen, inputWeight }
+  }, deps)
+}
+
+/** The screen wired to its page. */
+export function useRefundByWeight() {
+  const screen = createRefundByWeight()
+  onLoad((q) => screen.start(q.orderId))
+  return screen
 }

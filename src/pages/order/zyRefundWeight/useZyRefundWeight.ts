@@ -1,20 +1,23 @@
-import { OrderApi } from '@/api'
-import type { RefundItem } from '@/types/order'
-import { applyWeightInput, useRefundScreen, type RefundScreenOptions } from '@/order/refundScreen'
+import { onLoad } from '@/frame'
+import { createRefundScreen, type RefundScreenDeps } from '@/order/refundScreen'
 import { zyBadLine, zyRefundAmount } from './amount'
 
 /** 退差价 of the operator's own channel: one picked weight per line. */
-export function useZyRefundWeight(deps: Partial<Pick<RefundScreenOptions, 'load' | 'submit' | 'back' | 'newKey'>> = {}) {
-  const screen = useRefundScreen({
+export function createZyRefundWeight(deps: RefundScreenDeps = {}) {
+  return createRefundScreen({
     amount: zyRefundAmount,
     badLine: zyBadLine,
-    submit: (body, key) => OrderApi.partRefundWeight(body, key),
+    submitWith: 'partRefundWeight',
     honourDisabled: true,
     once: true,
     successToast: {},
     backAfterMs: 1500,
-    ...deps,
-  })
-  const inputWeight = (item: RefundItem, value: string) => applyWeightInput(item, value)
-  return { ...screen, inputWeight }
+  }, deps)
+}
+
+/** The screen wired to its page. */
+export function useZyRefundWeight() {
+  const screen = createZyRefundWeight()
+  onLoad((q) => screen.start(q.orderId))
+  return screen
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { item, refundScreenEnv, refundServer } from '@/order/testing'
 import { maxRefund, zyRefundAmount } from './amount'
-import { useZyRefundWeight } from './useZyRefundWeight'
+import { createZyRefundWeight } from './useZyRefundWeight'
 
 const env = refundScreenEnv()
 
@@ -25,7 +25,7 @@ describe('ZY weight refund screen', () => {
   function open(lines = [item({ id: 3, weight: 500, sendWeight: 500, quotePrice: 10, quantity: 3, refundQuantity: 1 }), item({ id: 4 })]) {
     const server = refundServer(lines)
     const screen = effectScope().run(() =>
-      useZyRefundWeight({ load: server.load, submit: (b) => server.submit(b), back: () => server.backs++ }))!
+      createZyRefundWeight({ api: server.api, back: () => server.backs++ }))!
     return { server, screen }
   }
 

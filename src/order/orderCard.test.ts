@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Order } from '@/types/order'
 import { handleOrderList } from '@/order/handleOrderList'
 import { orderCard, safeOrderCard, type OrderCardView } from './orderCard'
-import { NOW, line, order, sec } from './testing'
+import { NOW, line, order, sec } from '@/pages/order/index/testing'
 
 const card = (over: Partial<Order>) => orderCard(order(over), NOW)!
 const texts = (bs: { text: string }[]) => bs.map((b) => b.text)

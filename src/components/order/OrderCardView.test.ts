@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import OrderCard from './OrderCard.vue'
-import { orderCard } from './orderCard'
-import { NOW, line, order } from './testing'
+import { orderCard } from '@/order/orderCard'
+import { NOW, line, order } from '@/pages/order/index/testing'
 
 const draw = (over: Parameters<typeof order>[0]) => mount(OrderCard, { props: { card: orderCard(order(over), NOW)! } })
 

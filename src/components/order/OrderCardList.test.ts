@@ -4,11 +4,11 @@ import { mount } from '@vue/test-utils'
 import { nextTick, ref } from 'vue'
 import type { Order } from '@/types/order'
 import OrderCardList from './OrderCardList.vue'
-import { order } from './testing'
-import { safeOrderCard } from './orderCard'
+import { order } from '@/pages/order/index/testing'
+import { safeOrderCard } from '@/order/orderCard'
 
-vi.mock('./orderCard', async (original) => {
-  const real = await original<typeof import('./orderCard')>()
+vi.mock('@/order/orderCard', async (original) => {
+  const real = await original<typeof import('@/order/orderCard')>()
   return { ...real, safeOrderCard: vi.fn(real.safeOrderCard) }
 })
 

@@ -5,7 +5,7 @@ import { fakeMedia, fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
 import type { Order } from '@/types/order'
 import { orderCard } from './orderCard'
-import { NOW, line, order } from './testing'
+import { NOW, line, order } from '@/pages/order/index/testing'
 import { STATE_CHANGES, dialText, useOrderActions, type ActionsApi, type PrintHooks, type StateChange } from './useOrderActions'
 
 type Result = ApiResult<unknown> | undefined

@@ -4,7 +4,7 @@ import { test, expect, signIn, topPage, alertsReady, recordSounds, sounds } from
 // A device that allows notifications, presented as Android: the alert would sound.
 test.use({ permissions: ['notifications'], sandboxEnv: { SANDBOX_AS_ANDROID: '1' } })
 
-test('an order announced while the line was down, and lost by the service, is listed once the line is back, without dialog or sound', async ({ page, sandbox }) => {
+test('an order announced while the line was down, and lost by the service, is listed once the line is back and alerted once', async ({ page, sandbox }) => {
   await recordSounds(page)
   // The IM line runs through the test, which can lose channel messages as a service would
   // that kept them too short or restarted, and can cut the line.
@@ -32,9 +32,12 @@ test('an order announced while the line was down, and lost by the service, is li
 
   await expect(desk.getByText(`单号：${missed.platOrderId}`)).toBeVisible({ timeout: 10000 })
   losing = false
+  // The desk's reload is the first to see it: one alert, as its announcement would have raised.
+  const dialog = page.locator('.van-dialog').filter({ hasText: '提示' })
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('您有新的美团订单，请及时处理')
   await page.waitForTimeout(1000)
-  await expect(page.locator('.van-dialog').filter({ hasText: '提示' })).toHaveCount(0)
-  expect(await sounds(page)).toEqual([])
+  expect(await sounds(page)).toHaveLength(1)
+  await dialog.getByRole('button', { name: '确定' }).click()
 
   // The channel is back: the next order is announced as usual.
   await alertsReady(sandbox)

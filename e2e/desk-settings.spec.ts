@@ -102,7 +102,7 @@ test('with 自动接单 and 打印份数 2 a console order is accepted without a
 
   await expect.poll(async () => (await sandbox.api<{ data: { status: string } }>('GET', `/orders/${id}`)).data.status, { timeout: 10_000 })
     .toBe('MERCHANT_CONFIRMED')
-  await expect(page.locator('.app-toast').filter({ hasText: '接单成功' }).first()).toBeVisible()
+  await expect(page.locator('.app-toast').filter({ hasText: '已自动接单 京东#' }).first()).toBeVisible()
 
   // Two copies, one right after the other on the strip (the virtual printer may file them as
   // one paper when no pause lies between them).

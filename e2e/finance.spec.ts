@@ -95,6 +95,7 @@ test('movements page to the end; a waiting withdrawal shows "-" for its transact
 
 test('the week and the sheets show one decimal, and each sheet its days latest first', async ({ page, sandbox }) => {
   await signIn(page, sandbox)
+  const weekReply = page.waitForResponse((r) => r.url().endsWith('/page/settlement-sheet-list'))
   const screen = await openTile(page, '历史账单', BILLS)
   await loadingDone(page)
   await expect(screen.locator('.sheet').first()).toBeVisible()
@@ -103,8 +104,14 @@ test('the week and the sheets show one decimal, and each sheet its days latest f
   const sheets = (await sandbox.api<{ data: { id: number; status: string; settlementAmount: number; detailList: { date: string }[] }[] }>('GET', '/finance/sheets/1')).data
   await expect(screen.locator('.sheet')).toHaveCount(sheets.length)
   const week = screen.locator('[data-block="week"]')
-  await expect(week.locator('.week-head')).toHaveText('本周')
-  for (const t of await week.locator('.day-amount').allTextContents()) expect(t).toMatch(/^¥-?\d+\.\d$/)
+  await expect(week.locator('.week-head')).toHaveText(/^本周¥-?\d+\.\d$/)
+  const dayTexts = await week.locator('.day-amount').allTextContents()
+  for (const t of dayTexts) expect(t).toMatch(/^¥-?\d+\.\d$/)
+  // Its running total is the sum of the days as the reply holds them.
+  const { data: weekData } = await (await weekReply).json()
+  const days: { settlementAmount: number }[] = weekData.weekSettlementSheetDetailList
+  const cents = days.reduce((n, d) => n + Math.round(d.settlementAmount * 100), 0)
+  await expect(week.locator('.week-sum')).toHaveText(`¥${(cents / 100).toFixed(1)}`)
 
   for (const s of sheets) {
     const block = screen.locator(`[data-sheet-id="${s.id}"]`)
@@ -135,6 +142,12 @@ test('the whole balance is withdrawn once: the dialog, the way back, the console
   })
   const button = bank.getByRole('button', { name: '确认提现' })
   await button.click()
+  // The whole balance goes only once the user says yes to the amount and the card.
+  const account = (await bank.locator('[data-field="bankAccount"]').textContent())!.replace(/\s/g, '')
+  const ask = page.locator('.van-dialog').filter({ hasText: `确认提现￥${before}到尾号${account.slice(-4)}的银行卡？` })
+  await expect(ask).toBeVisible()
+  expect(withdrawals).toHaveLength(0)
+  await ask.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.van-dialog').filter({ hasText: '提现成功，预计3个工作日内到账' })).toBeVisible()
   await shot(page, 'bank-success')
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
@@ -157,7 +170,7 @@ test('the whole balance is withdrawn once: the dialog, the way back, the console
   expect(withdrawals).toHaveLength(1)
 })
 
-test('a withdrawal of a balance the wallet no longer holds is refused with 余额不足', async ({ page, sandbox }) => {
+test('a withdrawal of a balance the wallet no longer holds is refused, and the balance is read again', async ({ page, sandbox }) => {
   await signIn(page, sandbox)
   const bank = await openTile(page, '余额提现', BANK)
   const { money } = (await sandbox.api<{ data: { money: number } }>('GET', '/finance/wallets/1')).data
@@ -166,11 +179,13 @@ test('a withdrawal of a balance the wallet no longer holds is refused with 余�
   await sandbox.api('POST', '/finance/movements', { storeId: 1, type: 'ADJUST', money: -money, remark: '扣款' })
   const answer = page.waitForResponse((r) => r.url().endsWith('/app/withdraw'))
   await bank.getByRole('button', { name: '确认提现' }).click()
+  await page.locator('.van-dialog').filter({ hasText: '确认提现￥' }).getByRole('button', { name: '确定' }).click()
   expect((await (await answer).json()).success).toBe(false)
   await expect(toast(page, '余额不足')).toBeVisible()
-  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   await expect(bank).toBeVisible()
-  await expect(bank.locator('.balance')).toHaveText(`可提现余额：￥${money}`)
+  // What is there now, so that a retry asks for it.
+  await expect(bank.locator('.balance')).toHaveText('可提现余额：￥0')
 })
 
 test('the second store has no card: 暂未绑定 three times and no withdrawal', async ({ page, sandbox }) => {

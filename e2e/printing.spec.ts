@@ -98,18 +98,99 @@ test('with no printer remembered, the search dialog offers the named printers in
   expect(receipt.lines.map((l) => l.text).join('')).toBe(printableText(printInfo(o)))
 })
 
+interface SeenToast { text: string; loading: string | null }
+
+/** Notes every toast as it appears, with the loading indicator's text at that moment. */
+async function watchToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: { text: string; loading: string | null }[] = []
+    ;(window as unknown as { seenToasts: typeof seen }).seenToasts = seen
+    const visible = (cls: string) => [...document.getElementsByClassName(cls)]
+      .filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent?.trim() ?? '')
+    let last = ''
+    new MutationObserver(() => {
+      const text = visible('app-toast')[0] ?? ''
+      if (text && text !== last) seen.push({ text, loading: visible('app-loading')[0] ?? null })
+      last = text
+    }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+  })
+}
+
+const seenToasts = (page: Page) => page.evaluate(() => (window as unknown as { seenToasts: SeenToast[] }).seenToasts)
+
+/**
+ * A slow printer whose frames can be held: every frame the app sends to the printers waits
+ * `ms`, then waits while the gate is closed.
+ */
+async function slowPrinter(page: Page, ms: number) {
+  let opened: Promise<void> = Promise.resolve()
+  let open = () => {}
+  await page.routeWebSocket(/\/sandbox\/ble/, (ws) => {
+    const server = ws.connectToServer()
+    let chain = Promise.resolve()
+    ws.onMessage((m) => {
+      chain = chain.then(() => new Promise((r) => setTimeout(r, ms))).then(() => opened).then(() => server.send(m))
+    })
+    server.onMessage((m) => ws.send(m))
+  })
+  return {
+    hold: () => void (opened = new Promise<void>((r) => (open = r))),
+    open: () => open(),
+  }
+}
+
+/** Holds the replies to 接单 until released. */
+function holdAcceptance(page: Page) {
+  let release = () => {}
+  const released = new Promise<void>((r) => (release = r))
+  void page.route(/\/api\/app\/receiptOrder\//, async (route) => {
+    await released
+    await route.continue()
+  })
+  return { release: () => release() }
+}
+
 test('accepting an order with a remembered printer prints its receipt without asking for a printer', async ({ page, sandbox }) => {
   await rememberPrinter(page)
+  await watchToasts(page)
+  const printer = await slowPrinter(page, 300)
+  const replies = holdAcceptance(page)
   await signIn(page, sandbox)
   await openWaiting(page)
   await card(page, 29).getByRole('button', { name: '接单' }).click()
-  await expect(toast(page, '接单成功').or(toast(page, '打印完成')).first()).toBeVisible()
+  // The acceptance's reply comes while the bytes still go out: "打印中" stays up under "接单成功", then "打印完成".
+  await expect(page.locator('.app-loading').filter({ hasText: '打印中,请稍等' })).toBeVisible()
+  printer.hold()
+  replies.release()
+  await expect.poll(() => seenToasts(page)).toEqual([{ text: '接单成功', loading: '打印中,请稍等' }])
+  printer.open()
+  await expect.poll(() => seenToasts(page)).toEqual([
+    { text: '接单成功', loading: '打印中,请稍等' },
+    { text: '打印完成', loading: null },
+  ])
 
   const [receipt] = await printed(sandbox, 1)
   const o = await deskOrder(sandbox, 29)
   expect(receipt.lines[1].text).toBe(`29#${o.platTitle}`)
   expect(receipt.lines.map((l) => l.text).join('')).toBe(printableText(printInfo(o)))
   await expect(page.locator('.printer-search')).toBeHidden()
+  await expect(card(page, 29)).toContainText('已接单')
+})
+
+test('an acceptance answered after its receipt printed still says 接单成功, after 打印完成', async ({ page, sandbox }) => {
+  await rememberPrinter(page)
+  await watchToasts(page)
+  const replies = holdAcceptance(page)
+  await signIn(page, sandbox)
+  await openWaiting(page)
+  await card(page, 29).getByRole('button', { name: '接单' }).click()
+  await expect.poll(async () => (await receipts(sandbox)).filter((r) => r.complete).length).toBe(1)
+  await expect.poll(() => seenToasts(page)).toEqual([{ text: '打印完成', loading: '' }])
+  replies.release()
+  await expect.poll(() => seenToasts(page)).toEqual([
+    { text: '打印完成', loading: '' },
+    { text: '接单成功', loading: null },
+  ])
   await expect(card(page, 29)).toContainText('已接单')
 })
 

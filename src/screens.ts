@@ -27,6 +27,7 @@ export const screens: Record<string, () => Promise<{ default: Component }>> = {
   'pages/my/bank': () => import('@/pages/my/bank/index.vue'),
   'pages/my/printer': () => import('@/pages/my/printer/index.vue'),
   'pages/my/print-history': () => import('@/pages/my/print-history/index.vue'),
+  'pages/order/readiness': () => import('@/pages/order/readiness/index.vue'),
   'pages/my/order-settings': () => import('@/pages/my/order-settings/index.vue'),
   'pages/manage/bag': () => import('@/pages/manage/bag/index.vue'),
   'pages/manage/bag-flow': () => import('@/pages/manage/bag-flow/index.vue'),

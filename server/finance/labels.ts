@@ -2,6 +2,7 @@
 
 export const FLOW_TYPE_TITLE: Record<string, string> = {
   SETTLEMENT: '结算入账',
+  SETTLEMENT_DEDUCT: '账单扣除',
   WITHDRAW: '余额提现',
   WITHDRAW_RETURN: '提现退回',
   REWARD: '活动奖励',

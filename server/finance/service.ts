@@ -203,9 +203,13 @@ export function createFinanceService(repo: FinanceRepo) {
       if (!sheet) return fail('账单不存在')
       if (!repo.markSheetSettled(sheetId, now)) return fail('该账单已结算')
       const cents = repo.daysOfSheets([sheetId]).reduce((n, d) => n + d.settlementCents, 0)
-      if (cents > 0) {
+      // A week whose deductions exceed its earnings takes the difference from the wallet.
+      if (cents !== 0) {
         repo.addToBalance(sheet.storeId, cents)
-        repo.insertFlow({ storeId: sheet.storeId, type: 'SETTLEMENT', valueCents: cents, status: BOOKED, remark: `${sheet.startDate} 至 ${sheet.endDate} 结算`, createdAt: now })
+        repo.insertFlow({
+          storeId: sheet.storeId, type: cents > 0 ? 'SETTLEMENT' : 'SETTLEMENT_DEDUCT', valueCents: cents, status: BOOKED,
+          remark: `${sheet.startDate} 至 ${sheet.endDate} ${cents > 0 ? '结算' : '扣除'}`, createdAt: now,
+        })
       }
       return ok({ id: sheetId, settlementAmount: yuan(cents) })
     }, { immediate: true })

@@ -98,6 +98,19 @@ describe('settlement sheets', () => {
     expect(again.filter((s: { startDate: string }) => s.startDate === '2026-05-18')).toHaveLength(1)
   })
 
+  it('settles a week whose freight exceeds its earnings by taking the difference from the wallet, in one movement', async () => {
+    sb.clock.t = may(21, 12)
+    expect((await demo.post('/app/appleBag', { bagNum: 200, bagType: 'BIG' })).json().data).toBe(true)
+    sb.clock.t = may(26, 9)
+    const [sheet] = (await demo.post('/app/settlement-search', { page: 1, pageSize: 20 })).json().data.results
+    expect(sheet).toMatchObject({ startDate: '2026-05-18', settlementAmount: -19.8 })
+    const before = (await demo.get('/page/withdraw')).json().data.wallet.money
+    expect((await sandbox(app).send('POST', `/finance/sheets/${sheet.id}/settle`)).success).toBe(true)
+    expect((await demo.get('/page/withdraw')).json().data.wallet.money).toBe(round(before - 19.8))
+    const [flow] = (await demo.post('/app/wallet-search', { page: 1, valueType: 'MONEY' })).json().data.results
+    expect(flow).toMatchObject({ type: 'SETTLEMENT_DEDUCT', typeTitle: '账单扣除', value: -19.8 })
+  })
+
   it('pages the seeded sheets newest first, settled and waiting, each with its own day lines', async () => {
     const first = (await demo.post('/app/settlement-search', { page: 1, pageSize: 2 })).json().data
     const rest = (await demo.post('/app/settlement-search', { page: 2, pageSize: 20 })).json().data

@@ -18,7 +18,8 @@ describe('wallet, settlement and bag operations', () => {
     ['applyBag', () => AppApi.applyBag({ bagNum: 300, bagType: 'MRL_BIG' }), 'POST', '/app/appleBag', { bagNum: 300, bagType: 'MRL_BIG' }],
     ['bagFlow', () => AppApi.bagFlow({ page: 1, pageSize: 500 }), 'POST', '/app/bag-search', { page: 1, pageSize: 500 }],
   ] as const)('%s', async (_name, call, method, path, body) => {
-    await call()
+    // Only what is sent matters here: the canned `true` is no reply of these operations.
+    await call().catch(() => {})
     expect(calls).toHaveLength(1)
     expect(calls[0].init.method).toBe(method)
     expect(calls[0].url).toBe(config.api.prod + path)

@@ -1,6 +1,7 @@
 import { http, seg, type Query } from '@/lib/http'
 import type { PageResult } from '@/types/api'
 import type { Food, FoodCategory, FoodSearchParam, UploadGrant } from '@/types/goods'
+import { checked } from './checked'
 
 export const StatApi = {
   statFoodSupplierBizData: (query: Query) => http.get('/food-supplier/stat/food-supplier-biz-data', query),
@@ -9,14 +10,14 @@ export const StatApi = {
 
 export const CategoryApi = {
   listByParentName: (name: string) => http.get('/list-by-parent-name/' + seg(name)),
-  listFirstCategory: () => http.get<FoodCategory[]>('/food-category/list-first-category'),
+  listFirstCategory: () => checked<FoodCategory[]>('listFirstCategory', (r) => r.categoriesReply, http.get('/food-category/list-first-category')),
   listWithFoodNum: () => http.get('/food-category/list-with-food-num'),
 }
 
 export const FoodApi = {
-  search: (query: FoodSearchParam) => http.get<PageResult<Food>>('/food/search', query),
+  search: (query: FoodSearchParam) => checked<PageResult<Food>>('FoodApi.search', (r) => r.foodSearchReply, http.get('/food/search', query)),
 }
 
 export const StsApi = {
-  acs: (query: { filename: string }) => http.get<UploadGrant>('/aliyun/sts/acs', query),
+  acs: (query: { filename: string }) => checked<UploadGrant>('acs', (r) => r.uploadGrant, http.get('/aliyun/sts/acs', query)),
 }

@@ -15,6 +15,9 @@ const log = createLogger('alerts')
 
 export const RENEWAL_MS = 10000
 
+/** When the process last heard anything on its alert channel (ms), for the readiness check. */
+export const lastAlertReceivedAt = shallowRef<number | null>(null)
+
 /** Interval timers (the global ones by default). */
 export interface ChannelTimers {
   setInterval(fn: () => void, ms: number): unknown
@@ -35,12 +38,20 @@ export function createAlertChannel(deps: AlertChannelDeps) {
   let subscribedChannel: string | null = null
 
   function onMessage(message: ChannelMessage): void {
-    if (!stopped) deps.onMessage(message)
+    if (stopped) return
+    lastAlertReceivedAt.value = Date.now()
+    deps.onMessage(message)
   }
+
+  /** A sign-in under way: asking again waits for it. */
+  let signingIn: Promise<void> | null = null
 
   /** Signs in and subscribes; a failure is logged. */
   function start(): void {
-    void signIn().catch((e) => log.info('chat sign-in failed', describeError(e)))
+    if (stopped || signingIn) return
+    signingIn = signIn()
+      .catch((e) => log.info('chat sign-in failed', describeError(e)))
+      .finally(() => { signingIn = null })
   }
 
   /** Subscribes again every 10000 ms, for as long as the channel lives. */

@@ -122,6 +122,7 @@ export function useScreenServices(): PageBound {
       toast: (text, options) => platform.ui.toast(text, options),
       showLoading: (text) => platform.ui.showLoading(text),
       hideLoading: () => platform.ui.hideLoading(),
+      indicator: (text) => platform.ui.indicator(text),
       modal: (options) => platform.ui.modal(options),
       actionSheet: (items) => platform.ui.actionSheet(items),
     },

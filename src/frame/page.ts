@@ -122,9 +122,12 @@ export function pageBound(ctx: PageContext) {
   const alive = () => !ctx.state.destroyed
   const onTop = () => alive() && ctx.host.isTop(ctx)
   let loadingUp = false
+  /** The hides of the page's own operation indicators still up. */
+  const indicators = new Set<() => void>()
   ctx.cleanups.push(() => {
     if (loadingUp) platform.ui.hideLoading()
     loadingUp = false
+    for (const hide of [...indicators]) hide()
   })
 
   const ui: UiPort = {
@@ -140,6 +143,16 @@ export function pageBound(ctx: PageContext) {
       if (!loadingUp) return
       loadingUp = false
       platform.ui.hideLoading()
+    },
+    indicator(text?: string) {
+      if (!alive()) return () => {}
+      const lower = platform.ui.indicator(text)
+      const hide = () => {
+        if (!indicators.delete(hide)) return
+        lower()
+      }
+      indicators.add(hide)
+      return hide
     },
     // A dialog the page can no longer ask counts as declined.
     modal: (options: ModalOptions) => (alive() ? platform.ui.modal(options) : Promise.resolve(false)),

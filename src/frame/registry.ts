@@ -60,6 +60,7 @@ const rows: Row[] = [
   ['pages/order/partRefund', '部分退款', false],
   ['pages/order/refundByWight', '退差价', false],
   ['pages/order/zyRefundWeight', '退差价', false],
+  ['pages/order/readiness', '接单检查', false],
 ]
 
 export const ENTRY_ROUTE = 'pages/appLogin'

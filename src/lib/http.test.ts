@@ -157,7 +157,7 @@ describe('API catalogue', () => {
   })
 
   it('puts path values percent-encoded, so a value cannot change the path', async () => {
-    await LoginApi.sms('138 0000/../x')
+    await LoginApi.sms('138 0000/../x').catch(() => {})
     await OrderApi.receiptOrder('1?a=b#c')
     expect(calls.map((c) => c.url)).toEqual([
       `${config.api.prod}/sms/phone-login/138%200000%2F..%2Fx`,
@@ -166,7 +166,7 @@ describe('API catalogue', () => {
   })
 
   it('login sends role STORE_USER after the caller’s fields', async () => {
-    await LoginApi.login({ phone: '13800000000', verifyCode: '12 34', role: 'ADMIN' })
+    await LoginApi.login({ phone: '13800000000', verifyCode: '12 34', role: 'ADMIN' }).catch(() => {})
     const u = new URL(calls[0].url)
     expect(u.pathname).toBe('/api/login-phone')
     expect(Object.fromEntries(u.searchParams)).toEqual({ phone: '13800000000', verifyCode: '12 34', role: 'STORE_USER' })
@@ -174,8 +174,8 @@ describe('API catalogue', () => {
   })
 
   it('changeAlterQuotePrice sends the price exactly as given', async () => {
-    await StoreFoodApi.changeAlterQuotePrice('1024', '12.50')
-    await StoreFoodApi.changeAlterQuotePrice(1024, 7)
+    await StoreFoodApi.changeAlterQuotePrice('1024', '12.50').catch(() => {})
+    await StoreFoodApi.changeAlterQuotePrice(1024, 7).catch(() => {})
     expect(calls.map((c) => [c.init.method, c.url, c.init.body])).toEqual([
       ['PUT', `${config.api.prod}/app/alter-quote-price/1024`, '{"alterQuotePrice":"12.50"}'],
       ['PUT', `${config.api.prod}/app/alter-quote-price/1024`, '{"alterQuotePrice":7}'],

@@ -156,7 +156,8 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
       throw new HttpError('服务器返回数据格式错误', res.status)
     }
     // A screen the user has left shows nothing of its replies, the server's refusal included.
-    if (!body.success && body.errMsg && stillThere()) platform.ui.toast(body.errMsg)
+    // Only a text is a message: a refusal whose errMsg is a record or a number shows nothing.
+    if (!body.success && typeof body.errMsg === 'string' && body.errMsg && stillThere()) platform.ui.toast(body.errMsg)
     return body
   } catch (e) {
     if (!(e instanceof HttpError)) log.error(`${method} ${path} failed:`, describe(e))

@@ -42,8 +42,8 @@ function createPlayer() {
 export interface AlertQueueDeps {
   /** The dialog was confirmed (the desk resets and reloads). */
   onConfirmed: () => unknown
-  /** A refund request came (the desk raises its "退款" badge). */
-  onRefund: () => void
+  /** Refund requests came (the desk raises its "退款" badge by `n`). */
+  onRefund: (n: number) => void
   timers?: AlertTimers
 }
 
@@ -63,12 +63,15 @@ export function createAlertQueue(deps: AlertQueueDeps) {
     if (isAndroid()) player?.play(config.assetBase + ALERT_SOUND_PATH)
   }
 
-  /** An announcement (new order, refund request, anything but a print request) with the settings of the moment. */
-  function raise(content: string, chosen: DeskSettings): void {
+  /**
+   * An alert (new orders, refund requests, any announcement but a print request) with the
+   * settings of the moment: one sound, and the dialog when none waits. `refunds` raise the badge.
+   */
+  function raise(content: string, chosen: DeskSettings, refunds = content.includes(REFUND_MARK) ? 1 : 0): void {
     if (stopped) return
     unReadMsg.value += 1
     sound()
-    if (content.includes(REFUND_MARK)) deps.onRefund()
+    if (refunds > 0) deps.onRefund(refunds)
     if (chosen.speak) speak(content)
     if (unReadMsg.value <= 1) {
       void showDialog(content)

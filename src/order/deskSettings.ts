@@ -5,6 +5,7 @@
 import { chatId, readCurrentUser } from '@/chat/currentUser'
 import { platform } from '@/platform'
 import { createLogger, describeError } from '@/lib/log'
+import { PREP_CHOICES, type PrepMinutes } from './bookedReminders'
 
 const log = createLogger('desk settings')
 
@@ -20,9 +21,19 @@ export interface DeskSettings {
   autoAccept: boolean
   /** Receipts printed on acceptance and on a remote print request. */
   copies: Copies
+  /** Accepted booked orders are called to mind before they are due. */
+  bookedReminder: boolean
+  /** Minutes before a booked order's delivery time that its reminder comes. */
+  prepMinutes: PrepMinutes
+  /** A booked order's receipt prints with its reminder. */
+  bookedPrint: boolean
+  /** A short vibration with each new-order alert and each acceptance (phones). */
+  haptics: boolean
 }
 
-export const DEFAULT_SETTINGS: Readonly<DeskSettings> = Object.freeze({ repeatSeconds: 0, speak: false, autoAccept: false, copies: 1 })
+export const DEFAULT_SETTINGS: Readonly<DeskSettings> = Object.freeze({
+  repeatSeconds: 0, speak: false, autoAccept: false, copies: 1, bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false,
+})
 
 export const REPEAT_CHOICES: readonly RepeatSeconds[] = [0, 15, 30]
 export const COPIES_CHOICES: readonly Copies[] = [1, 2, 3]
@@ -40,6 +51,10 @@ export function parseSettings(raw: unknown): DeskSettings {
     speak: r.speak === true,
     autoAccept: r.autoAccept === true,
     copies: pick(COPIES_CHOICES, r.copies, DEFAULT_SETTINGS.copies),
+    bookedReminder: r.bookedReminder === true,
+    prepMinutes: pick(PREP_CHOICES, r.prepMinutes, DEFAULT_SETTINGS.prepMinutes),
+    bookedPrint: r.bookedPrint === true,
+    haptics: r.haptics === true,
   }
 }
 

@@ -8,22 +8,22 @@
 import { hasInjectionContext, inject, provide, shallowRef, type InjectionKey } from 'vue'
 import { platform } from '@/platform'
 import type { Order } from '@/types/order'
-import type { PrintRecord } from './printHistory'
+import type { PrintRecord, PrintSource } from './printHistory'
 import { createLogger } from '@/lib/log'
 import { PRINTER_KEYS } from '@/components/bt-printer/utils/printerStore'
 
 const log = createLogger('desk print')
 
 /** `copies` receipts of the order, one job after another; one when not given. */
-export type BluetoothPrintFlow = (order: Order, copies?: number) => Promise<void>
+export type BluetoothPrintFlow = (order: Order, copies?: number, source?: PrintSource) => Promise<void>
 
 /** What the desk's printer offers: print an order, and print the order of a remote request. */
 export interface BluetoothPrinting {
   printOrder: BluetoothPrintFlow
   /** Looks the order up by its platform number and prints it (`copies` times); resolves whether one was found. */
   printRemoteRequest(platOrderId: string, copies?: number): Promise<boolean>
-  /** Sends a job of the print history ("打印记录") again through the same writer. */
-  reprint?(record: PrintRecord): Promise<void>
+  /** Sends a job of the print history ("打印记录") again through the same writer, `copies` times (one unless asked). */
+  reprint?(record: PrintRecord, copies?: number): Promise<void>
 }
 
 /** The desk's two ways to print an order, in the order of its choices: 0 cloud, 1 Bluetooth. */
@@ -80,9 +80,9 @@ export function createDeskPrinting() {
   }
 
   /** Prints the order's receipt on the Bluetooth printer (connecting or searching as needed), `copies` times. */
-  function printOrderViaBluetooth(order: Order, copies = 1): Promise<void> {
+  function printOrderViaBluetooth(order: Order, copies = 1, source?: PrintSource): Promise<void> {
     try {
-      return Promise.resolve(flow.printOrder(order, copies)).catch((e) => log.error('bluetooth print failed', e))
+      return Promise.resolve(flow.printOrder(order, copies, source)).catch((e) => log.error('bluetooth print failed', e))
     } catch (e) {
       log.error('bluetooth print failed', e)
       return Promise.resolve()
@@ -107,13 +107,13 @@ export function createDeskPrinting() {
   }
 
   /** Prints a history entry again; resolves false when the desk's printer is not there to do it. */
-  async function reprint(record: PrintRecord): Promise<boolean> {
+  async function reprint(record: PrintRecord, copies = 1): Promise<boolean> {
     if (!flow.reprint) {
       log.info('bluetooth printing is not installed; record', record?.id, 'not printed again')
       return false
     }
     try {
-      await flow.reprint(record)
+      await flow.reprint(record, copies)
       return true
     } catch (e) {
       log.error('reprint failed', e)

@@ -7,8 +7,11 @@ import { chatId, readCurrentUser } from '@/chat/currentUser'
 import { platform } from '@/platform'
 import { createLogger } from '@/lib/log'
 
-/** Which entry sent the job: the print dialog, acceptance, a remote print request, a test print. */
-export type PrintSource = 'desk' | 'accept' | 'remote' | 'test'
+/**
+ * Which entry sent the job: the print dialog, acceptance, a remote print request, a test print,
+ * the day's summary, a booked-order reminder.
+ */
+export type PrintSource = 'desk' | 'accept' | 'remote' | 'test' | 'summary' | 'booked'
 export type PrintOutcome = 'printed' | 'failed'
 
 export interface PrintRecord {
@@ -35,7 +38,9 @@ export interface PrintRecord {
 
 export const HISTORY_LIMIT = 200
 export const PRINT_HISTORY_ROUTE = 'pages/my/print-history'
-export const SOURCE_TEXTS: Record<PrintSource, string> = { desk: '手动打印', accept: '接单打印', remote: '远程打印', test: '测试打印' }
+export const SOURCE_TEXTS: Record<PrintSource, string> = {
+  desk: '手动打印', accept: '接单打印', remote: '远程打印', test: '测试打印', summary: '汇总打印', booked: '预订单提醒打印',
+}
 
 const SOURCES = new Set<string>(Object.keys(SOURCE_TEXTS))
 const log = createLogger('print history')

@@ -73,7 +73,7 @@ describe('printer status and history around a desk print', () => {
     expect(first).toEqual(failed)
   })
 
-  it('an acceptance printed in 2 copies asks the status once, writes the receipt twice and is one record of 2 copies; its reprint sends 2 again', async () => {
+  it('an acceptance printed in 2 copies asks the status once, writes the receipt twice and is one record of 2 copies; a reprint sends 1 unless asked for more, never beyond 2', async () => {
     const flow = usePrintFlow()
     const o = desk({ platOrderId: 'MT2C' })
     void flow.printOrder(o, 2, 'accept')
@@ -86,7 +86,13 @@ describe('printer status and history around a desk print', () => {
     ble.writes.length = 0
     void flow.reprint(rec)
     await settle()
+    expect(receiptBytes()).toEqual(receipt)
+    expect(loadHistory()[0]).toMatchObject({ copies: 1, reprintOf: rec.id })
+    ble.writes.length = 0
+    void flow.reprint(rec, 5)
+    await settle()
     expect(receiptBytes()).toEqual([...receipt, ...receipt])
+    expect(loadHistory()[0]).toMatchObject({ copies: 2, reprintOf: rec.id })
   })
 
   it('records acceptance and remote prints by their entry, and a write that gives up as failed', async () => {

@@ -34,10 +34,16 @@ export function jobTag(order: Order | null | undefined): JobTag | undefined {
   return order ? tags.get(order) : undefined
 }
 
+/** How many copies a reprint sends: what was asked, at least 1 and at most the job's own copies. */
+export function reprintCopies(asked: number, jobCopies: number): number {
+  const most = Number.isInteger(jobCopies) && jobCopies > 1 ? jobCopies : 1
+  return Number.isFinite(asked) ? Math.min(most, Math.max(1, Math.floor(asked))) : 1
+}
+
 /** The order that stands for a history entry printed again: its receipt is the entry's text. */
-export function reprintCarrier(record: PrintRecord): Order {
+export function reprintCarrier(record: PrintRecord, copies = 1): Order {
   const carrier = { platOrderId: record.platOrderId, daySeq: record.daySeq, platTitle: record.platTitle } as unknown as Order
-  return tagJob(carrier, { source: record.source, copies: record.copies, text: record.text, reprintOf: record.id })
+  return tagJob(carrier, { source: record.source, copies: reprintCopies(copies, record.copies), text: record.text, reprintOf: record.id })
 }
 
 /** The receipt a print of the order sends: a reprint's own text, else the order's composition (which may throw). */

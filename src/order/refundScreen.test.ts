@@ -74,6 +74,23 @@ describe('loading the refundable lines', () => {
     expect(screen.refundPriceText.value).toBe('0.00')
   })
 
+  it('lines that did not come are no lines: the read failed, "确定" sends nothing, and 重新加载 brings them', async () => {
+    const server = refundServer([item({ id: 1, checked: true })])
+    let lost = true
+    const scope = effectScope()
+    const screen = scope.run(() => createRefundByWeight({
+      api: { ...server.api, getDetailRefundList: () => (lost ? Promise.reject(new Error('HTTP 500')) : server.api.getDetailRefundList()) },
+    }))!
+    await screen.start('77')
+    expect([screen.read.status.value, screen.list.value]).toEqual(['failed', []])
+    await screen.submit()
+    expect([server.sent, env.ui.toasts]).toEqual([[], []])
+    lost = false
+    await screen.retry()
+    expect(screen.read.status.value).toBe('loaded')
+    expect(screen.list.value.map((i) => i.id)).toEqual([1])
+  })
+
   it('an order without refundable lines says so and goes back three seconds later', async () => {
     const { server, screen } = open([])
     await screen.start('77')

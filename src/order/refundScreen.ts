@@ -10,6 +10,7 @@ import type { ApiResult } from '@/types/api'
 import type { RefundItem } from '@/types/order'
 import { fixed2 } from '@/utils/money'
 import { submissionKeys } from '@/lib/submissionKey'
+import { useRead } from '@/utils/useRead'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -124,16 +125,19 @@ export function createRefundScreen(opts: RefundScreenOptions, deps: RefundScreen
   const submitState = ref<SubmitState>('idle')
   const keys = submissionKeys(deps.newKey)
 
+  // The lines are facts only once read: until then the screen shows where the read stands and
+  // "确定" sends nothing.
+  const read = useRead({
+    request: () => load(orderId.value),
+    name: 'getDetailRefundList',
+    take: (data: RefundItem[] | null) =>
+      Array.isArray(data) ? data.filter((i): i is RefundItem => !!i && typeof i === 'object') : undefined,
+  })
+
   async function start(id: unknown) {
     orderId.value = String(id ?? '')
-    let res: ApiResult<RefundItem[]> | undefined
-    try {
-      res = await load(orderId.value)
-    } catch {
-      return
-    }
-    if (!page.alive() || !res?.success || !Array.isArray(res.data)) return
-    const items = res.data.filter((i): i is RefundItem => !!i && typeof i === 'object')
+    if (!(await read.load()) || !page.alive()) return
+    const items = read.data.value ?? []
     if (items.length) {
       list.value = items.map((i) => normalize({ ...i, checked: i.checked === true }))
       return
@@ -150,6 +154,7 @@ export function createRefundScreen(opts: RefundScreenOptions, deps: RefundScreen
   }
 
   async function submit() {
+    if (!read.ready.value) return
     const bad = opts.badLine?.(list.value)
     if (bad) {
       page.ui.toast(badWeightToast(bad), { duration: 2000 })
@@ -184,5 +189,7 @@ export function createRefundScreen(opts: RefundScreenOptions, deps: RefundScreen
   /** A weight typed into one of the screen's inputs, checked with the screen's own toasts. */
   const inputWeight = (target: WeightTarget, value: string) => applyWeightInput(target, value, page.ui)
 
-  return { orderId, list, refundPrice, refundPriceText, submitState, start, toggle, submit, inputWeight }
+  return {
+    orderId, list, refundPrice, refundPriceText, submitState, read, start, retry: () => start(orderId.value), toggle, submit, inputWeight,
+  }
 }

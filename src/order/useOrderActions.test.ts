@@ -23,12 +23,13 @@ let navigated: string[]
 
 const API_NAMES: (keyof ActionsApi)[] = [
   'receiptOrder', 'sendOrderDelivery', 'cancelOrderDelivery', 'setOrderSelfApi', 'setOrderArriveApi',
-  'agreeRefund', 'rejectRefund', 'print', 'changeAlterQuotePrice', 'soldOutByFoodId',
+  'agreeRefund', 'rejectRefund', 'print', 'changeAlterQuotePrice', 'soldOutByFoodId', 'orderSearch',
 ]
 /** Records every call and answers from `replies` (success with true data by default). */
 const api = Object.fromEntries(API_NAMES.map((name) => [name, (...args: unknown[]) => {
   // The refund decisions' second argument is their idempotency key, random per submission.
-  events.push(`${name}(${(name === 'agreeRefund' || name === 'rejectRefund' ? args.slice(0, 1) : args).join(',')})`)
+  const shown = name === 'agreeRefund' || name === 'rejectRefund' ? args.slice(0, 1) : name === 'orderSearch' ? [JSON.stringify(args[0])] : args
+  events.push(`${name}(${shown.join(',')})`)
   return (replies[name] ?? (async () => yes))()
 }])) as unknown as ActionsApi
 
@@ -152,6 +153,23 @@ describe('accepting an order', () => {
     expect(card().footer.buttons.map((b) => b.text)).not.toContain('接单')
   })
 
+  it("the acceptance's reply ends its own indicator only: the printer's stays up until its bytes are sent", async () => {
+    remembered = true
+    let printerDone = () => {}
+    let answer!: (r: Result) => void
+    replies.receiptOrder = () => new Promise((r) => (answer = r))
+    const list = ref([order({ id: 7, status: 'WAIT_MERCHANT_CONFIRM' })])
+    const printing: PrintHooks = { ...print, printOrderViaBluetooth: async () => { printerDone = ui.indicator('打印中,请稍等') } }
+    const actions = useOrderActions(list, { api, print: printing, navigate: () => {}, hotline: '' })
+    const done = actions.act(0, 'accept')
+    answer(yes)
+    await done
+    expect(ui.loading).toBe('打印中,请稍等')
+    expect(ui.toasts.map((t) => t.text)).toEqual(['接单成功'])
+    printerDone()
+    expect(ui.loading).toBeNull()
+  })
+
   it('without a remembered printer only makes it the order to print', async () => {
     const { actions } = setup(order({ id: 8, status: 'WAIT_MERCHANT_CONFIRM' }))
     await actions.act(0, 'accept')
@@ -170,11 +188,13 @@ describe('accepting an order', () => {
     expect(ui.loading).toBeNull()
   })
 
-  it('a transport failure still hides the indicator', async () => {
+  it('a transport failure hides the indicator and says 网络异常，请重试; the card stays waiting', async () => {
     replies.receiptOrder = async () => { throw new Error('offline') }
-    const { actions } = setup(order({ status: 'WAIT_MERCHANT_CONFIRM' }))
+    const { list, actions } = setup(order({ status: 'WAIT_MERCHANT_CONFIRM', statusTitle: '待接单' }))
     await actions.act(0, 'accept')
     expect(ui.loading).toBeNull()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['网络异常，请重试'])
+    expect(list.value[0]).toMatchObject({ status: 'WAIT_MERCHANT_CONFIRM', statusTitle: '待接单' })
   })
 })
 
@@ -202,7 +222,7 @@ describe('the print dialog', () => {
 })
 
 describe('change price or take off sale', () => {
-  const withLine = () => setup(order({ orderDetailList: [line(), line({ skuId: '1024-7', unit: '斤', costTotal: 20, costRefund: 2.5 })] }))
+  const withLine = () => setup(order({ orderDetailList: [line(), line({ foodName: '嫩豆腐', skuId: '1024-7', unit: '斤', costTotal: 20, costRefund: 2.5 })] }))
 
   it('"改价" sends the typed price for the food of the SKU, then closes and empties', async () => {
     const { actions } = withLine()
@@ -215,6 +235,32 @@ describe('change price or take off sale', () => {
     expect(events).toEqual(['changeAlterQuotePrice(1024, 12.5元)'])
     expect(ui.toasts).toEqual([{ text: '改价成功', options: { icon: 'success' } }])
     expect([actions.pricePopupShown.value, actions.quotePrice.value]).toEqual([false, ''])
+  })
+
+  it('the price popup names its good and closes when the desk list is replaced under it', async () => {
+    const { list, actions } = withLine()
+    ui.sheetAnswers = [0]
+    await actions.act(0, 'lineMenu', 1)
+    expect(actions.lineName.value).toBe('嫩豆腐')
+    list.value = [...list.value]
+    expect(actions.pricePopupShown.value).toBe(true)
+    list.value = [order({ id: 99, orderDetailList: [line({ skuId: '2000-1' })] })]
+    expect(actions.pricePopupShown.value).toBe(false)
+    await actions.confirmPrice()
+    expect(events).not.toContain('changeAlterQuotePrice(2000, )')
+  })
+
+  it('"下架" takes off the good named when its dialog opened, though another line is tapped meanwhile', async () => {
+    const { actions } = withLine()
+    let answer!: (ok: boolean) => void
+    ui.modal = (o) => (ui.modals.push(o), new Promise((r) => (answer = r)))
+    ui.sheetAnswers = [1, null]
+    const asked = actions.act(0, 'lineMenu', 1)
+    await vi.waitFor(() => expect(ui.modals).toHaveLength(1))
+    await actions.act(0, 'lineMenu', 0)
+    answer(true)
+    await asked
+    expect(events).toEqual(['soldOutByFoodId(1024)'])
   })
 
   it('a refused price keeps the popup and the text; "取消" closes and keeps the text', async () => {
@@ -233,7 +279,7 @@ describe('change price or take off sale', () => {
     const { actions } = withLine()
     ui.sheetAnswers = [1]
     await actions.act(0, 'lineMenu', 1)
-    expect(ui.modals).toEqual([{ title: '下架', content: '确定要下架该商品吗' }])
+    expect(ui.modals).toEqual([{ title: '下架（嫩豆腐）', content: '确定要下架该商品吗' }])
     expect(events).toEqual(['soldOutByFoodId(1024)'])
     expect(ui.toasts).toEqual([{ text: '下架成功', options: { icon: 'success', duration: 500 } }])
   })
@@ -318,13 +364,14 @@ describe('refusing a refund', () => {
     expect(ui.loading).toBeNull()
   })
 
-  it('without a reason "确定拒绝" asks for one and sends nothing', async () => {
-    const { actions } = pending()
+  it('without a highlighted reason "确定拒绝" refuses all the same: the server takes none', async () => {
+    const { actions, card } = pending()
     actions.act(0, 'rejectRefund')
-    expect(await actions.confirmReject()).toBe(false)
-    expect(ui.toasts).toEqual([{ text: '请选择拒绝原因', options: {} }])
-    expect(events).toEqual([])
-    expect(actions.rejectShown.value).toBe(true)
+    expect(await actions.confirmReject()).toBe(true)
+    expect(ui.toasts).toEqual([])
+    expect(events).toEqual(['rejectRefund(12)'])
+    expect(actions.rejectShown.value).toBe(false)
+    expect(card().pendingRefund).toBeNull()
   })
 
   it('a refused request keeps the dialog and the card', async () => {
@@ -335,6 +382,15 @@ describe('refusing a refund', () => {
     expect(await actions.confirmReject()).toBe(false)
     expect(actions.rejectShown.value).toBe(true)
     expect(card().pendingRefund).not.toBeNull()
+  })
+
+  it('the reason dialog closes when the desk list is replaced without its order', () => {
+    const { list, actions } = pending()
+    actions.act(0, 'rejectRefund')
+    list.value = [...list.value]
+    expect(actions.rejectShown.value).toBe(true)
+    list.value = [order({ id: 13, refundStatus: 'PENDING' })]
+    expect(actions.rejectShown.value).toBe(false)
   })
 
   it('"暂不拒绝" closes without sending; reopening starts without a reason', () => {
@@ -362,5 +418,40 @@ describe('records that changed under the action', () => {
     answer(yes)
     await done
     expect(other.deliveryStatus).toBe('WAIT_DELIVERY')
+  })
+})
+
+describe('an action refused because the order was handled elsewhere', () => {
+  const now = (over: Partial<Order>) => async (): Promise<Result> => ({ success: true, errMsg: '', data: { results: [order({ id: 51, platOrderId: 'MT51', ...over })], total: 1, hasNext: false } })
+
+  it.each([
+    ['accepted on another phone', 'accept', { status: 'WAIT_MERCHANT_CONFIRM', statusTitle: '待接单' }, 'receiptOrder', { status: 'MERCHANT_CONFIRMED', statusTitle: '已接单' }],
+    ['cancelled by the customer', 'accept', { status: 'WAIT_MERCHANT_CONFIRM' }, 'receiptOrder', { status: 'CANCELED', statusTitle: '已取消', cancelReason: '顾客取消' }],
+    ['its delivery requested elsewhere', 'sendDelivery', { deliveryType: 'DADA', deliveryStatus: 'WAIT_DELIVERY' }, 'sendOrderDelivery', { deliveryType: 'DADA', deliveryStatus: 'WAIT_SCHEDULE', deliveryStatusTitle: '待调度' }],
+  ] as const)('%s: the card shows its current state and says so', async (_, action, before, op, after) => {
+    const { list, actions } = setup(order({ id: 51, platOrderId: 'MT51', ...before }))
+    replies[op] = async () => refused
+    replies.orderSearch = now(after)
+    if (action === 'accept') await actions.accept(0)
+    else await actions.act(0, action)
+    expect(events).toContain(`orderSearch(${JSON.stringify({ platOrderId: 'MT51', fetchDetail: true })})`)
+    expect(list.value[0]).toMatchObject(after)
+    expect(ui.toasts.map((t) => t.text)).toEqual(['该订单已被处理'])
+  })
+
+  it('a refusal of an order whose state has not moved stays the server\'s own message only', async () => {
+    const { list, actions } = setup(order({ id: 51, platOrderId: 'MT51', status: 'WAIT_MERCHANT_CONFIRM' }))
+    replies.receiptOrder = async () => refused
+    replies.orderSearch = now({ status: 'WAIT_MERCHANT_CONFIRM' })
+    await actions.accept(0)
+    expect(list.value[0].status).toBe('WAIT_MERCHANT_CONFIRM')
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('a transport failure looks nothing up', async () => {
+    const { actions } = setup(order({ id: 51, status: 'WAIT_MERCHANT_CONFIRM' }))
+    replies.receiptOrder = async () => { throw new Error('offline') }
+    await actions.accept(0)
+    expect(events.filter((e) => e.startsWith('orderSearch'))).toEqual([])
   })
 })

@@ -2,7 +2,7 @@
  * What the buttons of an order card do. Each action names its order by its index in the desk's
  * list and, on success, changes that record in place; nothing reloads.
  */
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, watch, type Ref } from 'vue'
 import { OrderApi, StoreFoodApi } from '@/api'
 import { config } from '@/config'
 import { buildUrl, useScreenServices } from '@/frame'
@@ -12,6 +12,8 @@ import type { Order } from '@/types/order'
 import { fixed2 } from '@/utils/money'
 import { PRINT_ENTRIES, useDeskPrinting } from '@/order/orderPrint'
 import { readSettings } from '@/order/deskSettings'
+import { handledElsewhere, HANDLED_TEXT } from '@/order/handledElsewhere'
+import type { OrderSearch } from '@/order/autoAccept'
 import { submissionKeys } from '@/lib/submissionKey'
 import { createLogger } from '@/lib/log'
 import type { CardAction } from './orderCard'
@@ -34,6 +36,8 @@ export interface ActionsApi {
   print: ById
   changeAlterQuotePrice: (foodId: string, price: string) => Reply
   soldOutByFoodId: (foodId: string) => Reply
+  /** Looks an order up after a refusal: was it handled elsewhere? */
+  orderSearch: OrderSearch
 }
 
 export interface PrintHooks {
@@ -56,6 +60,8 @@ export interface ActionsDeps {
   /** Receipts printed on acceptance; the store user's setting by default. */
   copies?: () => number
   newKey?: () => string
+  /** An order was accepted (the card's "接单" or an automatic one). */
+  onAccepted?: (order: Order) => void
 }
 
 const defaultApi: ActionsApi = {
@@ -69,6 +75,7 @@ const defaultApi: ActionsApi = {
   print: (id) => OrderApi.print(id),
   changeAlterQuotePrice: (foodId, price) => StoreFoodApi.changeAlterQuotePrice(foodId, price),
   soldOutByFoodId: (foodId) => StoreFoodApi.soldOutByFoodId(foodId),
+  orderSearch: (p) => OrderApi.orderSearch(p),
 }
 
 /** The five confirmed state changes (two buttons share the store-delivery one). */
@@ -88,6 +95,12 @@ export const STATE_CHANGES = {
 } as const satisfies Record<string, { question: string; op: keyof ActionsApi; set: Partial<Order> }>
 
 export type StateChange = keyof typeof STATE_CHANGES
+
+/** A 接单 that got no reply. */
+export const NETWORK_ERROR_TEXT = '网络异常，请重试'
+
+/** A dialog's title naming the good it acts on: 下架（大白菜）. */
+export const namedTitle = (title: string, name: string) => (name ? `${title}（${name}）` : title)
 
 export const REJECT_REASONS = ['商品已售完', '店铺太忙', '店铺已打烊', '地址无法配送', '联系不上用户', '重复订单', '配送员已经开始配送', '其他'] as const
 
@@ -122,6 +135,10 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   const lineUnit = ref('')
   const lineSkuId = ref('')
   const lineAmount = ref('')
+  /** The good of the line whose "改/下" was tapped, named in the popup and the dialog. */
+  const lineName = ref('')
+  /** The order of that line: the popup belongs to it and closes when the desk no longer lists it. */
+  let lineOrderId: Order['id'] | null = null
 
   // Refusing a refund request.
   const rejectShown = ref(false)
@@ -129,6 +146,13 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   const rejectTarget = shallowRef<Order | null>(null)
 
   const at = (index: number): Order | undefined => orderList.value[index]
+
+  // A list replaced under the open price popup no longer shows its line: the popup goes with it.
+  watch(orderList, (orders) => {
+    if (pricePopupShown.value && !orders.some((o) => o.id === lineOrderId)) pricePopupShown.value = false
+    const refusing = rejectTarget.value
+    if (rejectShown.value && refusing && !orders.some((o) => o.id === refusing.id)) rejectShown.value = false
+  }, { flush: 'sync' })
 
   async function confirmChange(index: number, kind: StateChange) {
     const order = at(index)
@@ -141,6 +165,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
         ? await keys.send(['agreeRefund', order.id], (key) => api.agreeRefund(order.id, key))
         : await api[change.op](order.id)
       if (res?.data) Object.assign(order, change.set)
+      else if (res && !res.success) await showIfHandled(order)
     } catch {
       // A transport failure shows nothing; the card stays as it was.
     } finally {
@@ -148,31 +173,47 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
     }
   }
 
+  /** A refusal because the order moved on elsewhere: the card shows where it is now, and says so. */
+  async function showIfHandled(order: Order): Promise<void> {
+    try {
+      const now = await handledElsewhere(order, api.orderSearch)
+      if (!now) return
+      Object.assign(order, now)
+      ui.toast(HANDLED_TEXT)
+    } catch (e) {
+      log.info('order not looked up after a refusal', e)
+    }
+  }
+
   async function accept(index: number) {
     const order = at(index)
     if (!order) return
-    await acceptOrder(order)
+    // No reply at all: the user must know the order is not accepted yet (auto-acceptance says so its own way).
+    if ((await acceptOrder(order)) === 'failed') ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' })
   }
 
-  /** "接单" of a card, and the automatic acceptance of an announced order. */
-  async function acceptOrder(order: Order): Promise<AcceptOutcome> {
-    ui.showLoading('')
+  /** "接单" of a card, and the automatic acceptance of a new order (which says so in its own words). */
+  async function acceptOrder(order: Order, options: { successText?: string } = {}): Promise<AcceptOutcome> {
+    // The acceptance's own indicator: its end must not take the printer's "打印中" with it.
+    const hideLoading = ui.indicator('')
     const reply = api.receiptOrder(order.id)
     // The receipt does not wait for the server: it prints even if the acceptance is refused.
     print.setOrderToPrint(order)
     if (print.isPrinterRemembered()) void print.printOrderViaBluetooth(order, copies())
     try {
       const res = await reply
-      ui.hideLoading()
+      hideLoading()
       if (res?.success) {
-        ui.toast('接单成功', { icon: 'success' })
+        ui.toast(options.successText ?? '接单成功', { icon: 'success' })
         order.status = 'MERCHANT_CONFIRMED'
         order.statusTitle = '已接单'
+        deps.onAccepted?.(order)
         return 'accepted'
       }
+      if (res && !res.success) await showIfHandled(order)
       return 'refused'
     } catch {
-      ui.hideLoading()
+      hideLoading()
       return 'failed'
     }
   }
@@ -196,8 +237,11 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   async function openLineMenu(index: number, lineIndex: number) {
-    const line = at(index)?.orderDetailList?.[lineIndex]
-    if (!line) return
+    const order = at(index)
+    const line = order?.orderDetailList?.[lineIndex]
+    if (!order || !line) return
+    lineOrderId = order.id
+    lineName.value = String(line.foodName ?? '')
     lineUnit.value = String(line.unit ?? '')
     lineSkuId.value = String(line.skuId ?? '')
     lineAmount.value = fixed2(num(line.costTotal) - num(line.costRefund))
@@ -224,9 +268,11 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   async function takeOffSale() {
-    if (!(await ui.modal({ title: '下架', content: '确定要下架该商品吗' }))) return
+    // The good is the one named when the dialog opened, whatever line is tapped meanwhile.
+    const skuId = lineSkuId.value
+    if (!(await ui.modal({ title: namedTitle('下架', lineName.value), content: '确定要下架该商品吗' }))) return
     try {
-      const res = await api.soldOutByFoodId(foodIdOf(lineSkuId.value))
+      const res = await api.soldOutByFoodId(foodIdOf(skuId))
       if (res?.data) ui.toast('下架成功', { icon: 'success', duration: 500 })
     } catch {
       // nothing shown
@@ -283,10 +329,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   async function confirmReject(): Promise<boolean> {
     const order = rejectTarget.value
     if (!order) return true
-    if (rejectReason.value === null) {
-      ui.toast('请选择拒绝原因')
-      return false
-    }
+    // The refusal carries no reason to the server, so none is required: a highlighted one is only the user's note.
     ui.showLoading('请求中')
     try {
       const res = await keys.send(['rejectRefund', order.id], (key) => api.rejectRefund(order.id, key))
@@ -331,7 +374,7 @@ export function useOrderActions(orderList: Ref<Order[]>, deps: ActionsDeps = {})
   }
 
   return {
-    pricePopupShown, quotePrice, lineUnit, lineSkuId, lineAmount,
+    pricePopupShown, quotePrice, lineUnit, lineName, lineSkuId, lineAmount,
     rejectShown, rejectReason, rejectTarget,
     act, confirmChange, accept, acceptOrder, openPrint, openLineMenu, confirmPrice, cancelPrice, takeOffSale,
     copy, dial, preview, openRefundScreen, openReject, pickRejectReason, closeReject, confirmReject,

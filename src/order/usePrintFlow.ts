@@ -20,7 +20,7 @@ import { platform } from '@/platform'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import type { PrintRecord, PrintSource } from './printHistory'
-import { receiptText, recordUnlinked, reprintCarrier, runPrintJob, tagJob } from './printJobs'
+import { jobTag, receiptText, recordUnlinked, reprintCarrier, runPrintJob, tagJob } from './printJobs'
 import { createLogger } from '@/lib/log'
 
 export type RemoteOrderSearch = (param: OrderSearchParam) => Promise<ApiResult<PageResult<Order>> | undefined>
@@ -78,11 +78,11 @@ export function usePrintFlow(deps: PrintFlowDeps = {}) {
     return handlePrintTap(order, false, copies)
   }
 
-  /** Sends a job of the print history again, as it was printed then. */
-  function reprint(record: PrintRecord): Promise<void> {
-    const carrier = reprintCarrier(record)
+  /** Sends a job of the print history again, as it was printed then, in `copies` copies (one unless asked). */
+  function reprint(record: PrintRecord, copies = 1): Promise<void> {
+    const carrier = reprintCarrier(record, copies)
     printid.value = carrier
-    return handlePrintTap(carrier, false, record.copies ?? 1)
+    return handlePrintTap(carrier, false, jobTag(carrier)?.copies ?? 1)
   }
 
   /**

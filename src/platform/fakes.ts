@@ -1,6 +1,7 @@
 import type {
   KeepAlivePort, MediaPort, ModalOptions, PickedImage, PermissionState, PushPort, SecurePort, StoragePort,
   SystemInfo, SystemPort, ToastOptions, UiPort, NotificationChannel, ForegroundNotice, UploadFile, UploadPort, LocalNotice, SpeechPort,
+  HapticKind, HapticsPort, NoticesPort, ScheduledNotice,
 } from './types'
 
 /** Fakes of every port for tests: they record what the screen asked for. */
@@ -18,11 +19,32 @@ export interface FakeUi extends UiPort {
 }
 
 export function fakeUi(): FakeUi {
+  // As the real port: each operation's indicator is its own; `loading` is the newest text up.
+  const owners: { id: symbol; text: string }[] = []
+  const shared = Symbol('shared')
+  const show = () => { ui.loading = owners.length ? owners[owners.length - 1].text : null }
+  const raise = (id: symbol, text: string) => {
+    const i = owners.findIndex((o) => o.id === id)
+    if (i >= 0) owners.splice(i, 1)
+    owners.push({ id, text })
+    ui.loadingShown.push(text)
+    show()
+  }
+  const lower = (id: symbol) => {
+    const i = owners.findIndex((o) => o.id === id)
+    if (i >= 0) owners.splice(i, 1)
+    show()
+  }
   const ui: FakeUi = {
     toasts: [], modals: [], sheets: [], loading: null, loadingShown: [], modalAnswers: [], sheetAnswers: [],
     toast(text, options = {}) { ui.toasts.push({ text, options }) },
-    showLoading(text = '') { ui.loading = text; ui.loadingShown.push(text) },
-    hideLoading() { ui.loading = null },
+    showLoading(text = '') { raise(shared, text) },
+    hideLoading() { lower(shared) },
+    indicator(text = '') {
+      const id = Symbol('loading')
+      raise(id, text)
+      return () => lower(id)
+    },
     async modal(o) { ui.modals.push(o); return ui.modalAnswers.length ? ui.modalAnswers.shift()! : true },
     async actionSheet(items) { ui.sheets.push(items); return ui.sheetAnswers.length ? ui.sheetAnswers.shift()! : null },
   }
@@ -59,12 +81,16 @@ export interface FakeSystem extends SystemPort {
   installed: string[]
   downloadResult: () => Promise<{ status: number; path?: string }>
   resume(): void
+  pause(): void
+  online(): void
   back(): void
 }
 
 export function fakeSystem(over: Partial<SystemInfo> = {}): FakeSystem {
   const resumeListeners = new Set<() => void>()
   const backListeners = new Set<() => void>()
+  const pauseListeners = new Set<() => void>()
+  const onlineListeners = new Set<() => void>()
   const sys: FakeSystem = {
     info: { platform: 'android', osVersion: '14', androidApiLevel: 34, appVersionCode: 122, appVersionName: '1.2.2', isNative: false, ...over },
     failInfo: false, wakeLocks: [], opened: [], downloads: [], installed: [],
@@ -76,7 +102,11 @@ export function fakeSystem(over: Partial<SystemInfo> = {}): FakeSystem {
     async openExternal(url) { sys.opened.push(url) },
     onResume(l) { resumeListeners.add(l); return () => resumeListeners.delete(l) },
     onBackButton(l) { backListeners.add(l); return () => backListeners.delete(l) },
+    onPause(l) { pauseListeners.add(l); return () => pauseListeners.delete(l) },
+    onOnline(l) { onlineListeners.add(l); return () => onlineListeners.delete(l) },
     resume() { resumeListeners.forEach((l) => l()) },
+    pause() { pauseListeners.forEach((l) => l()) },
+    online() { onlineListeners.forEach((l) => l()) },
     back() { backListeners.forEach((l) => l()) },
   }
   return sys
@@ -185,4 +215,28 @@ export function fakeUpload(): FakeUpload {
     },
   }
   return u
+}
+
+export interface FakeNotices extends NoticesPort {
+  /** Scheduled and not cancelled, by id. */
+  scheduled: Map<number, ScheduledNotice>
+  /** Rejects every schedule, as a browser does. */
+  unavailable: boolean
+}
+
+export function fakeNotices(): FakeNotices {
+  const n: FakeNotices = {
+    scheduled: new Map(), unavailable: false,
+    async schedule(notice) {
+      if (n.unavailable) throw new Error('unavailable')
+      n.scheduled.set(notice.id, { ...notice })
+    },
+    async cancel(ids) { ids.forEach((id) => n.scheduled.delete(id)) },
+  }
+  return n
+}
+
+export function fakeHaptics(): HapticsPort & { felt: HapticKind[] } {
+  const h = { felt: [] as HapticKind[], async vibrate(kind: HapticKind) { h.felt.push(kind) } }
+  return h
 }

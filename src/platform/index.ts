@@ -1,4 +1,7 @@
-import type { KeepAlivePort, MediaPort, PushPort, SecurePort, SpeechPort, StoragePort, SystemPort, UiPort, UploadPort } from './types'
+import type {
+  HapticsPort, KeepAlivePort, MediaPort, NetworkPort, NoticesPort, PushPort, SecurePort, SpeechPort, StoragePort, SystemPort, UiPort,
+  UploadPort,
+} from './types'
 import type { BlePort } from './ble/types'
 import type { ImPort } from './im/types'
 
@@ -14,6 +17,9 @@ export interface Platform {
   media: MediaPort
   speech: SpeechPort
   upload: UploadPort
+  network: NetworkPort
+  notices: NoticesPort
+  haptics: HapticsPort
   ble: BlePort
   im: ImPort
 }

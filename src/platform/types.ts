@@ -29,6 +29,11 @@ export interface UiPort {
   /** A blocking loading indicator; text may be empty. */
   showLoading(text?: string): void
   hideLoading(): void
+  /**
+   * A loading indicator of one operation, hidden only by the function it returns: another
+   * operation's `hideLoading` or hide leaves it up. While several are up the newest text shows.
+   */
+  indicator(text?: string): () => void
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
   /** Resolves with the chosen index, or null when dismissed. */
@@ -80,8 +85,12 @@ export interface SystemPort {
   installPackage(path: string): Promise<void>
   /** Opens an address in the system (store, browser); rejects when it cannot. */
   openExternal(url: string): Promise<void>
-  /** The app comes to the foreground. Returns the unsubscribe function. */
+  /** The app comes to the foreground (in a browser: the page becomes visible). Returns the unsubscribe function. */
   onResume(listener: () => void): () => void
+  /** The app goes to the background (in a browser: the page is hidden). Returns the unsubscribe function. */
+  onPause(listener: () => void): () => void
+  /** The network is back after being lost. Returns the unsubscribe function. */
+  onOnline(listener: () => void): () => void
   /** The system back button. Returns the unsubscribe function. */
   onBackButton(listener: () => void): () => void
 }
@@ -117,6 +126,27 @@ export interface LocalNotice {
   body: string
   /** Android notification channel (its sound and importance); the system's default without. */
   channel?: string
+}
+
+/** A notice of the app's own, raised by the system at a given time (also with the app asleep or closed). */
+export interface ScheduledNotice extends LocalNotice {
+  /** When, in milliseconds since the epoch. */
+  at: number
+}
+
+export interface NoticesPort {
+  /** Schedules the notice, replacing one of the same id; rejects where the system cannot (a browser). */
+  schedule(notice: ScheduledNotice): Promise<void>
+  /** Drops scheduled notices by id; nothing for ids not scheduled. */
+  cancel(ids: number[]): Promise<void>
+}
+
+/** A short vibration: a new-order alert, or an action that went through. */
+export type HapticKind = 'alert' | 'success'
+
+export interface HapticsPort {
+  /** Vibrates briefly where the device can; resolves without a vibration elsewhere (a browser). */
+  vibrate(kind: HapticKind): Promise<void>
 }
 
 export interface ForegroundNotice {
@@ -188,4 +218,12 @@ export interface UploadPort {
    * it; rejects on a transport failure, a time-out or a status outside 2xx.
    */
   postFile(url: string, fields: Record<string, string>, file: UploadFile, timeoutMs: number): Promise<void>
+}
+
+/** Whether the phone (or the browser) reports a network connection. */
+export interface NetworkPort {
+  /** The last state reported; online until the platform says otherwise. */
+  online(): boolean
+  /** Calls `fn` with every change of the state; returns the function that stops it. */
+  watch(fn: (online: boolean) => void): () => void
 }

@@ -13,3 +13,12 @@ export interface VersionReply {
   androidVersion: number
   iosVersion: number
 }
+
+/** Reply of `getImInfo`: the chat identity, and a token for one connection. */
+export interface ImInfoReply {
+  id: number | string
+  nickname: string
+  avatar: string
+  imToken?: string
+  [field: string]: unknown
+}

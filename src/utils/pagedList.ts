@@ -45,6 +45,14 @@ export function usePagedList<Q extends { page: number }, R, V>(o: PagedListOptio
     get: () => state.value !== 'done',
     set: (more: boolean) => { state.value = more ? 'idle' : 'done' },
   })
+  /**
+   * The list holds a reply to the current query: only then does an empty list mean "none".
+   * False before the first page lands, after the query changed, and once its load failed.
+   */
+  const loaded = ref(false)
+  /** The query (without its page) whose rows the list shows. */
+  let shownKey: string | null = null
+  const keyOf = (q: Q) => JSON.stringify({ ...q, page: 0 })
   // `seq` counts every search (the newest hides the indicator), `generation` the replacing ones.
   let seq = 0
   let generation = 0
@@ -55,6 +63,7 @@ export function usePagedList<Q extends { page: number }, R, V>(o: PagedListOptio
     o.query.value.page = 1
     state.value = 'idle'
     restarted = true
+    loaded.value = false
   }
 
   async function search(append: boolean): Promise<void> {
@@ -79,6 +88,8 @@ export function usePagedList<Q extends { page: number }, R, V>(o: PagedListOptio
       }
       const rows = o.map(data.results, query)
       list.value = append ? list.value.concat(rows) : rows
+      if (!append) shownKey = keyOf(query)
+      loaded.value = true
       outcome = data.hasNext === true ? 'idle' : 'done'
       o.onPage?.(data, query, append)
     } catch (e) {
@@ -87,6 +98,13 @@ export function usePagedList<Q extends { page: number }, R, V>(o: PagedListOptio
       if (gen === generation) {
         // A page that did not arrive is asked for again at the next end of the list.
         if (outcome === 'error' && append) o.query.value.page = Math.max(1, query.page - 1)
+        // Rows of another query must not stand under this one's heading as if they were its own;
+        // a failed refresh of the same query keeps them.
+        if (outcome === 'error' && !append && shownKey !== keyOf(query)) {
+          list.value = []
+          shownKey = null
+          loaded.value = false
+        }
         state.value = outcome
       }
       if (o.loadingText !== undefined && mine === seq) o.ui.hideLoading()
@@ -95,9 +113,10 @@ export function usePagedList<Q extends { page: number }, R, V>(o: PagedListOptio
 
   /**
    * False while the first page of a new query is awaited or a page is under way: a next page then
-   * would be asked for twice or land on the old list.
+   * would be asked for twice or land on the old list. False too while page 1 never came: a page 2
+   * would then stand where page 1 belongs.
    */
-  const canAppend = () => !restarted && state.value !== 'loading'
+  const canAppend = () => !restarted && state.value !== 'loading' && loaded.value
 
   /** The end of the list came into view: the next page, or the end toast once there is none. */
   function reachBottom(): Promise<void> {
@@ -122,7 +141,7 @@ export function usePagedList<Q extends { page: number }, R, V>(o: PagedListOptio
     }
   }
 
-  return { list, state, hasNext, search, restart, canAppend, reachBottom, fill }
+  return { list, state, loaded, hasNext, search, restart, canAppend, reachBottom, fill }
 }
 
 export type PagedList<V> = ReturnType<typeof usePagedList<{ page: number }, unknown, V>>

@@ -14,7 +14,7 @@ vi.mock('@/order/orderCard', async (original) => {
 
 function fakeActions() {
   return {
-    pricePopupShown: ref(false), quotePrice: ref(''), lineUnit: ref(''), lineAmount: ref(''), rejectShown: ref(false), rejectReason: ref(-1),
+    pricePopupShown: ref(false), quotePrice: ref(''), lineUnit: ref(''), lineName: ref(''), lineAmount: ref(''), rejectShown: ref(false), rejectReason: ref(-1),
     act: vi.fn(), closeReject: vi.fn(), confirmReject: vi.fn(), cancelPrice: vi.fn(), confirmPrice: vi.fn(), pickRejectReason: vi.fn(),
   }
 }

@@ -77,6 +77,21 @@ describe('sign-in screen', () => {
     expect(s.cooldownSeconds.value).toBe(0)
   })
 
+  it('a pending code request shows on the button until it ends, and a second tap sends nothing', async () => {
+    let answer!: (r: typeof smsReply) => void
+    session.sms = (p) => { session.smsCalls.push(p); return new Promise((r) => (answer = r)) }
+    const s = mount()
+    s.form.phone = '13800000000'
+    const first = s.tapCode()
+    expect(s.codeSending.value).toBe(true)
+    await s.tapCode()
+    expect(session.smsCalls).toHaveLength(1)
+    answer(smsReply)
+    await first
+    expect(s.codeSending.value).toBe(false)
+    expect(s.codeText.value).toBe('剩余59s')
+  })
+
   it('a cooldown of 1 never shows a countdown', async () => {
     smsReply = { success: true, errMsg: '', data: { cooldown: 1, errMsg: '' } }
     const s = mount()
@@ -180,6 +195,26 @@ describe('a sign-in screen the user has left', () => {
     screen.form.verifyCode = '123456'
     return { screen, view }
   }
+
+  it.each([
+    ['a number', 12345],
+    ['null', null],
+    ['empty text', ''],
+    ['missing', undefined],
+  ])('an accepted sign-in whose token is %s fails with a word, and stores nothing', async (_n, token) => {
+    const secure = fakeSecure({ 'x-auth-token': 'earlier' })
+    installPlatform({ ui, system: fakeSystem({ platform: 'android' }), secure })
+    await loadToken()
+    const { screen } = openScreen()
+    const pending = screen.tapLogin()
+    await answer('/login-phone', ok({ success: true, token, errMsg: '' }))
+    await pending
+    await Promise.allSettled(running.splice(0))
+    expect(ui.toasts.map((t) => t.text)).toEqual(['登录失败，请重试'])
+    expect(ui.loading).toBeNull()
+    expect(await secure.get('x-auth-token')).toBe('earlier')
+    expect(nav.stack.map((e) => e.ctx.route)).toEqual(['pages/appLogin'])
+  })
 
   it.each([
     ['the version check finds the app outdated', (s: ReturnType<typeof createLogin>) => s.start(), '/version/getAppVersion', ok({ androidVersion: 130, iosVersion: 130 })],

@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import { UnreadableReply } from '@/api/checked'
 import { onLoad, useScreenServices, type PageBound } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { SmsReply } from '@/types/session'
@@ -11,12 +12,17 @@ export interface SessionActions {
   checkLogin(screen?: Pick<PageBound, 'ui' | 'nav'>): Promise<unknown>
 }
 
+/** A sign-in reply without a real token: nothing was stored, and the user may try again. */
+export const LOGIN_FAILED = '登录失败，请重试'
+
 /** State and taps of the sign-in screen, without the page hooks. */
 export function createLogin(session: SessionActions) {
   // Replies that come back after the screen has gone show nothing and go nowhere.
   const page = useScreenServices()
   const form = reactive({ phone: '', verifyCode: '' })
   const loginDoing = ref(false)
+  /** A code request is on its way: the button says so, and a second tap sends nothing. */
+  const codeSending = ref(false)
   const cooldownSeconds = ref(0)
   let cancelTick: (() => void) | null = null
 
@@ -46,11 +52,15 @@ export function createLogin(session: SessionActions) {
       page.ui.toast('倒计时结束后再发送')
       return
     }
+    if (codeSending.value) return
+    codeSending.value = true
     let res
     try {
       res = await session.sms(form.phone)
     } catch {
       return
+    } finally {
+      codeSending.value = false
     }
     if (!res || !page.alive()) return
     if (res.success) startCountdown(res.data?.cooldown ?? 0)
@@ -65,8 +75,10 @@ export function createLogin(session: SessionActions) {
     page.ui.showLoading('登录中')
     try {
       await session.login(form.phone, form.verifyCode, page)
-    } catch {
-      // Already told: a toast from the client, or nothing for a transport failure.
+    } catch (e) {
+      // A refusal was told by the client's toast, a transport failure says nothing; a reply
+      // that cannot be read (no real token) must not leave the user without a word.
+      if (e instanceof UnreadableReply) page.ui.toast(LOGIN_FAILED)
     } finally {
       loginDoing.value = false
       page.ui.hideLoading()
@@ -77,7 +89,7 @@ export function createLogin(session: SessionActions) {
     void session.checkLogin(page).catch(() => {})
   }
 
-  return { form, loginDoing, cooldownSeconds, phoneValid, formValid, codeText, tapCode, tapLogin, start }
+  return { form, loginDoing, codeSending, cooldownSeconds, phoneValid, formValid, codeText, tapCode, tapLogin, start }
 }
 
 /** The sign-in screen wired to its page. */

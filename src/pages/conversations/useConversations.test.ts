@@ -99,6 +99,18 @@ describe('showing the list', () => {
     await list.show()
     expect(ui.loading).toBeNull()
     expect(list.conversations.value).toHaveLength(1)
+    expect(list.listState.value).toBe('failed')
+  })
+
+  it('a first list that fails is no "当前没有会话": the list failed; a list the service gives, even empty, is loaded', async () => {
+    storage.set('currentUser', ME)
+    const { list } = screen()
+    im.failNext('latestConversations')
+    await list.show()
+    expect([list.conversations.value, list.listState.value]).toEqual([[], 'failed'])
+    im.conversations = []
+    await list.show()
+    expect([list.conversations.value, list.listState.value]).toEqual([[], 'loaded'])
   })
 
   it('follows conversations-updated events while alive, ignores malformed ones, and stops when disposed', async () => {

@@ -1,10 +1,11 @@
-import { reactive, shallowRef } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import { applyUnreadTotal, onShow, onUnload, useScreenServices, type PageBound } from '@/frame'
 import { platform } from '@/platform'
 import { ImEvent, type Conversation, type ConversationList } from '@/platform/im'
 import { ensureChatSession, type CurrentUser } from '@/chat'
 import { chatUrl } from './preview'
 import { createLogger } from '@/lib/log'
+import type { ReadStatus } from '@/utils/useRead'
 
 const log = createLogger('conversations')
 
@@ -22,15 +23,18 @@ export function createConversationList(deps: ConversationListDeps = {}) {
   const conversations = shallowRef<Conversation[]>([])
   const actionPopup = reactive({ conversation: null as Conversation | null, visible: false })
   const currentUser = shallowRef<CurrentUser | null>(null)
+  /** Where the list stands: "当前没有会话" only once the service said there are none. */
+  const listState = ref<ReadStatus>('loading')
   let offUpdated: (() => void) | null = null
   let loadingShown = false
 
   function renderConversations(list: ConversationList | null | undefined) {
     if (!list || !Array.isArray(list.conversations)) {
       log.info('unreadable conversation list', list)
-      return
+      return false
     }
     conversations.value = list.conversations.filter((c) => c && typeof c === 'object')
+    return true
   }
 
   function hideLoading() {
@@ -44,9 +48,10 @@ export function createConversationList(deps: ConversationListDeps = {}) {
     hideLoading()
     if (!r.ok) {
       log.info('loading failed', { code: r.code, content: r.content })
+      listState.value = 'failed'
       return
     }
-    renderConversations(r.data)
+    listState.value = renderConversations(r.data) ? 'loaded' : 'failed'
     applyUnreadTotal(Number(r.data?.unreadTotal) || 0)
   }
 
@@ -64,10 +69,13 @@ export function createConversationList(deps: ConversationListDeps = {}) {
     })
     currentUser.value = user
     if (!user) {
+      listState.value = 'failed'
       ui.toast('当前用户会话未登录', { icon: 'none' })
       return
     }
-    offUpdated ??= platform.im.on(ImEvent.CONVERSATIONS_UPDATED, renderConversations)
+    offUpdated ??= platform.im.on(ImEvent.CONVERSATIONS_UPDATED, (l: ConversationList) => {
+      if (renderConversations(l)) listState.value = 'loaded'
+    })
     await loadConversations()
   }
 
@@ -111,7 +119,7 @@ export function createConversationList(deps: ConversationListDeps = {}) {
   }
 
   return {
-    conversations, actionPopup, currentUser, show, dispose,
+    conversations, listState, actionPopup, currentUser, show, dispose,
     loadConversations, renderConversations, showAction, closeAction, topConversation, deleteConversation, chat,
   }
 }

@@ -1,26 +1,27 @@
-import { shallowRef, type ShallowRef } from 'vue'
 import { AppApi } from '@/api'
 import { onLoad, onPullDownRefresh, usePageServices } from '@/frame'
 import type { MyReply } from '@/types/account'
-import { createLogger, describeError } from '@/lib/log'
+import { useRead, type Read } from '@/utils/useRead'
 
 /**
  * One record of the account reply (`/page/my`), loaded by the page's pull-down refresh, which
- * opening the page starts. A failed or odd reply keeps what the screen shows.
+ * opening the page starts. `pick` returns null for a record the reply says is absent; a failed
+ * or odd reply is a failed read, and the screen keeps what it showed.
  */
-export function useMyReply<T extends object>(pick: (reply: MyReply) => T | null | undefined, logName: string): ShallowRef<T | null> {
-  const log = createLogger(logName)
+export function useMyReply<T extends object>(pick: (reply: MyReply) => T | null | undefined, logName: string): Read<T | null> {
   const services = usePageServices()
-  const record = shallowRef(null) as ShallowRef<T | null>
+  const read = useRead({
+    request: () => AppApi.my(),
+    name: logName,
+    take: (data: MyReply) => {
+      const found = data && typeof data === 'object' ? pick(data) : undefined
+      return found === null || (found && typeof found === 'object') ? found : undefined
+    },
+  })
 
   async function load() {
     try {
-      const res = await AppApi.my()
-      const data = res?.success ? res.data : null
-      const found = data ? pick(data) : undefined
-      if (found && typeof found === 'object') record.value = found
-    } catch (e) {
-      log.info('my failed', describeError(e))
+      await read.load()
     } finally {
       services.stopPullDownRefresh()
     }
@@ -28,5 +29,5 @@ export function useMyReply<T extends object>(pick: (reply: MyReply) => T | null 
 
   onLoad(() => services.startPullDownRefresh())
   onPullDownRefresh(() => void load())
-  return record
+  return read
 }

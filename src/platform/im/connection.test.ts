@@ -210,3 +210,71 @@ describe('the IM connection', () => {
     expect(steps).toEqual(['restore', 'reconnected'])
   })
 })
+
+describe('the line as screens see it', () => {
+  /** Connected, then the service stops answering and the line drops. */
+  async function dropped(extra: Partial<ConnectionOptions> = {}) {
+    let down = false
+    const s = setup((op, args) => (down && op === 'connect' ? null : answerAll(op, args)), extra)
+    const states: string[] = []
+    s.conn.onLineState((l) => states.push(l.status === 'connected' || l.status === 'down' ? `${l.status}@${l.since}` : l.status))
+    const connected = s.conn.connect(me, 't1')
+    await vi.advanceTimersByTimeAsync(0)
+    await connected
+    down = true
+    s.service.sockets[0].drop()
+    return { ...s, states, back: () => { down = false } }
+  }
+
+  it('reports connecting, connected since, down since the drop through every attempt, and connected again', async () => {
+    vi.setSystemTime(1_000_000)
+    vi.spyOn(Math, 'random').mockReturnValue(0)
+    const { conn, states, back } = await dropped()
+    expect(conn.lineState).toEqual({ status: 'down', since: 1_000_000 })
+    // Attempts at 1 s, then 1 s + time-out + 2 s: the line stays down since the drop.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(conn.lineState).toEqual({ status: 'down', since: 1_000_000 })
+    back()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(conn.lineState.status).toBe('connected')
+    expect(states).toEqual(['connecting', 'connected@1000000', 'down@1000000', `connected@${(conn.lineState as { since: number }).since}`])
+    conn.disconnect()
+    expect(conn.lineState).toEqual({ status: 'off' })
+  })
+
+  it('a cap shortens the waits from then on, also the one already waiting; without it they grow to the client\'s own maximum', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.999)
+    const { conn, service } = await dropped({ reconnect: { initialMs: 1000, maxMs: 30000 } })
+    // Attempts at 1, 2, 4, 8, 16 s apart (each with a 1 s time-out): the sixth would wait 30 s.
+    await vi.advanceTimersByTimeAsync(1200 + 1000 + 2400 + 1000 + 4800 + 1000 + 9600 + 1000 + 19200 + 1000)
+    expect(service.sockets).toHaveLength(6)
+    conn.capReconnectDelay(10000)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(service.sockets).toHaveLength(7)
+    // Each attempt ends with its 1 s time-out; the capped wait follows.
+    await vi.advanceTimersByTimeAsync(1000 + 10000 + 100)
+    expect(service.sockets).toHaveLength(8)
+    conn.capReconnectDelay(null)
+    await vi.advanceTimersByTimeAsync(1000 + 10000 + 100)
+    expect(service.sockets).toHaveLength(8)
+  })
+
+  it('reconnectNow tries at once and starts the waits over; on a line that is up it does nothing', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0)
+    const { conn, service, back } = await dropped()
+    // The first attempt after 1 s, its 1 s time-out, then a wait of 2 s.
+    await vi.advanceTimersByTimeAsync(1000 + 1000 + 1000)
+    expect(service.sockets).toHaveLength(2)
+    conn.reconnectNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.sockets).toHaveLength(3)
+    back()
+    conn.reconnectNow()
+    await vi.advanceTimersByTimeAsync(1000 + 1000)
+    expect(conn.lineState.status).toBe('connected')
+    const sockets = service.sockets.length
+    conn.reconnectNow()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(service.sockets).toHaveLength(sockets)
+  })
+})

@@ -3,7 +3,7 @@ import { SOCKET_OPEN as OPEN, heartbeat, pendingReplies, type SocketLike } from 
 import type { ChannelSubscriptions } from './channels'
 import { backoff } from './reconnect'
 import { closeQuietly, openImSocket } from './socket'
-import { ConnectionStatus, ImErrorCode, type ImFailure, type ImResult } from './types'
+import { ConnectionStatus, ImErrorCode, type ImFailure, type ImResult, type LineState } from './types'
 
 /**
  * The IM line's state machine: connecting, connected, reconnecting with back-off after a drop
@@ -37,6 +37,8 @@ export interface ConnectionOptions {
   onRestore(): Promise<void>
   /** The session ended (given up or closed): the port forgets what belonged to it. */
   onEnd(): void
+  /** Milliseconds since the epoch, for the line's state. */
+  now?: () => number
 }
 
 export interface ImConnection {
@@ -54,6 +56,11 @@ export interface ImConnection {
   /** Asks the token source for a new token; false when there is none to ask. */
   renewToken(): Promise<boolean>
   onReconnected(handler: () => void): () => void
+  readonly lineState: LineState
+  onLineState(handler: (state: LineState) => void): () => void
+  /** A dropped line tries again now rather than after its delay. */
+  reconnectNow(): void
+  capReconnectDelay(maxMs: number | null): void
 }
 
 export const failure = (code: number, content: string): ImFailure => ({ ok: false, code, content })
@@ -88,7 +95,26 @@ export function createImConnection(options: ConnectionOptions): ImConnection {
   const reconnectedListeners = new Set<() => void>()
   const delays = backoff(options.reconnect.initialMs, options.reconnect.maxMs)
 
-  const setStatus = (s: ConnectionStatus) => { status = s }
+  const now = options.now ?? (() => Date.now())
+  const lineListeners = new Set<(state: LineState) => void>()
+  let lineState: LineState = { status: 'off' }
+  let reconnectDueAt = 0
+
+  function lineOf(s: ConnectionStatus): LineState {
+    if (s === ConnectionStatus.CONNECTED) return { status: 'connected', since: now() }
+    if (s === ConnectionStatus.CONNECTING) return { status: 'connecting' }
+    // Down from the drop on, however many attempts follow.
+    if (s === ConnectionStatus.RECONNECTING) return lineState.status === 'down' ? lineState : { status: 'down', since: now() }
+    return { status: 'off' }
+  }
+
+  const setStatus = (s: ConnectionStatus) => {
+    status = s
+    const next = lineOf(s)
+    if (next === lineState || (next.status === lineState.status && next.status !== 'connected')) return
+    lineState = next
+    for (const h of [...lineListeners]) safely(() => h(next))
+  }
   // Read after an await: the status may have moved on meanwhile.
   const currentStatus = (): ConnectionStatus => status
 
@@ -229,8 +255,16 @@ export function createImConnection(options: ConnectionOptions): ImConnection {
     scheduleReconnect()
   }
 
-  function scheduleReconnect() {
-    reconnectTimer = setTimeout(() => void reconnectOnce(), delays.next())
+  function scheduleReconnect(wait = delays.next()) {
+    reconnectDueAt = now() + wait
+    reconnectTimer = setTimeout(() => void reconnectOnce(), wait)
+  }
+
+  /** Moves a pending attempt earlier (never later). */
+  function reschedule(wait: number) {
+    if (reconnectTimer === null || reconnectDueAt - now() <= wait) return
+    clearTimeout(reconnectTimer)
+    scheduleReconnect(wait)
   }
 
   async function reconnectOnce() {
@@ -328,6 +362,21 @@ export function createImConnection(options: ConnectionOptions): ImConnection {
     onReconnected(handler) {
       reconnectedListeners.add(handler)
       return () => void reconnectedListeners.delete(handler)
+    },
+
+    get lineState() { return lineState },
+    onLineState(handler) {
+      lineListeners.add(handler)
+      return () => void lineListeners.delete(handler)
+    },
+    reconnectNow() {
+      if (status !== ConnectionStatus.RECONNECTING) return
+      delays.reset()
+      reschedule(0)
+    },
+    capReconnectDelay(maxMs) {
+      delays.cap(maxMs)
+      if (maxMs !== null) reschedule(maxMs)
     },
   }
 }

@@ -1,7 +1,7 @@
 import {
   ConnectionStatus, HISTORY_LIMIT_MAX, IM_ERROR_TEXT, ImErrorCode, ImEvent, ImScene, RECALL_WINDOW_MS, conversationKeyOf, keyOfConversation,
   type ChannelMessage, type ChatMessage, type ChatTarget, type ConnectOptions, type Conversation, type ConversationKey,
-  type ImEvents, type ImFailure, type ImPort, type ImResult, type TypedMessage,
+  type ImEvents, type ImFailure, type ImPort, type ImResult, type LineState, type TypedMessage,
 } from './types'
 
 /**
@@ -33,6 +33,11 @@ export interface FakeIm extends ImPort {
   tapNotification(message?: ChatMessage): void
   /** The line came back by itself, as after a drop or a restart of the service. */
   reconnect(): void
+  /** The line dropped; the client would now reconnect by itself. */
+  drop(): void
+  /** How often `reconnectNow` was asked, and every cap asked for, in order. */
+  reconnectNows: number
+  caps: (number | null)[]
   listenerCount(event: ImEvent): number
 }
 
@@ -61,6 +66,12 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
   const listeners = new Map<ImEvent, Set<(p: never) => void>>()
   const tapHandlers = new Set<(m: ChatMessage | null) => void>()
   const reconnectHandlers = new Set<() => void>()
+  const lineHandlers = new Set<(s: LineState) => void>()
+  let line: LineState = { status: 'off' }
+  const setLine = (next: LineState) => {
+    line = next
+    for (const h of [...lineHandlers]) h(next)
+  }
   const failures = new Map<string, ImFailure>()
   const targets = new Map<string, ChatTarget>()
   let seq = 0
@@ -152,12 +163,14 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
       if (f) return f
       im.selfId = String(o.id)
       im.status = ConnectionStatus.CONNECTED
+      setLine({ status: 'connected', since: now() })
       return done
     },
     async disconnect() {
       const f = call('disconnect')
       if (f) return f
       im.status = ConnectionStatus.DISCONNECTED
+      setLine({ status: 'off' })
       im.channels.clear()
       return done
     },
@@ -277,7 +290,26 @@ export function fakeIm(options: { now?: () => number } = {}): FakeIm {
       return () => void reconnectHandlers.delete(handler)
     },
     reconnect() {
+      im.status = ConnectionStatus.CONNECTED
+      setLine({ status: 'connected', since: now() })
       for (const h of [...reconnectHandlers]) h()
+    },
+    drop() {
+      im.status = ConnectionStatus.RECONNECTING
+      setLine({ status: 'down', since: now() })
+    },
+    reconnectNows: 0,
+    caps: [],
+    lineState: () => line,
+    onLineState(handler) {
+      lineHandlers.add(handler)
+      return () => void lineHandlers.delete(handler)
+    },
+    reconnectNow() {
+      im.reconnectNows++
+    },
+    capReconnectDelay(maxMs) {
+      im.caps.push(maxMs)
     },
   }
   return im

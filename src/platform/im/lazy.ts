@@ -46,6 +46,19 @@ export function lazyIm(load: () => Promise<ImPort>): ImPort {
     unsubscribe: (channel) => (m.ready ? m.ready.unsubscribe(channel) : Promise.resolve({ ok: true, data: undefined })),
     onNotificationClick: (handler) => m.listen((im) => im.onNotificationClick(handler)),
     onReconnected: (handler) => m.listen((im) => im.onReconnected(handler)),
+    lineState: () => m.ready?.lineState() ?? { status: 'off' },
+    onLineState: (handler) => m.listen((im) => im.onLineState(handler)),
+    reconnectNow: () => m.ready?.reconnectNow(),
+    capReconnectDelay: (maxMs) => {
+      cap = maxMs
+      m.ready?.capReconnectDelay(maxMs)
+    },
   }
+  // A cap asked for before the client arrived holds once it does.
+  let cap: number | null = null
+  m.listen((im) => {
+    if (cap !== null) im.capReconnectDelay(cap)
+    return () => {}
+  })
   return port
 }

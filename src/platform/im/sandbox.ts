@@ -80,6 +80,7 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     onEnd() {
       conversationList = null
     },
+    now,
   })
   const { request } = conn
 
@@ -283,6 +284,10 @@ export function createSandboxIm(options: SandboxImOptions): ImPort {
     onNotificationClick: (handler) => notifications.onClick(handler),
 
     onReconnected: (handler) => conn.onReconnected(handler),
+    lineState: () => conn.lineState,
+    onLineState: (handler) => conn.onLineState(handler),
+    reconnectNow: () => conn.reconnectNow(),
+    capReconnectDelay: (maxMs) => conn.capReconnectDelay(maxMs),
   }
   return port
 }

@@ -75,6 +75,16 @@ export interface ImEvents {
   [ImEvent.MESSAGE_DELETED]: ChatMessage[]
 }
 
+/**
+ * The live line as screens see it: connected (since when), connecting for the first time, down
+ * since a drop while the client reconnects by itself, or off (never connected, given up, closed).
+ */
+export type LineState =
+  | { status: 'connected'; since: number }
+  | { status: 'connecting' }
+  | { status: 'down'; since: number }
+  | { status: 'off' }
+
 export interface ImPort {
   /**
    * Connects as a user. Resolves once the service has accepted the user (or refused).
@@ -147,6 +157,15 @@ export interface ImPort {
    * Returns the remover.
    */
   onReconnected(handler: () => void): () => void
+
+  /** The line's state now. */
+  lineState(): LineState
+  /** Every change of the line's state. Returns the remover. */
+  onLineState(handler: (state: LineState) => void): () => void
+  /** A line that is down tries again at once instead of after its waiting delay; otherwise nothing. */
+  reconnectNow(): void
+  /** Caps the waits between reconnection attempts (ms); null puts the client's own cap back. */
+  capReconnectDelay(maxMs: number | null): void
 }
 
 /** The settings the client is created with (build configuration). */

@@ -14,7 +14,11 @@ vi.mock('capacitor-native-settings', () => ({
   IOSSettings: { AppNotification: 'appNotification', App: 'app' },
 }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: {} }))
-vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: {}, CameraSource: {} }))
+vi.mock('@capacitor/camera', () => ({
+  Camera: { getPhoto: async (o: unknown) => (calls.push(['Camera', 'getPhoto', o]), { format: 'jpeg' }) },
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Prompt: 'PROMPT' },
+}))
 
 const { createNativeMedia, pictureName } = await import('./media')
 
@@ -33,6 +37,13 @@ describe('the system settings pages on a phone', () => {
     plat = platform
     await createNativeMedia().openSettings(page)
     expect(calls).toEqual([call])
+  })
+})
+
+describe('the camera', () => {
+  it('saves a photo no larger than 1600 px on either side', async () => {
+    await createNativeMedia().pickImage()
+    expect(calls).toEqual([['Camera', 'getPhoto', expect.objectContaining({ width: 1600, height: 1600 })]])
   })
 })
 

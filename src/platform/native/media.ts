@@ -6,8 +6,11 @@ import { createWebMedia } from '../web/media'
 import { VdnNative } from './vdnNative'
 import type { MediaPort, PickedImage } from '../types'
 import { createLogger, describeError } from '@/lib/log'
+import { LONGEST_SIDE_PX } from '@/utils/shrinkPicture'
 
 const log = createLogger('media')
+/** The camera's pictures are saved no larger than this on either side (the aspect is kept), as uploads are. */
+export const PHOTO_SIDE_PX = LONGEST_SIDE_PX
 
 /** The picture's own file name from its local path (the upload grant is asked for it), else a made-up one. */
 export function pictureName(path: string | undefined, fallback: string): string {
@@ -25,7 +28,9 @@ export function createNativeMedia(): MediaPort {
     ...web,
     async pickImage() {
       try {
-        const photo = await Camera.getPhoto({ resultType: CameraResultType.Uri, source: CameraSource.Prompt, quality: 80 })
+        const photo = await Camera.getPhoto({
+          resultType: CameraResultType.Uri, source: CameraSource.Prompt, quality: 80, width: PHOTO_SIDE_PX, height: PHOTO_SIDE_PX,
+        })
         if (!photo.webPath) return null
         const blob = await (await fetch(photo.webPath)).blob()
         return { url: photo.webPath, blob, name: pictureName(photo.path, `photo.${photo.format}`) }
@@ -36,7 +41,7 @@ export function createNativeMedia(): MediaPort {
     async pickImages(max) {
       let photos: { webPath: string; format: string; path?: string }[]
       try {
-        photos = (await Camera.pickImages({ limit: max, quality: 80 })).photos
+        photos = (await Camera.pickImages({ limit: max, quality: 80, width: PHOTO_SIDE_PX, height: PHOTO_SIDE_PX })).photos
       } catch {
         return [] // cancelled
       }

@@ -29,7 +29,10 @@ const ANDROID_NEEDS: Record<string, { feature: string; permissions: string[] }> 
       'com.coloros.mcs.permission.RECIEVE_MCS_MESSAGE', 'com.heytap.mcs.permission.RECIEVE_MCS_MESSAGE',
     ],
   },
-  '@capacitor/local-notifications': { feature: 'the notification channels and the notice of an order alert left unanswered', permissions: ['POST_NOTIFICATIONS'] },
+  '@capacitor/local-notifications': {
+    feature: 'the notification channels, the notice of an order alert left unanswered and the busy-mode end notice', permissions: ['POST_NOTIFICATIONS'],
+  },
+  '@capacitor/haptics': { feature: 'the vibration of a new-order alert and an acceptance', permissions: ['VIBRATE'] },
   '@capacitor-community/text-to-speech': { feature: 'spoken announcements', permissions: [] },
   '@capawesome-team/capacitor-android-foreground-service': {
     feature: 'the persistent keep-alive notification',
@@ -40,6 +43,7 @@ const ANDROID_NEEDS: Record<string, { feature: string; permissions: string[] }> 
   VdnNative: { feature: 'the partial wake lock taken at launch', permissions: ['WAKE_LOCK'] },
   '@capacitor/app': { feature: 'resume and back button', permissions: [] },
   '@capacitor/device': { feature: 'platform and system version', permissions: [] },
+  '@capacitor/network': { feature: 'the 网络不可用 bar', permissions: ['ACCESS_NETWORK_STATE'] },
   '@capacitor/filesystem': { feature: 'downloading the update package into the app cache', permissions: [] },
   '@capacitor/preferences': { feature: 'persisted keys', permissions: [] },
   '@capacitor/clipboard': { feature: 'copying order numbers', permissions: [] },

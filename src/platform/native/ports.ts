@@ -9,6 +9,9 @@ import { createNativeKeepAlive } from './keepAlive'
 import { createNativeMedia } from './media'
 import { createNativeUpload } from './upload'
 import { createNativeSpeech } from './speech'
+import { createNativeNetwork } from './network'
+import { createNativeNotices } from './notices'
+import { createNativeHaptics } from './haptics'
 import type { Platform } from '../index'
 
 /** The phone's adapters (Capacitor plugins); a browser never downloads this module. */
@@ -23,5 +26,8 @@ export function nativePorts(android: boolean): Omit<Platform, 'im' | 'ble'> {
     media: createNativeMedia(),
     speech: createNativeSpeech(),
     upload: createNativeUpload(),
+    network: createNativeNetwork(),
+    notices: createNativeNotices(),
+    haptics: createNativeHaptics(),
   }
 }

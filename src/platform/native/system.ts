@@ -50,6 +50,15 @@ export function createNativeSystem(): SystemPort {
       const h = App.addListener('resume', listener)
       return () => void h.then((x) => x.remove())
     },
+    onPause(listener) {
+      const h = App.addListener('pause', listener)
+      return () => void h.then((x) => x.remove())
+    },
+    onOnline(listener) {
+      // The web view reports the device's network as the browser does.
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
     onBackButton(listener) {
       const h = App.addListener('backButton', listener)
       return () => void h.then((x) => x.remove())

@@ -49,6 +49,15 @@ export function createWebSystem(asAndroid: boolean, sandboxOrigin?: string): Sys
       document.addEventListener('visibilitychange', h)
       return () => document.removeEventListener('visibilitychange', h)
     },
+    onPause(listener) {
+      const h = () => { if (document.visibilityState === 'hidden') listener() }
+      document.addEventListener('visibilitychange', h)
+      return () => document.removeEventListener('visibilitychange', h)
+    },
+    onOnline(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
     onBackButton() {
       // The browser's back button reaches the page stack through the URL.
       return () => {}

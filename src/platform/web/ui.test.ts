@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeToast, createVantUi } from './ui'
+import { MESSAGE_MIN_MS, closeToast, createVantUi } from './ui'
 
 // Vant's style sheets are for the browser build only.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -61,5 +61,58 @@ describe('the web ui port', () => {
     await frames(100)
     expect(shown('app-toast')).toHaveLength(0)
     expect(texts('app-loading')).toEqual(['打印中,请稍等'])
+  })
+
+  it("keeps each operation's indicator its own: an acceptance ending over a print shows its toast, then the print's", async () => {
+    const ui = createVantUi()
+    const seen: string[] = []
+    const watch = new MutationObserver(() => {
+      for (const t of texts('app-toast')) if (t && seen[seen.length - 1] !== t) seen.push(t)
+    })
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+    const accepting = ui.indicator('')
+    const printing = ui.indicator('打印中,请稍等')
+    await frames(20)
+    accepting()
+    ui.toast('接单成功', { icon: 'success' })
+    await frames(50)
+    expect(texts('app-loading')).toEqual(['打印中,请稍等'])
+    printing()
+    ui.toast('打印完成')
+    await frames(1200)
+    watch.disconnect()
+    expect(seen).toEqual(['接单成功', '打印完成'])
+    expect(shown('app-loading')).toHaveLength(0)
+  })
+
+  it('shows the text of the newest indicator still up, and the shared one hides only itself', async () => {
+    const ui = createVantUi()
+    const first = ui.indicator('请求中')
+    ui.showLoading('加载中')
+    await frames(20)
+    expect(texts('app-loading')).toEqual(['加载中'])
+    ui.hideLoading()
+    await frames(20)
+    expect(texts('app-loading')).toEqual(['请求中'])
+    first()
+    first()
+    await frames(100)
+    expect(shown('app-loading')).toHaveLength(0)
+  })
+
+  it('gives a message its time before the next replaces it, and shows both in order', async () => {
+    const ui = createVantUi()
+    const seen: [string, number][] = []
+    const started = Date.now()
+    const watch = new MutationObserver(() => {
+      for (const t of texts('app-toast')) if (t && seen.at(-1)?.[0] !== t) seen.push([t, Date.now() - started])
+    })
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+    ui.toast('接单成功', { icon: 'success' })
+    ui.toast('打印完成')
+    await frames(MESSAGE_MIN_MS + 300)
+    watch.disconnect()
+    expect(seen.map(([t]) => t)).toEqual(['接单成功', '打印完成'])
+    expect(seen[1][1] - seen[0][1]).toBeGreaterThanOrEqual(MESSAGE_MIN_MS - 50)
   })
 })

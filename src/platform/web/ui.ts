@@ -9,6 +9,8 @@ allowMultipleToast()
 const LOADING_CLASS = 'app-loading'
 /** The longest a message waits for a closing loading indicator to leave the page. */
 const LEAVE_CAP_MS = 1000
+/** A message stays at least this long (or its own duration) before the next one replaces it. */
+export const MESSAGE_MIN_MS = 800
 
 /** Resolves once no element of the class is on the page, or after the cap. */
 function whenGone(className: string, capMs = LEAVE_CAP_MS): Promise<void> {
@@ -25,11 +27,49 @@ function whenGone(className: string, capMs = LEAVE_CAP_MS): Promise<void> {
 export function createVantUi(): UiPort {
   let loading: ToastWrapperInstance | null = null
   let message: ToastWrapperInstance | null = null
+  /** The operations whose indicator is up, oldest first; `shared` is the one of showLoading/hideLoading. */
+  const owners: { id: symbol; text: string }[] = []
+  const shared = Symbol('shared')
+
+  function raise(id: symbol, text: string) {
+    turn++
+    const i = owners.findIndex((o) => o.id === id)
+    if (i >= 0) owners.splice(i, 1)
+    owners.push({ id, text })
+    // One indicator on the page: a second operation only changes its text.
+    if (loading) loading.message = text
+    else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: LOADING_CLASS })
+  }
+
+  function lower(id: symbol) {
+    const i = owners.findIndex((o) => o.id === id)
+    if (i < 0) return
+    owners.splice(i, 1)
+    const top = owners[owners.length - 1]
+    if (top) {
+      if (loading) loading.message = top.text
+      return
+    }
+    loading?.close()
+    loading = null
+  }
   let queue: Promise<unknown> = Promise.resolve()
   /** Counts indicator calls, so that a message still waiting gives way to a later call. */
   let turn = 0
 
+  /** When the message shown last may give way to the next. */
+  let nextFree = 0
+
+  // Two results that come close together ("接单成功", then "打印完成") are both read, in order.
   function showMessage(text: string, options: ToastOptions) {
+    const at = Math.max(Date.now(), nextFree)
+    nextFree = at + Math.min(MESSAGE_MIN_MS, options.duration ?? 1500)
+    const wait = at - Date.now()
+    if (wait > 0) setTimeout(() => present(text, options), wait)
+    else present(text, options)
+  }
+
+  function present(text: string, options: ToastOptions) {
     message?.close()
     const icon = options.icon ?? 'none'
     message = showToast({
@@ -55,13 +95,15 @@ export function createVantUi(): UiPort {
       })
     },
     showLoading(text = '') {
-      turn++
-      loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: LOADING_CLASS })
+      raise(shared, text)
     },
     hideLoading() {
-      loading?.close()
-      loading = null
+      lower(shared)
+    },
+    indicator(text = '') {
+      const id = Symbol('loading')
+      raise(id, text)
+      return () => lower(id)
     },
     modal(o: ModalOptions) {
       // Vant shows one dialog at a time and a second would silently replace the first, losing

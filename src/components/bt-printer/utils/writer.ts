@@ -112,8 +112,10 @@ export class PrintWriter {
       return false
     }
     const ui = this.ports.ui()
+    // The writer's own indicator: another operation's end (an acceptance's reply) leaves it up.
+    let hideLoading = () => {}
     if (!this.inProgress) {
-      ui.showLoading(PRINT_LOADING_TEXT)
+      hideLoading = ui.indicator(PRINT_LOADING_TEXT)
       this.inProgress = true
       this.jobLength = value.length
     }
@@ -131,14 +133,14 @@ export class PrintWriter {
         this.failures = 0
         log.warn('write given up after', WRITE_RETRIES + 1, 'attempts', e)
         // The ui port shows a loading indicator and a toast side by side: the result replaces it.
-        ui.hideLoading()
+        hideLoading()
         ui.toast(PRINT_FAILED_TEXT, { icon: 'none', duration: 2000 })
         this.inProgress = false
         return false
       }
       offset += c
       if (offset < value.length) continue
-      ui.hideLoading()
+      hideLoading()
       ui.toast(PRINT_DONE_TEXT, { icon: 'none', duration: 2000 })
       this.inProgress = false
       this.runContinuation(job.lasterSuccess)

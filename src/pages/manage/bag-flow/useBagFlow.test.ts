@@ -22,7 +22,7 @@ describe('a record row', () => {
     ['everything present', record(), { logistics: 'SF1234567890', context: '请放门口', countText: '300Marlowe大袋子', statusTitle: '已发货' }],
     ['no tracking number, remark or state', record({ logistics: undefined, context: null, status: '' }), { logistics: null, context: null, countText: '300Marlowe大袋子', statusTitle: null }],
   ])('%s', (_name, r, expected) => {
-    expect(bagRow(r)).toEqual({ createTime: '2023-05-15 10:00:00', ...expected })
+    expect(bagRow(r)).toEqual({ createTime: '2023-05-15 10:00:00', freightText: '运费￥29.7', ...expected })
   })
 })
 
@@ -40,10 +40,10 @@ describe('record list', () => {
     expect(ui.loadingShown).toEqual([])
   })
 
-  it('a refused list stays empty', async () => {
+  it('a refused list shows no rows and says the read failed, not that there are none', async () => {
     const f = createBagFlow({ api: { bagFlow: async () => ({ success: false, errMsg: '系统繁忙', data: null as never }) } })
     await f.loadData()
-    expect(f.rows.value).toEqual([])
+    expect([f.rows.value, f.read.status.value, f.read.data.value]).toEqual([[], 'failed', undefined])
   })
 
   it('copies a tracking number and says so for 500 ms; a refused clipboard says nothing', async () => {

@@ -1,11 +1,13 @@
 /** Past bag applications: one page of up to 500, and the tracking number to the clipboard. */
 import { useScreenServices, onLoad } from '@/frame'
-import { shallowRef } from 'vue'
+import { computed } from 'vue'
 import { AppApi } from '@/api'
 import { platform } from '@/platform'
 import type { ApiResult, PageQuery, PageResult } from '@/types/api'
 import type { BagRecord } from '@/types/finance'
+import { freight } from '@/utils/bagFreight'
 import { createLogger, describeError } from '@/lib/log'
+import { useRead } from '@/utils/useRead'
 
 const log = createLogger('bag flow')
 
@@ -29,6 +31,8 @@ export interface BagRow {
   createTime: string
   /** The count followed directly by the bag type's caption. */
   countText: string
+  /** "运费￥X", what the weekly bill deducts for it; empty without a count. */
+  freightText: string
   statusTitle: string | null
 }
 
@@ -38,26 +42,27 @@ export function bagRow(r: BagRecord): BagRow {
     context: present(r.context) ? String(r.context) : null,
     createTime: String(r.createTime ?? ''),
     countText: `${r.bagNum ?? ''}${r.bagTypeTitle ?? ''}`,
+    freightText: Number(r.bagNum) > 0 ? `运费￥${freight(Number(r.bagNum))}` : '',
     statusTitle: present(r.status) ? String(r.statusTitle ?? '') : null,
   }
 }
+
+export const EMPTY_TEXT = '暂无申请记录'
 
 /** The screen's state and operations, without the page hooks. */
 export function createBagFlow(deps: BagFlowDeps = {}) {
   const { ui } = useScreenServices()
   const api: BagFlowApi = { ...defaultApi, ...deps.api }
   const { bagFlow } = api
-  const rows = shallowRef<BagRow[]>([])
+  const read = useRead({
+    request: () => bagFlow({ page: 1, pageSize: 500 }),
+    name: 'bag flow',
+    take: (data: PageResult<BagRecord> | null) => (data && Array.isArray(data.results) ? data.results.map(bagRow) : undefined),
+  })
+  const rows = computed(() => read.data.value ?? [])
 
   async function loadData(): Promise<void> {
-    try {
-      const res = await bagFlow({ page: 1, pageSize: 500 })
-      const results = res?.data?.results
-      if (res?.success && Array.isArray(results)) rows.value = results.map(bagRow)
-      else if (res?.success) log.warn('bag flow: reply without a list of results')
-    } catch (e) {
-      log.warn('bag flow failed', describeError(e))
-    }
+    await read.load()
   }
 
   async function copy(logistics: string): Promise<void> {
@@ -70,7 +75,7 @@ export function createBagFlow(deps: BagFlowDeps = {}) {
     ui.toast('复制成功', { icon: 'success', duration: 500 })
   }
 
-  return { rows, loadData, copy }
+  return { rows, read, loadData, copy }
 }
 
 /** The screen wired to its page. */

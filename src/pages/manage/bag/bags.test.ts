@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FAMILIES, QUANTITIES, freight, optionLabel, shownFamilies } from './bags'
+import { freight } from '@/utils/bagFreight'
+import { FAMILIES, QUANTITIES, optionLabel, shownFamilies } from './bags'
 
 describe('freight', () => {
   it.each([

@@ -1,6 +1,5 @@
-/** The bag families a store may order, their options, and the freight the weekly bill deducts. */
+/** The bag families a store may order and their options. */
 import type { BagType } from '@/types/finance'
-import { fixed1 } from '@/utils/money'
 
 export const QUANTITIES = [100, 200, 300, 500, 1000, 2000] as const
 
@@ -27,9 +26,6 @@ export function shownFamilies(query: { m?: string; c?: string }): BagFamily[] {
 }
 
 export const optionLabel = (family: BagFamily, index: number) => family.caption + QUANTITIES[index]
-
-/** 9.9 yuan per 100 bags, with one decimal. */
-export const freight = (quantity: number) => fixed1((quantity / 100) * 9.9)
 
 export const FAMILIES: Record<BagType, BagFamily> = Object.fromEntries(
   [...VERDANO, ...MARLOWE].map((f) => [f.type, f]),

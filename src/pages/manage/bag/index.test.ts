@@ -18,4 +18,12 @@ describe('the bag screens', () => {
     expect(page.findAll('.option.chosen').map((o) => o.text())).toEqual(['Marlowe大袋子300'])
     expect(page.find('[data-field="money"]').text()).toBe('￥29.7')
   })
+
+  it('a store that sells on neither platform sees no family, and still its history link', async () => {
+    const page = await show(Bag, 'pages/manage/bag')
+    expect(page.findAll('.family')).toHaveLength(0)
+    expect(page.findAll('.history').map((b) => b.text())).toEqual(['历史申请>>'])
+    const both = await show(Bag, 'pages/manage/bag', { c: 'true', m: 'true' })
+    expect(both.findAll('.history-only')).toHaveLength(0)
+  })
 })

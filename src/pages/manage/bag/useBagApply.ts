@@ -4,7 +4,8 @@ import { AppApi } from '@/api'
 import { useScreenServices, onLoad } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { ApplyBagBody, BagType } from '@/types/finance'
-import { FAMILIES, QUANTITIES, freight, optionLabel, shownFamilies } from './bags'
+import { freight } from '@/utils/bagFreight'
+import { FAMILIES, QUANTITIES, optionLabel, shownFamilies } from './bags'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('bag')

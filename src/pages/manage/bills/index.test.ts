@@ -32,5 +32,24 @@ describe('the bills screen', () => {
     expect(lines(settled)).toEqual(['2023-05-10¥2.3', '2023-05-08¥1.0'])
     expect(waiting.find('.sheet-head').text()).toBe('2023.05.01 - 05.07待结算账单¥ 3.0待汇入余额')
   })
-})
 
+  it('heads the week with its running total, explains a deduction under its day, and says a negative sheet is deducted', async () => {
+    const freight = { ...day('2023-05-17', -19.8), deductAmount: 19.8 }
+    vi.mocked(AppApi.settlementPage).mockResolvedValue(ok({ weekSettlementSheetDetailList: [day('2023-05-15', 18), freight] }) as never)
+    vi.mocked(AppApi.settlement).mockResolvedValue(ok({
+      results: [
+        { id: 3, startDate: '2023-05-08', endDate: '2023-05-14', status: 'SETTLED', settlementAmount: -1.8, detailList: [] },
+        { id: 4, startDate: '2023-05-01', endDate: '2023-05-07', status: 'WAIT_SETTLE', settlementAmount: -9.9, detailList: [] },
+      ],
+      total: 2, hasNext: false,
+    }) as never)
+    const page = await show(Bills, 'pages/manage/bills')
+    const week = page.find('[data-block="week"]')
+    expect(week.find('.week-head').text()).toBe('本周¥-1.8')
+    expect(week.findAll('.day').map((d) => d.text())).toEqual(['2023-05-15¥18.0', '2023-05-17¥-19.8扣除￥19.8'])
+    expect(page.findAll('.sheet-head').map((h) => h.text())).toEqual([
+      '2023.05.08 - 05.14已结算账单¥ -1.8已扣除',
+      '2023.05.01 - 05.07待结算账单¥ -9.9待扣除',
+    ])
+  })
+})

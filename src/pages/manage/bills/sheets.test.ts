@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SettlementDay, SettlementSheet } from '@/types/finance'
-import { latestFirst, periodText, sheetView, weekLines } from './sheets'
+import { dayLine, latestFirst, periodText, sheetStateText, sheetView, weekLines, weekTotal } from './sheets'
 
 const day = (date: string, settlementAmount = 1): SettlementDay =>
   ({ date, settlementAmount, deductAmount: 0, orderAmount: 0, partRefundAmount: 0 })
@@ -56,5 +56,30 @@ describe('sheetView', () => {
     expect(weekLines([day('2021-03-08', 2.25), day('2021-03-10'), day('2021-03-09', -0.05)]).map((d) => `${d.date} ${d.settlementAmount}`))
       .toEqual(['2021-03-08 2.3', '2021-03-10 1.0', '2021-03-09 -0.1'])
     expect(weekLines(undefined)).toEqual([])
+  })
+})
+
+describe('what became of a sheet and a day', () => {
+  it.each([
+    [true, 980.45, '已汇入余额'],
+    [false, 3, '待汇入余额'],
+    [true, 0, '已汇入余额'],
+    [true, -1.8, '已扣除'],
+    [false, -0.04, '待扣除'],
+  ])('settled %s, amount %s → %s', (settled, amount, text) => expect(sheetStateText(settled, amount)).toBe(text))
+
+  it.each([
+    [19.8, '扣除￥19.8'],
+    [0.25, '扣除￥0.3'],
+    [0, ''],
+    [0.04, ''],
+    [undefined, ''],
+  ])('a deduction of %s reads %j', (deductAmount, text) => {
+    expect(dayLine({ ...day('2021-03-08', -1.8), deductAmount: deductAmount as number }).deductText).toBe(text)
+  })
+
+  it('sums the week in cents, one decimal', () => {
+    expect(weekTotal([day('2021-03-08', 0.1), day('2021-03-09', 0.2), day('2021-03-10', -19.8)])).toBe('-19.5')
+    expect(weekTotal([])).toBe('0.0')
   })
 })

@@ -80,3 +80,26 @@ describe('bills', () => {
     expect(ui.loading).toBeNull()
   })
 })
+
+describe('bills whose reads fail', () => {
+  it('say so for the week and for the sheets, each with its own 重新加载, and take nothing as "none"', async () => {
+    let lost = true
+    const b = createBills({
+      api: {
+        settlementPage: async () => (lost ? { success: false, errMsg: '', data: null as never } : week([day('2023-05-08', 1)])),
+        settlement: async () => {
+          if (lost) throw new Error('aborted')
+          return { success: true, errMsg: '', data: { results: [sheet(1)], total: 1, hasNext: false } }
+        },
+      },
+    })
+    await b.start()
+    expect([b.weekRead.status.value, b.weekRead.data.value, b.week.value]).toEqual(['failed', undefined, []])
+    expect([b.sheetsState.value, b.sheetsLoaded.value, b.sheets.value]).toEqual(['error', false, []])
+    expect(ui.loading).toBeNull()
+    lost = false
+    await Promise.all([b.loadWeek(), b.retrySheets()])
+    expect(b.week.value).toHaveLength(1)
+    expect([b.sheetsState.value, b.sheets.value.length]).toEqual(['done', 1])
+  })
+})

@@ -1,17 +1,17 @@
 /** The bills screen: this week's day lines and the past settlement sheets, twenty at a time. */
-import { ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
 import { useScreenServices, type PageBound } from '@/frame'
 import type { ApiResult, PageQuery, PageResult } from '@/types/api'
 import type { SettlementPageReply, SettlementSheet } from '@/types/finance'
 import { usePagedList, usePagedScreen } from '@/utils/pagedList'
-import { sheetView, weekLines, type DayLine } from './sheets'
-import { createLogger, describeError } from '@/lib/log'
-
-const log = createLogger('bills')
+import { sheetView, weekLines, weekTotal, type DayLine } from './sheets'
+import { useRead } from '@/utils/useRead'
 
 export const PAGE_SIZE = 20
 export const END_TEXT = '已经没有啦'
+export const NO_WEEK_TEXT = '本周暂无账单'
+export const NO_SHEETS_TEXT = '暂无历史账单'
 
 export interface BillsApi {
   settlementPage: () => Promise<ApiResult<SettlementPageReply> | undefined>
@@ -31,7 +31,17 @@ const defaultApi: BillsApi = {
 /** The screen's state and loads, without the page hooks. */
 export function createBills(deps: BillsDeps = {}) {
   const api = { ...defaultApi, ...deps.api }
-  const week = shallowRef<DayLine[]>([])
+  const weekRead = useRead({
+    request: () => api.settlementPage(),
+    name: 'settlement page',
+    take: (data: SettlementPageReply | null): { lines: DayLine[], sum: string } | undefined => {
+      const days = data?.weekSettlementSheetDetailList
+      return Array.isArray(days) ? { lines: weekLines(days), sum: weekTotal(days) } : undefined
+    },
+  })
+  const week = computed(() => weekRead.data.value?.lines ?? [])
+  /** 本周's running total; empty until the week is read. */
+  const weekSum = computed(() => weekRead.data.value?.sum ?? '')
   const sheets = usePagedList({
     name: 'settlement search',
     query: ref({ page: 1 }),
@@ -43,14 +53,12 @@ export function createBills(deps: BillsDeps = {}) {
   })
 
   async function loadWeek(): Promise<void> {
-    try {
-      const res = await api.settlementPage()
-      const days = res?.data?.weekSettlementSheetDetailList
-      if (res?.success && Array.isArray(days)) week.value = weekLines(days)
-      else if (res?.success) log.warn('settlement page: reply without the week')
-    } catch (e) {
-      log.warn('settlement page failed', describeError(e))
-    }
+    await weekRead.load()
+  }
+
+  /** 重新加载 of the sheets: the first page again when it never came, else the next one. */
+  function retrySheets(): Promise<void> {
+    return sheets.loaded.value ? sheets.reachBottom() : sheets.search(false)
   }
 
   /** Both at once; neither waits for the other. */
@@ -58,7 +66,11 @@ export function createBills(deps: BillsDeps = {}) {
     return Promise.all([loadWeek(), sheets.search(false)])
   }
 
-  return { week, sheets: sheets.list, hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom, fill: sheets.fill }
+  return {
+    week, weekSum, weekRead, loadWeek,
+    sheets: sheets.list, sheetsState: sheets.state, sheetsLoaded: sheets.loaded, retrySheets,
+    hasNext: sheets.hasNext, start, reachBottom: sheets.reachBottom, fill: sheets.fill,
+  }
 }
 
 export function useBills() {

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type PickedImage } from '@/platform'
 import { fakeMedia, fakeUi, fakeUpload, type FakeUi, type FakeUpload } from '@/platform/fakes'
 import type { FoodApplyForm } from '@/types/goods'
-import { grantFileName, createFoodApply, validate, type ApplyApi } from './useFoodApply'
+import { TOO_LARGE, grantFileName, createFoodApply, validate, type ApplyApi } from './useFoodApply'
 import { ok, refused } from '@/api/testing'
+import type { PictureCodec } from '@/utils/shrinkPicture'
 
 let ui: FakeUi
 let upload: FakeUpload
@@ -53,6 +54,18 @@ describe('goods application', () => {
     [{ name: 'dir/a.png', url: '' }, '/a.png'],
   ])('the grant names %j as %s', (p, name) => expect(grantFileName(p)).toBe(name))
 
+  it('shows the loading indicator while the application is pending, without a picture too', async () => {
+    let answer!: (r: unknown) => void
+    const srv = server({ applyFood: () => new Promise((r) => (answer = r)) as never })
+    const s = createFoodApply({ api: srv.api, back: () => {} })
+    filled(s)
+    const done = s.submit()
+    expect(ui.loading).toBe('')
+    answer(refused('重复申请'))
+    await done
+    expect(ui.loading).toBeNull()
+  })
+
   it('without a picture it applies at once with an empty picture and asks for no grant', async () => {
     const srv = server()
     let backs = 0
@@ -95,6 +108,29 @@ describe('goods application', () => {
     expect(ui.toasts.at(-1)?.text).toBe('文件上传失败')
     expect(srv.applied).toEqual([])
     expect(s.form.foodName).toBe('荠菜')
+    expect(ui.loading).toBeNull()
+  })
+
+  it('shrinks a photo over 2 MB before asking for the grant, and says so when no shrinking makes it fit', async () => {
+    const big = new Blob([new Uint8Array(3 * 1024 * 1024)], { type: 'image/jpeg' })
+    const small = new Blob(['jpeg'], { type: 'image/jpeg' })
+    let weight = small
+    const codec: PictureCodec = { decode: async () => ({ width: 4000, height: 3000, source: 0 }), encode: async () => weight }
+    const srv = server()
+    const s = createFoodApply({ api: srv.api, back: () => {}, codec })
+    filled(s)
+    picked = { url: 'blob:1', blob: big, name: 'IMG_9.png' }
+    await s.choosePicture()
+    await s.submit()
+    expect(srv.grants).toEqual(['/IMG_9.jpg'])
+    expect(upload.posts[0].file).toEqual({ blob: small, name: 'IMG_9.jpg' })
+    expect(srv.applied).toHaveLength(1)
+
+    weight = big
+    await s.submit()
+    expect(ui.toasts.at(-1)?.text).toBe(TOO_LARGE)
+    expect(srv.grants).toHaveLength(1)
+    expect(srv.applied).toHaveLength(1)
     expect(ui.loading).toBeNull()
   })
 

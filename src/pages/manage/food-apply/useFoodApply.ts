@@ -6,6 +6,7 @@ import { useScreenServices, onPullDownRefresh, usePageServices } from '@/frame'
 import { platform, type PickedImage } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import type { FoodApplyForm, UploadGrant } from '@/types/goods'
+import { shrinkPicture, type PictureCodec } from '@/utils/shrinkPicture'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -17,6 +18,8 @@ export interface ApplyApi {
 export interface ApplyDeps {
   api?: Partial<ApplyApi>
   back?: () => unknown
+  /** How a picture too large to upload is shrunk (the canvas by default). */
+  codec?: PictureCodec
 }
 
 const defaultApi: ApplyApi = {
@@ -24,12 +27,20 @@ const defaultApi: ApplyApi = {
   applyFood: (f) => StoreFoodApi.applyFood(f),
 }
 
+export type FormField = 'foodName' | 'unit' | 'price'
+
+/** What each field lacks, by field, in the order the checks run; empty when the form may be sent. */
+export function fieldProblems(form: FoodApplyForm): Partial<Record<FormField, string>> {
+  const out: Partial<Record<FormField, string>> = {}
+  if (String(form.foodName ?? '').trim() === '') out.foodName = '请填写商品名'
+  if (String(form.unit ?? '') === '') out.unit = '请填写商品规格'
+  if (!(Number(form.price) > 0)) out.price = '商品报价输入不正确'
+  return out
+}
+
 /** The first failing check's message, or null when the form may be sent. */
 export function validate(form: FoodApplyForm): string | null {
-  if (String(form.foodName ?? '').trim() === '') return '请填写商品名'
-  if (String(form.unit ?? '') === '') return '请填写商品规格'
-  if (!(Number(form.price) > 0)) return '商品报价输入不正确'
-  return null
+  return Object.values(fieldProblems(form))[0] ?? null
 }
 
 /** The grant's file name: the picture's path from its last "/" on, the "/" included. */
@@ -40,6 +51,7 @@ export function grantFileName(picked: Pick<PickedImage, 'name' | 'url'>): string
 }
 
 const UPLOAD_FAILED = '文件上传失败'
+export const TOO_LARGE = '图片过大，请换一张'
 
 /** The screen's state and operations, without the page hooks. */
 export function createFoodApply(deps: ApplyDeps = {}) {
@@ -51,6 +63,8 @@ export function createFoodApply(deps: ApplyDeps = {}) {
   const picture = shallowRef<PickedImage | null>(null)
   const busy = ref(false)
   const valid = computed(() => validate(form) === null)
+  /** Under each field, what keeps "提 交" disabled. */
+  const problems = computed(() => fieldProblems(form))
 
   async function choosePicture() {
     try {
@@ -61,8 +75,16 @@ export function createFoodApply(deps: ApplyDeps = {}) {
     }
   }
 
-  /** Grant, post, then the address the picture can be read at; null after "文件上传失败". */
-  async function upload(picked: PickedImage): Promise<string | null> {
+  /** Shrink, grant, post, then the address the picture can be read at; null after its toast. */
+  async function upload(chosen: PickedImage): Promise<string | null> {
+    const fitted = await shrinkPicture({ blob: chosen.blob, name: chosen.name }, deps.codec)
+    if (!fitted) {
+      ui.hideLoading()
+      ui.toast(TOO_LARGE)
+      return null
+    }
+    // A shrunk picture is a JPEG: the grant is asked for its new name.
+    const picked = fitted.blob === chosen.blob ? chosen : { ...chosen, blob: fitted.blob, name: fitted.name }
     try {
       const res = await api.acs({ filename: grantFileName(picked) })
       const grant = res?.success ? res.data : null
@@ -86,8 +108,9 @@ export function createFoodApply(deps: ApplyDeps = {}) {
     busy.value = true
     try {
       const body: FoodApplyForm = { ...form }
+      // The indicator stays up until the application is answered, with or without a picture.
+      ui.showLoading('')
       if (picture.value) {
-        ui.showLoading('')
         const objectUrl = await upload(picture.value)
         if (objectUrl === null) return
         form.foodPicture = objectUrl
@@ -110,7 +133,7 @@ export function createFoodApply(deps: ApplyDeps = {}) {
     }
   }
 
-  return { form, picture, valid, busy, choosePicture, submit, setPrice: (v: number) => (form.price = v) }
+  return { form, picture, valid, problems, busy, choosePicture, submit, setPrice: (v: number) => (form.price = v) }
 }
 
 /** The screen wired to its page. */

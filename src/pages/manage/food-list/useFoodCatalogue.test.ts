@@ -4,7 +4,7 @@ import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Food, FoodSearchParam, SaveFoodBody } from '@/types/goods'
 import { held, page } from '@/goods/testing'
-import { priceLine, createFoodCatalogue, type CatalogueApi } from './useFoodCatalogue'
+import { priceLine, sendLine, createFoodCatalogue, type CatalogueApi } from './useFoodCatalogue'
 import { ok, refused } from '@/api/testing'
 
 const food = (id: number, price: number, name = `菜${id}`): Food => ({ id, name, picture: `http://pic/${id}.svg`, price, quoteUnit: '份' })
@@ -42,10 +42,14 @@ describe('goods catalogue', () => {
     const c = catalogue([food(1, 3.25)])
     const s = createFoodCatalogue({ api: c.api })
     await s.search(false)
+    // The stepper reads 3.3; the card says what goes out.
+    const said = [sendLine(s.list.value[0])]
     await s.add(0)
     s.priceChange(3.4, 0)
+    said.push(sendLine(s.list.value[0]))
     await s.add(0)
     expect(c.saved).toStrictEqual([{ foodId: 1, quotePrice: 3.25, sale: false }, { foodId: 1, quotePrice: 3.4, sale: false }])
+    expect(said).toEqual(['提交报价：¥3.25', '提交报价：¥3.4'])
     expect(priceLine(s.list.value[0])).toBe('售价: ¥3.4元/份')
     expect(s.list.value[0].added).toBe(true)
     expect(ui.toasts.map((t) => t.text)).toEqual(['添加成功', '添加成功'])
@@ -118,5 +122,21 @@ describe('goods catalogue', () => {
     await vi.waitFor(() => expect(s.list.value.map((g) => g.id)).toEqual([7]))
     void s.onReachBottom()
     expect(search.calls.map((c) => [c.arg.categoryName, c.arg.page])).toEqual([['', 1], ['蔬菜', 1], ['蔬菜', 2]])
+  })
+})
+
+describe('a catalogue whose first page failed', () => {
+  it('is no empty catalogue: the list failed, no way to apply shows, and 重新加载 asks again under its indicator', async () => {
+    let lost = true
+    const c = catalogue([food(1, 3)])
+    const s = createFoodCatalogue({ api: { ...c.api, search: (p) => (lost ? Promise.reject(new Error('HTTP 500')) : c.api.search(p)) } })
+    s.start()
+    await vi.waitFor(() => expect(s.state.value).toBe('error'))
+    expect([s.loaded.value, s.hasNext.value]).toEqual([false, true])
+    lost = false
+    s.retry()
+    expect(ui.loading).toBe('')
+    await vi.waitFor(() => expect(s.list.value).toHaveLength(1))
+    expect(ui.loading).toBeNull()
   })
 })

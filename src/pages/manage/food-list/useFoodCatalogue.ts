@@ -51,6 +51,9 @@ export function toCatalogueGood(f: Food): CatalogueGood {
 /** "售价: ¥3.25元/份" */
 export const priceLine = (g: CatalogueGood) => `售价: ¥${shortest(g.price)}元/${g.quoteUnit ?? ''}`
 
+/** The price "添加" sends: the full number, which the one-decimal stepper may round (3.25 shows 3.3). */
+export const sendLine = (g: CatalogueGood) => `提交报价：¥${shortest(g.price)}`
+
 /** The screen's state and operations, without the page hooks. */
 export function createFoodCatalogue(deps: CatalogueDeps = {}) {
   const { ui, nav } = useScreenServices()
@@ -68,7 +71,7 @@ export function createFoodCatalogue(deps: CatalogueDeps = {}) {
     map: (foods) => foods.map(toCatalogueGood),
     onPage: (_data, _p, append) => { if (!append) scrollToTop(300) },
   })
-  const { hasNext, search, restart } = paged
+  const { hasNext, search, restart, state, loaded } = paged
 
   async function loadingSearch() {
     ui.showLoading('')
@@ -112,6 +115,16 @@ export function createFoodCatalogue(deps: CatalogueDeps = {}) {
   // The end of the catalogue shows the way to apply for a new good instead of a toast.
   const onReachBottom = () => paged.reachBottom()
 
+  /** 重新加载: the first page again when it never came, else the next page that did not. */
+  function retry() {
+    if (!loaded.value || list.value.length === 0) {
+      void loadingSearch()
+      if (!column.categories.value.length) void loadCategories()
+    } else {
+      void paged.reachBottom()
+    }
+  }
+
   function priceChange(value: number, index: unknown) {
     const g = list.value[Number(index)]
     if (!g) return
@@ -140,8 +153,8 @@ export function createFoodCatalogue(deps: CatalogueDeps = {}) {
   }
 
   return {
-    searchParam, list, hasNext, keyword, column,
-    start, search, searchInputChange, selectFirstCategory, selectSecendCategory, onReachBottom, priceChange, add,
+    searchParam, list, hasNext, state, loaded, keyword, column,
+    start, search, retry, searchInputChange, selectFirstCategory, selectSecendCategory, onReachBottom, priceChange, add,
     addNew: () => navigate('pages/manage/food-apply'),
     dispose: () => debounced.cancel(),
   }

@@ -25,10 +25,10 @@ describe('business overview', () => {
   ])('turnover %s and food loss %s show as ￥%s and ￥%s', async (total, cansun, t, c) => {
     const m = createManage({ api: { index: async () => ok(reply({ total, cansun })) } })
     await m.load()
-    expect([m.bizData.value.total, m.bizData.value.cansun]).toEqual([t, c])
+    expect([m.bizData.value?.total, m.bizData.value?.cansun]).toEqual([t, c])
   })
 
-  it('every tile opens its screen; the statistics and bag tiles pass what the overview holds', async () => {
+  it('every tile opens its screen; the statistics and bag tiles only once the overview was read, with what it holds', async () => {
     const opened: string[] = []
     const m = createManage({ api: { index: async () => ok(reply()) }, navigate: (u) => opened.push(u) })
     m.run('enterInfo')
@@ -37,8 +37,6 @@ describe('business overview', () => {
     const ops: TileOp[] = ['enterSufList', 'enterFoodList', 'enterBank', 'enterZd', 'enterWallet', 'enterBag', 'enterInfo', 'pingjia']
     ops.forEach((op) => m.run(op))
     expect(opened).toEqual([
-      'pages/manage/statistics?startDate=&endDate=',
-      'pages/manage/bag?c=&m=',
       'pages/manage/store-user-food-list',
       'pages/manage/food-list',
       'pages/my/bank',
@@ -50,11 +48,22 @@ describe('business overview', () => {
     expect(ui.toasts.map((t) => t.text)).toEqual(['未获取到有效评价'])
   })
 
-  it('a refused reply keeps the previous figures', async () => {
+  it('a refused reply keeps the previous figures, says the read failed, and holds the tiles that need it', async () => {
     let n = 0
-    const m = createManage({ api: { index: async () => (n++ ? (refused('服务繁忙') as never) : ok(reply())) } })
+    const opened: string[] = []
+    const m = createManage({ api: { index: async () => (n++ ? (refused('服务繁忙') as never) : ok(reply())) }, navigate: (u) => opened.push(u) })
     await m.load()
     await m.load()
     expect(m.bizData.value).toEqual({ total: '1234.3', cansun: '12.3', validOrderNum: 8 })
+    expect(m.read.status.value).toBe('failed')
+    m.run('enterBag')
+    m.run('enterInfo')
+    expect(opened).toEqual([])
+  })
+
+  it('a first read that fails shows no figures at all', async () => {
+    const m = createManage({ api: { index: async () => { throw new Error('HTTP 500') } } })
+    await m.load()
+    expect([m.read.status.value, m.bizData.value]).toEqual(['failed', null])
   })
 })

@@ -1,11 +1,12 @@
 /** The business overview: the period's three figures and the launcher tiles. */
-import { ref } from 'vue'
+import { computed } from 'vue'
 import { AppApi } from '@/api'
 import { buildUrl, useScreenServices, onShow } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { IndexReply } from '@/types/business'
 import type { StoreUser } from '@/types/store'
 import { fixed1 } from '@/utils/money'
+import { useRead } from '@/utils/useRead'
 
 export interface ManageApi {
   index: () => Promise<ApiResult<IndexReply> | undefined>
@@ -60,24 +61,29 @@ export function createManage(deps: ManageDeps = {}) {
   const { index } = api
   const navigate = deps.navigate ?? nav.navigateTo
 
-  const storeUser = ref<Partial<StoreUser>>({})
-  const bizData = ref({ total: '', cansun: '', validOrderNum: '' as number | string })
-  const startDate = ref('')
-  const endDate = ref('')
+  // The figures and the two flags are facts only once `index` answered: until then the figures
+  // show where the read stands, and the tiles that carry them on wait.
+  const read = useRead({
+    request: index,
+    name: 'index',
+    take: (data: IndexReply | null) => {
+      if (!data || typeof data !== 'object' || !data.bizData) return undefined
+      const b = data.bizData
+      return {
+        storeUser: (data.wallet?.storeUser ?? {}) as Partial<StoreUser>,
+        bizData: { total: figure(b.total), cansun: figure(b.cansun), validOrderNum: b.validOrderNum ?? ('' as number | string) },
+        startDate: data.startDate ?? '',
+        endDate: data.endDate ?? '',
+      }
+    },
+  })
+  const storeUser = computed(() => read.data.value?.storeUser ?? {})
+  const bizData = computed(() => read.data.value?.bizData ?? null)
+  const startDate = computed(() => read.data.value?.startDate ?? '')
+  const endDate = computed(() => read.data.value?.endDate ?? '')
 
   async function load() {
-    try {
-      const res = await index()
-      const data = res?.success ? res.data : null
-      if (!data || typeof data !== 'object') return
-      storeUser.value = data.wallet?.storeUser ?? {}
-      const b = data.bizData ?? ({} as IndexReply['bizData'])
-      bizData.value = { total: figure(b.total), cansun: figure(b.cansun), validOrderNum: b.validOrderNum ?? '' }
-      startDate.value = data.startDate ?? ''
-      endDate.value = data.endDate ?? ''
-    } catch {
-      // Nothing shown; the previous figures stay.
-    }
+    await read.load()
   }
 
   // Before the first reply the two flags are unknown: the bag screen then gets neither true nor false.
@@ -89,12 +95,15 @@ export function createManage(deps: ManageDeps = {}) {
     enterBank: () => navigate('pages/my/bank'),
     enterZd: () => navigate('pages/manage/bills'),
     enterWallet: () => navigate('pages/manage/wallet-flow'),
-    enterBag: () => navigate(buildUrl('pages/manage/bag', { c: flag(storeUser.value.mrlwOpened), m: flag(storeUser.value.meituanOpened) })),
-    enterInfo: () => navigate(buildUrl('pages/manage/statistics', { startDate: startDate.value, endDate: endDate.value })),
+    enterBag: () => read.ready.value && navigate(buildUrl('pages/manage/bag', { c: flag(storeUser.value.mrlwOpened), m: flag(storeUser.value.meituanOpened) })),
+    enterInfo: () => read.ready.value && navigate(buildUrl('pages/manage/statistics', { startDate: startDate.value, endDate: endDate.value })),
     pingjia: () => ui.toast('未获取到有效评价'),
   }
 
-  return { storeUser, bizData, startDate, endDate, load, run: (op: TileOp) => ops[op]() }
+  /** Tiles that carry what `index` said on to the next screen. */
+  const needsRead = (op: TileOp) => op === 'enterBag' || op === 'enterInfo'
+
+  return { storeUser, bizData, startDate, endDate, read, needsRead, load, run: (op: TileOp) => ops[op]() }
 }
 
 /** The screen wired to its page. */

@@ -27,6 +27,20 @@ describe('sale time', () => {
     expect(s.periods.value).toEqual([{ start: '08:00', end: '12:00' }])
   })
 
+  it.each([
+    ['lost', async () => { throw new Error('HTTP 500') }],
+    ['refused', async () => ({ success: false, errMsg: '', data: null })],
+  ])('a %s record is no "时间不限": the read failed and 保存设置 sends nothing over the stored periods', async (_n, saleTime) => {
+    const bodies: string[] = []
+    const s = createSaleTime({
+      api: { saleTime: saleTime as never, setSaleTime: async (_id: number, body: string) => (bodies.push(body), ok(true)) },
+    })
+    await s.start({ id: '7' })
+    expect([s.read.status.value, s.read.ready.value]).toEqual(['failed', false])
+    await s.save()
+    expect([bodies, ui.loadingShown]).toEqual([[], []])
+  })
+
   it('时间不限 sends one space whatever the hidden sections hold', async () => {
     const { s, bodies } = screen()
     await s.start({ id: '7' })

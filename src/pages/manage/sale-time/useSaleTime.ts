@@ -5,6 +5,7 @@ import { StoreFoodApi } from '@/api'
 import type { ApiResult } from '@/types/api'
 import type { SaleTimeRecord, Weekday } from '@/types/goods'
 import { checkTime, type Period } from '@/utils/checkTime'
+import { useRead } from '@/utils/useRead'
 import { fromRecord, newPeriod, sortPeriods, toRecord, WEEKDAYS, type TimeType } from './saleTimeText'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
@@ -38,17 +39,20 @@ export function createSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
   const periods = ref<Period[]>([newPeriod()])
   const picking = ref<{ index: number; field: 'start' | 'end' } | null>(null)
 
+  // The stored periods are a fact only once read: a save before that would replace them with
+  // the screen's initial "时间不限".
+  const read = useRead({
+    request: () => api.saleTime(id.value),
+    name: 'saleTime',
+    take: (data: SaleTimeRecord | null) => (data && typeof data === 'object' ? fromRecord(data) : undefined),
+  })
+
   async function loadData() {
-    try {
-      const res = await api.saleTime(id.value)
-      if (!res?.success) return
-      const choice = fromRecord(res.data)
-      timeType.value = choice.timeType
-      days.value = choice.days
-      periods.value = choice.periods
-    } catch {
-      // Stays at no restriction with the initial period.
-    }
+    if (!(await read.load())) return
+    const choice = read.data.value!
+    timeType.value = choice.timeType
+    days.value = choice.days
+    periods.value = choice.periods
   }
 
   function start(query: { id?: string; foodName?: string }) {
@@ -97,6 +101,7 @@ export function createSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
   }
 
   async function save() {
+    if (!read.ready.value) return
     ui.showLoading('修改中')
     if (timeType.value === '1') return send(' ')
     if (days.value.length === 0) {
@@ -113,7 +118,10 @@ export function createSaleTime(deps: { api?: Partial<SaleTimeApi> } = {}) {
     return send(JSON.stringify(toRecord(days.value, periods.value)))
   }
 
-  return { id, foodName, timeType, days, periods, picking, start, setDays, toggleDay, addPeriod, removePeriod, pick, confirmPick, save }
+  return {
+    id, foodName, timeType, days, periods, picking, read, loadData, start,
+    setDays, toggleDay, addPeriod, removePeriod, pick, confirmPick, save,
+  }
 }
 
 /** The screen wired to its page. */

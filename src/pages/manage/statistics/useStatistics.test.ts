@@ -29,6 +29,20 @@ describe('statistics', () => {
     expect([g[0].rows[0].value, g[1].rows[0].value]).toEqual(['¥', '单'])
   })
 
+  it('names the dates of the period shown for every tab, the custom range as picked', async () => {
+    const s = createStatistics({ api: { loadDayBizData: async () => ok(ZERO) }, now: () => new Date(2023, 4, 16, 9) })
+    await s.start({ startDate: '2023-05-16', endDate: '2023-05-16' })
+    const seen = [s.period.value]
+    for (const i of [1, 2, 3]) {
+      await s.change(i)
+      seen.push(s.period.value)
+    }
+    s.picking.value = 'start'
+    await s.confirmTime(['2023', '05', '01'])
+    seen.push(s.period.value)
+    expect(seen).toEqual(['2023-05-15', '2023-05-09 至 2023-05-15', '2023-04-16 至 2023-05-15', '2023-05-16', '2023-05-01 至 2023-05-16'])
+  })
+
   it('opens on 昨日 with the overview\'s dates; tabs and picked dates load again with all three fields', async () => {
     const sent: BizDataQuery[] = []
     const s = createStatistics({ api: { loadDayBizData: async (q) => (sent.push({ ...q }), ok({ ...ZERO, total: 9.95 })) } })
@@ -52,7 +66,7 @@ describe('statistics', () => {
     expect(s.rangeShown.value).toBe(false)
   })
 
-  it('a refused reply keeps the previous figures', async () => {
+  it('a refused reply keeps the figures of the same period, and shows none of another period under its tab', async () => {
     let n = 0
     const s = createStatistics({
       api: {
@@ -60,7 +74,10 @@ describe('statistics', () => {
       },
     })
     await s.start({})
-    await s.change(2)
+    await s.loadData()
     expect(s.groups.value[1].title).toBe('有效订单:4单')
+    expect(s.read.status.value).toBe('failed')
+    await s.change(2)
+    expect([s.figures.value, s.read.status.value]).toEqual([null, 'failed'])
   })
 })

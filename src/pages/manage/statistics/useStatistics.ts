@@ -5,6 +5,8 @@ import { AppApi } from '@/api'
 import type { ApiResult } from '@/types/api'
 import type { BizDataQuery, DayType, PeriodFigures, PlatPrefix } from '@/types/business'
 import { fixed1, shortest } from '@/utils/money'
+import { periodText } from './period'
+import { useRead } from '@/utils/useRead'
 
 export interface StatisticsApi {
   loadDayBizData: (q: BizDataQuery) => Promise<ApiResult<PeriodFigures> | undefined>
@@ -12,6 +14,8 @@ export interface StatisticsApi {
 
 export interface StatisticsDeps {
   api?: Partial<StatisticsApi>
+  /** The phone's clock, for the days a tab covers. */
+  now?: () => Date
 }
 
 const defaultApi: StatisticsApi = {
@@ -76,22 +80,24 @@ export function createStatistics(deps: StatisticsDeps = {}) {
   const dayType = ref<DayType>('last1Days')
   const startTime = ref('')
   const endTime = ref('')
-  const figures = ref<FigureTexts | null>(null)
+  // Figures are of one period: a period whose read failed shows none rather than the last one's.
+  const read = useRead({
+    request: () => load({ dayType: dayType.value, startTime: startTime.value, endTime: endTime.value }),
+    key: () => `${dayType.value} ${startTime.value} ${endTime.value}`,
+    name: 'loadDayBizData',
+    take: (data: PeriodFigures | null) => (data && typeof data === 'object' ? figureTexts(data) : undefined),
+  })
+  const figures = computed<FigureTexts | null>(() => read.data.value ?? null)
   const rangeShown = computed(() => dayType.value === 'customDays')
   const picking = ref<'start' | 'end' | null>(null)
   const shownGroups = computed(() => groups(figures.value))
-  let seq = 0
+  const now = deps.now ?? (() => new Date())
+  /** The dates of the period shown, for the header. */
+  const period = computed(() => periodText(dayType.value, now(), startTime.value, endTime.value))
 
+  // An older period's reply never replaces the one asked for later: the read drops it.
   async function loadData() {
-    const mine = ++seq
-    try {
-      const res = await load({ dayType: dayType.value, startTime: startTime.value, endTime: endTime.value })
-      // An older period's reply never replaces the one asked for later.
-      if (mine !== seq || !res?.success || !res.data || typeof res.data !== 'object') return
-      figures.value = figureTexts(res.data)
-    } catch {
-      // Nothing shown; the figures stay.
-    }
+    await read.load()
   }
 
   function start(query: { startDate?: string; endDate?: string }) {
@@ -114,7 +120,10 @@ export function createStatistics(deps: StatisticsDeps = {}) {
     return loadData()
   }
 
-  return { dayType, startTime, endTime, figures, rangeShown, picking, groups: shownGroups, start, change, confirmTime, loadData }
+  return {
+    dayType, startTime, endTime, figures, read, rangeShown, picking, period, groups: shownGroups,
+    start, change, confirmTime, loadData,
+  }
 }
 
 /** The screen wired to its page. */

@@ -8,6 +8,13 @@ const good = (over: Partial<StoreUserFood> = {}): StoreUserFood => ({
 })
 
 describe('goods card', () => {
+  it.each<[string, Partial<StoreUserFood>, string | null]>([
+    ['a refused price with the price asked', { quoteStatus: 'VERIFY_FAIL', alterQuotePrice: 6.8 }, '未通过：¥6.8'],
+    ['a refused price whose asked price is gone', { quoteStatus: 'VERIFY_FAIL', alterQuotePrice: null }, null],
+    ['a waiting price', { quoteStatus: 'WAIT_VERIFY', alterQuotePrice: 6.8 }, null],
+    ['an accepted price', { quoteStatus: 'VERIFY_SUCCESS', alterQuotePrice: 6.8 }, null],
+  ])('%s → refused line %j', (_n, over, line) => expect(goodsCard(good(over)).refusedLine).toBe(line))
+
   it.each<[string, Partial<StoreUserFood>, string, string | null]>([
     ['a price in force', {}, '报价: ¥5.5元/份', null],
     ['no quote price reads 0', { quotePrice: undefined }, '报价: ¥0元/份', null],

@@ -139,7 +139,7 @@ describe('store goods list', () => {
     const before = list.list.value.length
     const target = list.list.value[0]
     await list.soldOut(0)
-    expect(ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确认下架该商品吗？' })
+    expect(ui.modals.at(-1)).toMatchObject({ title: `提示（${target.food.name}）`, content: '确认下架该商品吗？' })
     expect(s.sold).toEqual([target.food.id])
     expect(list.list.value).toHaveLength(before)
     expect(list.list.value[0].sale).toBe(false)
@@ -185,6 +185,68 @@ describe('store goods list', () => {
     expect(s.priced).toEqual([[list.list.value[0].food.id, '6.50']])
     expect(list.list.value[0]).toMatchObject({ alterQuotePrice: 6.5, quoteStatus: 'WAIT_VERIFY', quoteStatusTitle: '待审核' })
     expect(list.priceShown.value).toBe(false)
+  })
+
+  describe('a dialog opened from a card stays with its good', () => {
+    const cabbage = () => storeGood({ food: { id: 1001, name: '大白菜', picture: '' }, quotePrice: 3.2 })
+    const tofu = () => storeGood({ food: { id: 1008, name: '嫩豆腐', picture: '' }, quotePrice: 2 })
+    /** Types a keyword and lets its debounced search replace the list. */
+    async function replaceBy(list: ReturnType<typeof createStoreFoodList>, s: ReturnType<typeof server>, keyword: string) {
+      const n = s.searches.length
+      vi.useFakeTimers()
+      list.searchInputChange(keyword)
+      vi.advanceTimersByTime(500)
+      vi.useRealTimers()
+      await vi.waitFor(() => expect(s.searches).toHaveLength(n + 1))
+      await vi.waitFor(() => expect(list.list.value.every((g) => g.food.name.includes(keyword))).toBe(true))
+    }
+    const pricedBack = (goods: StoreUserFood[]) => async (id: number, price: string | number) =>
+      ok({ ...goods.find((g) => g.food.id === id)!, alterQuotePrice: Number(price), quoteStatus: 'WAIT_VERIFY', quoteStatusTitle: '待审核' })
+
+    it('the price dialog names its good and closes when a search replaces the list without it; nothing is filed', async () => {
+      const goods = [cabbage(), tofu()]
+      const s = server(goods)
+      const list = await opened(s)
+      list.changePrice(0)
+      expect([list.priceShown.value, list.priceTitle.value, list.priceText.value]).toEqual([true, '修改价格（大白菜）', 3.2])
+      await replaceBy(list, s, '豆腐')
+      expect(list.priceShown.value).toBe(false)
+      list.priceText.value = '2.8'
+      await list.confirm()
+      expect(s.priced).toEqual([])
+      expect(list.list.value[0]).toMatchObject({ quoteStatus: 'VERIFY_SUCCESS' })
+    })
+
+    it('a replaced list that still holds the good keeps the dialog, and the new price reaches that good only', async () => {
+      const goods = [cabbage(), tofu()]
+      const s = server(goods)
+      s.api.changeAlterQuotePrice = async (id, price) => (s.priced.push([id, price]), pricedBack(goods)(id, price))
+      const list = await opened(s)
+      list.changePrice(1)
+      await replaceBy(list, s, '豆腐')
+      expect(list.priceShown.value).toBe(true)
+      list.priceText.value = '2.8'
+      await list.confirm()
+      expect(s.priced).toEqual([[1008, '2.8']])
+      expect(list.list.value.map((g) => [g.food.name, g.alterQuotePrice])).toEqual([['嫩豆腐', 2.8]])
+    })
+
+    it('下架 confirmed after the list was replaced takes off its own good and leaves the new cards and counts alone', async () => {
+      const goods = [cabbage(), tofu()]
+      const s = server(goods)
+      const list = await opened(s)
+      let answer!: (yes: boolean) => void
+      ui.modal = (o) => (ui.modals.push(o), new Promise((r) => (answer = r)))
+      const asked = list.soldOut(0)
+      expect(ui.modals[0].title).toBe('提示（大白菜）')
+      await replaceBy(list, s, '豆腐')
+      const labels = list.labels.value
+      answer(true)
+      await asked
+      expect(s.sold).toEqual([1001])
+      expect(list.list.value.map((g) => [g.food.name, g.sale])).toEqual([['嫩豆腐', true]])
+      expect(list.labels.value).toEqual(labels)
+    })
   })
 
   it('paging appends; the end of the list says 已经没有了 and sends nothing', async () => {
@@ -234,5 +296,34 @@ describe('store goods list', () => {
     await list.pullDown()
     expect(stops).toBe(1)
     expect(s.searches.at(-1)).toStrictEqual({ page: 1, foodCategoryName: '', foodName: '商品', sale: '' })
+  })
+})
+
+describe('what the goods list says when its reads fail', () => {
+  it('a first page that never came is no "none": the list failed, and 重新加载 asks again', async () => {
+    let lost = true
+    const s = server()
+    const list = createStoreFoodList({ api: { ...s.api, search: (p) => (lost ? Promise.reject(new Error('HTTP 500')) : s.api.search(p)) } })
+    list.start()
+    await vi.waitFor(() => expect(list.state.value).toBe('error'))
+    expect([list.loaded.value, list.list.value]).toEqual([false, []])
+    lost = false
+    list.retry()
+    await vi.waitFor(() => expect(list.list.value).toHaveLength(3))
+    expect([list.loaded.value, list.state.value]).toEqual([true, 'done'])
+  })
+
+  it('counts that cannot be read for another category show no numbers rather than the last ones', async () => {
+    const s = server()
+    let countsLost = false
+    const list = createStoreFoodList({ api: { ...s.api, count: (q) => (countsLost ? Promise.reject(new Error('x')) : s.api.count(q)) } })
+    list.start()
+    await vi.waitFor(() => expect(list.labels.value).toEqual(['全部(3)', '已上架(2)', '已下架(1)']))
+    countsLost = true
+    await list.countNum()
+    expect(list.labels.value).toEqual(['全部(3)', '已上架(2)', '已下架(1)'])
+    list.selectFirstCategory('蔬菜')
+    await vi.waitFor(() => expect(list.labels.value).toEqual(['全部', '已上架', '已下架']))
+    list.dispose()
   })
 })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeUi, type FakeUi } from '@/platform/fakes'
 import type { ApiResult } from '@/types/api'
@@ -47,6 +47,18 @@ describe('goods SKUs', () => {
     expect(t.backs()).toBe(1)
   })
 
+  it('shows the loading indicator while the choice is saved, and hides it however the save ends', async () => {
+    let answer!: (r: ApiResult<boolean> | Promise<never>) => void
+    const t = screen({ saveSpecialSku: () => new Promise((r) => (answer = r)) })
+    await t.s.start({ id: '5' })
+    const done = t.s.publish()
+    await vi.waitFor(() => expect(ui.loading).toBe(''))
+    answer(Promise.reject(new Error('offline')))
+    await done
+    expect(ui.loading).toBeNull()
+    expect(ui.modals).toHaveLength(1)
+  })
+
   it('no MEITUAN tick sends an empty list', async () => {
     const t = screen()
     await t.s.start({ id: '5' })
@@ -86,5 +98,21 @@ describe('goods SKUs', () => {
     t.s.setSpecial([])
     await t.s.pullDown()
     expect(t.s.specialSkuIdList.value).toEqual(['1002-2'])
+  })
+})
+
+describe('SKUs that were not read', () => {
+  it('offer nothing to publish: no dialog, nothing sent, until a reload read them', async () => {
+    let lost = true
+    const t = screen({ sku: async () => (lost ? refused('') as never : ok(structuredClone(SETTINGS))) })
+    await t.s.start({ id: '5' })
+    expect(t.s.read.status.value).toBe('failed')
+    await t.s.publish()
+    expect([ui.modals, t.saves]).toEqual([[], []])
+    lost = false
+    await t.s.load()
+    expect(t.s.specialSkuIdList.value).toEqual(['1002-2'])
+    await t.s.publish()
+    expect(t.saves).toHaveLength(1)
   })
 })

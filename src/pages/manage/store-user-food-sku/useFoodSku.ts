@@ -4,6 +4,7 @@ import { StoreFoodApi } from '@/api'
 import { useScreenServices, onLoad, onPullDownRefresh, usePageServices } from '@/frame'
 import type { ApiResult } from '@/types/api'
 import type { FoodSku, SkuSettings } from '@/types/goods'
+import { useRead } from '@/utils/useRead'
 
 type Reply<T> = Promise<ApiResult<T> | undefined>
 
@@ -39,18 +40,22 @@ export function createFoodSku(deps: SkuDeps = {}) {
   const specialSkuIdList = ref<string[]>([])
   const eleSkuId = ref<string | null>(null)
 
+  // Which SKUs are chosen is a fact only once read: 发布规格 waits for it, or it would publish
+  // "all" over the stored choice.
+  const read = useRead({
+    request: () => api.sku(id.value),
+    name: 'sku',
+    take: (d: SkuSettings | null) => (d && typeof d === 'object' ? d : undefined),
+  })
+
   async function load() {
-    try {
-      const res = await api.sku(id.value)
-      const d = res?.success ? res.data : null
-      if (!d || typeof d !== 'object') return
+    if (await read.load()) {
+      const d = read.data.value!
       foodId.value = d.foodId ?? null
       foodName.value = d.foodName ?? ''
       foodSkuList.value = Array.isArray(d.foodSkuList) ? d.foodSkuList : []
       specialSkuIdList.value = Array.isArray(d.specialSkuIdList) ? [...d.specialSkuIdList] : []
       eleSkuId.value = d.eleSkuId ?? null
-    } catch {
-      // The sections stay as they were.
     }
   }
 
@@ -79,30 +84,26 @@ export function createFoodSku(deps: SkuDeps = {}) {
   }
 
   async function publish() {
+    if (!read.ready.value) return
     if (!(await ui.modal({ title: '提示', content: '确认发布所选规格吗？' }))) return
-    let saved: boolean
-    try {
-      const res = await api.saveSpecialSku(id.value, { specialSkuIdList: [...specialSkuIdList.value], eleSkuId: eleSkuId.value })
-      saved = res?.data === true
-    } catch {
-      return
-    }
-    if (!saved) return
+    // The indicator covers both requests, so nothing is tapped (nor left) while the choice is saved.
     ui.showLoading('')
     let content: string
     try {
+      const saved = await api.saveSpecialSku(id.value, { specialSkuIdList: [...specialSkuIdList.value], eleSkuId: eleSkuId.value })
+      if (saved?.data !== true) return
       const res = await api.saleByFoodId(foodId.value ?? 0)
       content = res?.data === true ? '规格发布成功' : '规格设置成功，请等待客服审核！'
     } catch {
-      ui.hideLoading()
       return
+    } finally {
+      ui.hideLoading()
     }
-    ui.hideLoading()
     await ui.modal({ title: '温馨提示', content, showCancel: false })
     back()
   }
 
-  return { id, foodId, foodName, foodSkuList, specialSkuIdList, eleSkuId, start, pullDown, setSpecial, toggleSpecial, publish }
+  return { id, foodId, foodName, foodSkuList, specialSkuIdList, eleSkuId, read, load, start, pullDown, setSpecial, toggleSpecial, publish }
 }
 
 /** The screen wired to its page. */

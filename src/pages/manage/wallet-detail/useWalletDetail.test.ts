@@ -32,11 +32,11 @@ describe('transfer detail', () => {
     expect(shown(d)).toMatchObject({ 交易号: '-', 转账时间: '-', 金额: '1280.50' })
   })
 
-  it('before the reply, and after a refused one, every row is empty but the two dashes', async () => {
+  it('before the reply, and after a refused one, there is no withdrawal to show, and the read says which', async () => {
     const d = createWalletDetail({ api: { walletDetail: async () => ({ success: false, errMsg: '记录不存在', data: null as never }) } })
     const empty = { 开户行: '', 银行卡: '', 开户名: '', 金额: '', 交易号: '-', 转账时间: '-', 状态: '', 备注: '' }
-    expect(shown(d)).toEqual(empty)
+    expect([shown(d), d.withdraw.value, d.read.status.value]).toEqual([empty, null, 'loading'])
     await d.load('999')
-    expect(shown(d)).toEqual(empty)
+    expect([shown(d), d.withdraw.value, d.read.status.value]).toEqual([empty, null, 'failed'])
   })
 })

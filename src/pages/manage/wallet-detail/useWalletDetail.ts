@@ -1,13 +1,11 @@
 /** One withdrawal: where the money went and how far the transfer has come. */
 import { onLoad } from '@/frame'
-import { computed, shallowRef } from 'vue'
+import { computed } from 'vue'
 import { AppApi } from '@/api'
 import type { ApiResult } from '@/types/api'
 import type { WalletDetailReply, Withdraw } from '@/types/finance'
 import { fixed2 } from '@/utils/money'
-import { createLogger, describeError } from '@/lib/log'
-
-const log = createLogger('wallet detail')
+import { useRead } from '@/utils/useRead'
 
 const orDash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v))
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -47,22 +45,25 @@ const defaultApi: WalletDetailApi = {
 export function createWalletDetail(deps: WalletDetailDeps = {}) {
   const api: WalletDetailApi = { ...defaultApi, ...deps.api }
   const { walletDetail } = api
-  const withdraw = shallowRef<Partial<Withdraw> | null>(null)
+  let flowId = ''
+  const read = useRead({
+    request: () => walletDetail(flowId),
+    name: 'wallet detail',
+    take: (data: WalletDetailReply | null) => {
+      const w = data?.withdraw
+      return w && typeof w === 'object' ? (w as Partial<Withdraw>) : undefined
+    },
+  })
+  const withdraw = computed(() => read.data.value ?? null)
   const rows = computed(() => detailRows(withdraw.value))
 
   async function load(id: string | undefined): Promise<void> {
     if (!id) return
-    try {
-      const res = await walletDetail(id)
-      const w = res?.data?.withdraw
-      if (res?.success && w && typeof w === 'object') withdraw.value = w
-      else if (res?.success) log.warn('wallet detail: reply without a withdrawal')
-    } catch (e) {
-      log.warn('wallet detail failed', describeError(e))
-    }
+    flowId = id
+    await read.load()
   }
 
-  return { withdraw, rows, load }
+  return { withdraw, rows, read, load, reload: () => load(flowId) }
 }
 
 /** The screen wired to its page. */

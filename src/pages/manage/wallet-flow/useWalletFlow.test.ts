@@ -143,3 +143,23 @@ it('only a withdrawal opens the transfer detail', async () => {
   for (const row of w.list.value) w.tapRow(row)
   expect(opened).toEqual(['pages/manage/wallet-detail?id=41'])
 })
+
+describe('movements whose read fails', () => {
+  it('an aborted first page ends 加载中 with it and is no "none": 重新加载 asks again', async () => {
+    let fail!: (e: Error) => void
+    const s = server([[flow()]])
+    let held = true
+    const f = createWalletFlow({
+      api: { walletSearch: (b) => (held ? new Promise<Reply>((_r, reject) => (fail = reject)) : s.walletSearch(b)) },
+    })
+    const first = f.start()
+    expect(ui.loading).toBe('加载中')
+    fail(new Error('The user aborted a request.'))
+    await first
+    expect(ui.loading).toBeNull()
+    expect([f.state.value, f.loaded.value, f.list.value]).toEqual(['error', false, []])
+    held = false
+    await f.retry()
+    expect([f.state.value, f.list.value.length]).toEqual(['done', 1])
+  })
+})

@@ -8,6 +8,7 @@ import type { WalletFlow, WalletSearchBody } from '@/types/finance'
 import { fixed2 } from '@/utils/money'
 import { usePagedList, usePagedScreen } from '@/utils/pagedList'
 
+export const EMPTY_TEXT = '暂无流水'
 export const END_TEXT = '已经没有啦'
 
 export interface WalletFlowRow extends WalletFlow {
@@ -59,8 +60,12 @@ export function createWalletFlow(deps: WalletFlowDeps = {}) {
     if (row.isWithdraw) return open(buildUrl('pages/manage/wallet-detail', { id: row.id }))
   }
 
+  /** 重新加载: the first page again when it never came, else the next one. */
+  const retry = () => (paged.loaded.value ? paged.reachBottom() : paged.search(false))
+
   return {
-    list: paged.list, hasNext: paged.hasNext, start: () => paged.search(false), reachBottom: paged.reachBottom, fill: paged.fill, tapRow,
+    list: paged.list, state: paged.state, loaded: paged.loaded, hasNext: paged.hasNext,
+    start: () => paged.search(false), retry, reachBottom: paged.reachBottom, fill: paged.fill, tapRow,
   }
 }
 

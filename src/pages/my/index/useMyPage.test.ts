@@ -92,6 +92,16 @@ describe('the 我的 tab', () => {
     expect(stopPullDownRefresh).toHaveBeenCalledOnce()
   })
 
+  it('before the store record came, 门店管理 answers nothing: neither the screen nor 暂未开放', async () => {
+    const { my } = page('android', { my: async () => { throw new Error('HTTP 500') } })
+    await my.show()
+    expect(my.read.status.value).toBe('failed')
+    my.tapShortcut('store')
+    await Promise.resolve()
+    expect(top()).toBe('pages/my/index')
+    expect(ui.toasts).toEqual([])
+  })
+
   it.each([
     [true, 'pages/my/store-manage', []],
     [false, 'pages/my/index', [{ text: '您的门店暂未开放该权限！', options: { duration: 3000 } }]],

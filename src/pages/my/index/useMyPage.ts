@@ -2,7 +2,7 @@
  * The "我的" tab: the signed-in store, the entries to its records and settings, sign-out and
  * account deletion.
  */
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { AppApi } from '@/api'
 import { app, config } from '@/config'
 import { useScreenServices, onLoad, onShow, onPullDownRefresh, usePageServices } from '@/frame'
@@ -13,6 +13,7 @@ import type { MyReply } from '@/types/account'
 import type { ApiResult } from '@/types/api'
 import type { StoreUser } from '@/types/store'
 import { batteryCaption, type ShortcutKey } from './rules'
+import { useRead } from '@/utils/useRead'
 import { createLogger, describeError } from '@/lib/log'
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
@@ -55,7 +56,16 @@ export function createMyPage(deps: MyPageDeps = {}) {
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   }
 
-  const storeUser = shallowRef<Partial<StoreUser> | null>(null)
+  // The store's name, phone and rights are facts only once `my` answered.
+  const read = useRead({
+    request: () => api.my(),
+    name: 'my',
+    take: (data: MyReply | null) => {
+      const user = data && typeof data === 'object' ? data.storeUser : undefined
+      return user && typeof user === 'object' ? (user as Partial<StoreUser>) : undefined
+    },
+  })
+  const storeUser = computed(() => read.data.value ?? null)
   const version = ref<number>(app.versionCode)
   const plat = ref<string>('')
   const battery = ref<boolean | null>(null)
@@ -74,13 +84,7 @@ export function createMyPage(deps: MyPageDeps = {}) {
   }
 
   async function loadData(): Promise<void> {
-    try {
-      const res = await api.my()
-      const user = res?.success ? res.data?.storeUser : undefined
-      if (user && typeof user === 'object') storeUser.value = user
-    } catch (e) {
-      log.info('my failed', describeError(e))
-    }
+    await read.load()
   }
 
   async function checkBattery(): Promise<void> {
@@ -106,6 +110,8 @@ export function createMyPage(deps: MyPageDeps = {}) {
 
   function tapShortcut(key: ShortcutKey): void {
     if (key === 'store') {
+      // Whether the store may is not known before the record came: no answer is given on a guess.
+      if (!read.ready.value) return
       if (storeUser.value?.switchpe === true) void nav.navigateTo('pages/my/store-manage')
       else ui.toast(NO_PERMISSION_TEXT, { duration: 3000 })
     } else if (key === 'bank') {
@@ -180,7 +186,7 @@ export function createMyPage(deps: MyPageDeps = {}) {
   }
 
   return {
-    storeUser, version, plat, android, battery, batteryTitle,
+    storeUser, read, version, plat, android, battery, batteryTitle,
     load, show, loadData, pullDown, tapShortcut, testPrint,
     openNotificationSettings, requestBattery, openAppSettings, callHotline, logout, delAccount,
   }

@@ -16,7 +16,10 @@ beforeEach(() => {
 describe('the settings screen', () => {
   it('shows every setting off for a store user who changed nothing', () => {
     const s = useOrderSettings()
-    expect(s.settings.value).toEqual({ repeatSeconds: 0, speak: false, autoAccept: false, copies: 1 })
+    expect(s.settings.value).toEqual({
+      repeatSeconds: 0, speak: false, autoAccept: false, copies: 1,
+      bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false,
+    })
     expect([s.repeatLabel.value, s.copiesLabel.value]).toEqual(['关闭', '1份'])
   })
 
@@ -28,9 +31,16 @@ describe('the settings screen', () => {
     await s.chooseCopies()
     s.setSpeak(true)
     s.setAutoAccept(true)
-    expect(ui.sheets).toEqual([['关闭', '每15秒', '每30秒'], ['1份', '2份', '3份']])
+    ui.sheetAnswers.push(2)
+    await s.choosePrep()
+    s.setBookedReminder(true)
+    s.setBookedPrint(true)
+    s.setHaptics(true)
+    expect(ui.sheets).toEqual([['关闭', '每15秒', '每30秒'], ['1份', '2份', '3份'], ['提前15分钟', '提前30分钟', '提前60分钟']])
     const again = useOrderSettings()
-    expect(again.settings.value).toEqual({ repeatSeconds: 15, speak: true, autoAccept: true, copies: 2 })
+    expect(again.settings.value).toEqual({
+      repeatSeconds: 15, speak: true, autoAccept: true, copies: 2, bookedReminder: true, prepMinutes: 60, bookedPrint: true, haptics: true,
+    })
     expect([again.repeatLabel.value, again.copiesLabel.value]).toEqual(['每15秒', '2份'])
     expect(storage.get('deskSettings.7')).toEqual({ ...DEFAULT_SETTINGS, copies: 3 })
   })
@@ -59,9 +69,12 @@ describe('a stored record', () => {
     ['nothing', undefined, DEFAULT_SETTINGS],
     ['a text', 'on', DEFAULT_SETTINGS],
     ['a list', [15, true], DEFAULT_SETTINGS],
-    ['values outside the choices', { repeatSeconds: 5, copies: 4, speak: 'true', autoAccept: 1 }, DEFAULT_SETTINGS],
+    ['values outside the choices', { repeatSeconds: 5, copies: 4, speak: 'true', autoAccept: 1, prepMinutes: 45, haptics: 'on' },
+      DEFAULT_SETTINGS],
     ['a partial record', { copies: 2 }, { ...DEFAULT_SETTINGS, copies: 2 }],
-    ['a full record', { repeatSeconds: 30, speak: true, autoAccept: true, copies: 3 }, { repeatSeconds: 30, speak: true, autoAccept: true, copies: 3 }],
+    ['a record of before the booked reminders', { repeatSeconds: 30, speak: true, autoAccept: true, copies: 3 },
+      { repeatSeconds: 30, speak: true, autoAccept: true, copies: 3,
+        bookedReminder: false, prepMinutes: 30, bookedPrint: false, haptics: false }],
   ])('%s reads as its valid fields, the rest off', (_, raw, expected) => {
     expect(parseSettings(raw)).toEqual(expected)
   })

@@ -4,6 +4,7 @@
  */
 import { computed, ref } from 'vue'
 import { useScreenServices } from '@/frame'
+import { PREP_CHOICES } from '@/order/bookedReminders'
 import {
   COPIES_CHOICES, REPEAT_CHOICES, readSettings, saveSettings, settingsUserId, type DeskSettings,
 } from '@/order/deskSettings'
@@ -13,6 +14,7 @@ export const NO_USER_TEXT = '未获取到账号信息，设置未保存'
 
 export const repeatText = (s: number) => (s === 0 ? '关闭' : `每${s}秒`)
 export const copiesText = (n: number) => `${n}份`
+export const prepText = (m: number) => `提前${m}分钟`
 
 export function useOrderSettings() {
   const { ui, nav } = useScreenServices()
@@ -21,6 +23,7 @@ export function useOrderSettings() {
 
   const repeatLabel = computed(() => repeatText(settings.value.repeatSeconds))
   const copiesLabel = computed(() => copiesText(settings.value.copies))
+  const prepLabel = computed(() => prepText(settings.value.prepMinutes))
 
   /** Applies and stores one change; without a known store user nothing is kept. */
   function change(patch: Partial<DeskSettings>): void {
@@ -44,9 +47,20 @@ export function useOrderSettings() {
     if (i !== null && COPIES_CHOICES[i] !== undefined) change({ copies: COPIES_CHOICES[i] })
   }
 
+  async function choosePrep(): Promise<void> {
+    const i = await ui.actionSheet(PREP_CHOICES.map(prepText))
+    if (i !== null && PREP_CHOICES[i] !== undefined) change({ prepMinutes: PREP_CHOICES[i] })
+  }
+
   const setSpeak = (on: boolean) => change({ speak: on })
+  const setBookedReminder = (on: boolean) => change({ bookedReminder: on })
+  const setBookedPrint = (on: boolean) => change({ bookedPrint: on })
+  const setHaptics = (on: boolean) => change({ haptics: on })
   const setAutoAccept = (on: boolean) => change({ autoAccept: on })
   const openPrintHistory = () => void nav.navigateTo(PRINT_HISTORY_ROUTE)
 
-  return { settings, repeatLabel, copiesLabel, chooseRepeat, chooseCopies, setSpeak, setAutoAccept, openPrintHistory }
+  return {
+    settings, repeatLabel, copiesLabel, prepLabel, chooseRepeat, chooseCopies, choosePrep,
+    setSpeak, setAutoAccept, setBookedReminder, setBookedPrint, setHaptics, openPrintHistory,
+  }
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakeStorage, fakeUi, type FakeUi } from '@/platform/fakes'
 import { recordPrint, type PrintRecord } from '@/order/printHistory'
-import { NO_PRINTER_TEXT, createPrintHistory } from './usePrintHistory'
+import { NO_PRINTER_TEXT, createPrintHistory, reprintLabel } from './usePrintHistory'
 
 let ui: FakeUi
 
@@ -43,5 +43,22 @@ describe('the 打印记录 screen', () => {
     expect(ui.toasts.map((t) => t.text)).toEqual([NO_PRINTER_TEXT])
     expect(h.rows.value.map((r) => r.record.platOrderId)).toEqual(['E2', 'E1'])
     expect(h.reprinting.value).toBeNull()
+  })
+
+  it('reprints one copy unless more are asked, up to the copies the job had, and its button says how many', async () => {
+    job('E3', { copies: 3 })
+    job('E1', { copies: 1 })
+    const sent: [string, number][] = []
+    const h = createPrintHistory({ reprint: async (r, copies) => { sent.push([r.platOrderId, copies]); return true } })
+    h.load()
+    const [single, triple] = h.rows.value
+    expect(reprintLabel(h.copiesOf(triple))).toBe('重新打印1份')
+    await h.reprint(triple)
+    h.setCopies(h.rows.value[1], 9)
+    expect(h.copiesOf(h.rows.value[1])).toBe(3)
+    await h.reprint(h.rows.value[1])
+    h.setCopies(single, 2)
+    await h.reprint(single)
+    expect(sent).toEqual([['E3', 1], ['E3', 3], ['E1', 1]])
   })
 })

@@ -6,6 +6,7 @@ import { useScreenServices, onShow } from '@/frame'
 import { ref, shallowRef } from 'vue'
 import { useDeskPrinting } from '@/order/orderPrint'
 import { loadHistory, SOURCE_TEXTS, type PrintRecord } from '@/order/printHistory'
+import { reprintCopies } from '@/order/printJobs'
 import { pad2 } from '@/utils/dateText'
 
 export const REPRINT_TEXT = '重新打印'
@@ -37,11 +38,18 @@ export function historyRow(record: PrintRecord): HistoryRow {
   }
 }
 
+/** The reprint button says how many copies it sends. */
+export function reprintLabel(copies: number): string {
+  return `${REPRINT_TEXT}${copies}份`
+}
+
 /** The screen's state and operations, without the page hooks. */
-export function createPrintHistory(deps: { reprint?: (r: PrintRecord) => Promise<boolean> } = {}) {
+export function createPrintHistory(deps: { reprint?: (r: PrintRecord, copies: number) => Promise<boolean> } = {}) {
   const { ui } = useScreenServices()
   const reprintVia = deps.reprint ?? useDeskPrinting().reprint
   const rows = shallowRef<HistoryRow[]>([])
+  /** Copies asked for a reprint, by entry; one until the user asks for more. */
+  const asked = ref<Record<string, number>>({})
   /** The entry being printed again; its button waits. */
   const reprinting = ref<string | null>(null)
   const previewId = ref<string | null>(null)
@@ -50,11 +58,19 @@ export function createPrintHistory(deps: { reprint?: (r: PrintRecord) => Promise
     rows.value = loadHistory().map(historyRow)
   }
 
+  function copiesOf(row: HistoryRow): number {
+    return reprintCopies(asked.value[row.record.id] ?? 1, row.record.copies)
+  }
+
+  function setCopies(row: HistoryRow, copies: number | string): void {
+    asked.value = { ...asked.value, [row.record.id]: reprintCopies(Number(copies), row.record.copies) }
+  }
+
   async function reprint(row: HistoryRow): Promise<void> {
     if (reprinting.value) return
     reprinting.value = row.record.id
     try {
-      const sent = await reprintVia(row.record)
+      const sent = await reprintVia(row.record, copiesOf(row))
       if (!sent) ui.toast(NO_PRINTER_TEXT, { icon: 'none' })
     } finally {
       reprinting.value = null
@@ -66,7 +82,7 @@ export function createPrintHistory(deps: { reprint?: (r: PrintRecord) => Promise
     previewId.value = previewId.value === row.record.id ? null : row.record.id
   }
 
-  return { rows, reprinting, previewId, load, reprint, togglePreview }
+  return { rows, reprinting, previewId, load, reprint, togglePreview, copiesOf, setCopies }
 }
 
 /** The screen wired to its page. */

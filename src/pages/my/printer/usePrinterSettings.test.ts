@@ -37,6 +37,15 @@ function server() {
   return { api, calls }
 }
 
+/** A screen whose bindings have been read; the calls after that. */
+async function loaded() {
+  const { api, calls } = server()
+  const s = createPrinterSettings({ api })
+  await s.loadMy()
+  calls.length = 0
+  return { s, calls }
+}
+
 const toasts = () => ui.toasts.map((t) => t.text)
 const states = (s: ReturnType<typeof createPrinterSettings>) => s.rows.value.map((r) => `${r.title}:${r.bound ? '已绑定' : '未绑定'}`)
 
@@ -95,8 +104,7 @@ describe('cloud printer bindings', () => {
   })
 
   it('does nothing on a cancelled scan', async () => {
-    const { api, calls } = server()
-    const s = createPrinterSettings({ api })
+    const { s, calls } = await loaded()
     ui.sheetAnswers.push(0)
     media.qr.push(null)
     await s.tapRow(1)
@@ -105,8 +113,7 @@ describe('cloud printer bindings', () => {
   })
 
   it('binds by key entry; type 4 needs no number', async () => {
-    const { api, calls } = server()
-    const s = createPrinterSettings({ api })
+    const { s, calls } = await loaded()
     ui.sheetAnswers.push(1)
     await s.tapRow(4)
     expect(s.showModal.value).toBe(true)
@@ -122,8 +129,7 @@ describe('cloud printer bindings', () => {
     [4, 'SN1', '', '未识别到密钥，请检查后绑定'],
     [3, '', 'K1', '未识别到设备号，请检查后绑定'],
   ] as const)('type %i with number %j and key %j says %j and sends nothing', async (type, sn, key, text) => {
-    const { api, calls } = server()
-    const s = createPrinterSettings({ api })
+    const { s, calls } = await loaded()
     ui.sheetAnswers.push(1)
     await s.tapRow(type)
     s.sn.value = sn
@@ -147,6 +153,21 @@ describe('cloud printer bindings', () => {
     expect(states(s)[0]).toBe('飞蛾云打印机:未绑定')
     expect([s.sn.value, s.key.value]).toEqual(['', ''])
     expect(ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['lost', async () => { throw new Error('HTTP 500') }],
+    ['refused', async () => refused('')],
+  ])('a %s store record says neither bound nor unbound, and a tap binds or unbinds nothing', async (_n, my) => {
+    const { api, calls } = server()
+    const s = createPrinterSettings({ api: { ...api, my } })
+    await s.loadMy()
+    expect(s.read.status.value).toBe('failed')
+    expect(s.rows.value.map((r) => r.bound)).toEqual([null, null, null, null])
+    await s.tapRow(1)
+    await s.tapRow(2)
+    expect(ui.sheets).toEqual([])
+    expect(calls).toEqual([])
   })
 
   it('closes the loading indicator and keeps the typed values when the request never got an answer', async () => {

@@ -11,6 +11,7 @@ import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import { MAKERS, bindingProblem, parseScan, type PrinterType } from './scanRules'
 import { createLogger } from '@/lib/log'
+import { useRead } from '@/utils/useRead'
 
 type Reply<T = unknown> = Promise<ApiResult<T> | undefined>
 
@@ -43,7 +44,16 @@ export function createPrinterSettings(deps: PrinterSettingsDeps = {}) {
   const screen = useScreenServices()
   const ui = () => screen.ui
 
-  const storeUser = ref<Record<string, unknown>>({ name: '' })
+  // Bound or not is a fact only once `my` answered: until then no row offers to bind or unbind.
+  const read = useRead({
+    request: () => api.my(),
+    name: 'my',
+    take: (data: unknown) => {
+      const record = (data as { storeUser?: unknown } | null | undefined)?.storeUser
+      return record && typeof record === 'object' ? (record as Record<string, unknown>) : undefined
+    },
+  })
+  const storeUser = computed<Record<string, unknown>>(() => read.data.value ?? { name: '' })
   const addType = ref<PrinterType>(1)
   const showModal = ref(false)
   const sn = ref('')
@@ -54,23 +64,17 @@ export function createPrinterSettings(deps: PrinterSettingsDeps = {}) {
   })
 
   const storeName = computed(() => String(storeUser.value.name ?? ''))
-  const rows = computed(() => MAKERS.map((m) => ({ ...m, bound: !!storeUser.value[m.field] })))
+  /** `bound` is null while the bindings are not known. */
+  const rows = computed(() => MAKERS.map((m) => ({ ...m, bound: read.data.value ? !!storeUser.value[m.field] : null })))
 
   async function loadMy(): Promise<void> {
-    try {
-      const res = await api.my()
-      const record = (res?.data as { storeUser?: unknown } | undefined)?.storeUser
-      if (res?.success && record && typeof record === 'object') storeUser.value = record as Record<string, unknown>
-      else if (res?.success) log.warn('my: no store record in the reply')
-    } catch (e) {
-      log.warn('my failed', e)
-    }
+    await read.load()
   }
 
   /** A row tap: a bound maker is unbound at once; an unbound one offers scan or key entry. */
   async function tapRow(type: PrinterType): Promise<void> {
     const row = rows.value.find((r) => r.type === type)
-    if (!row) return
+    if (!row || !read.ready.value) return
     if (row.bound) return unbind(type)
     addType.value = type
     const choice = await ui().actionSheet(BIND_CHOICES)
@@ -160,6 +164,7 @@ export function createPrinterSettings(deps: PrinterSettingsDeps = {}) {
   }
 
   return {
+    read,
     storeUser, storeName, rows, addType, showModal, sn, key,
     ...link,
     loadMy, tapRow, unbind, scan, bind, confirmModal, cancelModal, reconnect, dispose,

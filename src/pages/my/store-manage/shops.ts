@@ -9,6 +9,7 @@ export const PLAT_ICONS: Record<string, string> = {
 
 export const OPEN_TEXT = '营业中(点击关店)'
 export const RESTING_TEXT = '休息中（点击营业）'
+export const EMPTY_TEXT = '暂无可管理的平台店铺'
 
 /** The shops the screen lists: in use, not the own channel, in reply order. */
 export function listedShops(results: unknown): PlatformStore[] {

@@ -60,6 +60,26 @@ describe('the store business status screen', () => {
     expect(m.storeName.value).toBe('')
   })
 
+  it('a failed reload keeps the shops it read, ends its indicator, and opens or closes nothing until a reload succeeds', async () => {
+    const { api, calls } = server([shop(1, 'ELE', true, true)])
+    let lost = false
+    const m = createStoreManage({ api: { ...api, storeList: () => (lost ? Promise.reject(new Error('HTTP 500')) : api.storeList()) } })
+    await m.load()
+    lost = true
+    await m.load()
+    expect(m.read.status.value).toBe('failed')
+    expect(m.shops.value.map((s) => s.plat)).toEqual(['ELE'])
+    expect(ui.loading).toBeNull()
+    ui.modalAnswers.push(true)
+    await m.toggle(m.shops.value[0])
+    expect(ui.modals).toEqual([])
+    expect(calls).toEqual(['storeList'])
+    lost = false
+    await m.load()
+    await m.toggle(m.shops.value[0])
+    expect(calls).toEqual(['storeList', 'storeList', 'closeStore 1', 'storeList'])
+  })
+
   it('closing an open shop confirms, sends its id and redraws with the new state', async () => {
     const { api, calls } = server([shop(1, 'ELE', true, true), shop(4, 'JDDJ', true, false)])
     const m = createStoreManage({ api })

@@ -44,7 +44,7 @@ describe('chat sign-in', () => {
     expect(storage.get('currentUser')).toEqual({ id: 'old', nickname: '旧', avatar: '' })
   })
 
-  it('a failed connection is only logged; the renewal keeps trying to subscribe', async () => {
+  it('a failed connection is logged; the renewal keeps trying to subscribe, and the next round of the watch connects again', async () => {
     vi.useFakeTimers()
     api.getImInfo.mockResolvedValue(reply(USER))
     im.failNext('connect', 408, '连接超时')
@@ -53,8 +53,8 @@ describe('chat sign-in', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(im.calls.map((c) => c.op)).toEqual(['connect'])
     await vi.advanceTimersByTimeAsync(10000)
-    expect(im.calls.map((c) => c.op)).toEqual(['connect', 'subscribe'])
-    expect(im.channels.size).toBe(0)
+    expect(im.calls.map((c) => c.op)).toEqual(['connect', 'subscribe', 'connect', 'latestConversations', 'subscribe'])
+    expect([...im.channels.keys()]).toEqual([USER.id])
   })
 
   it('subscribes even when the conversation list cannot be read', async () => {

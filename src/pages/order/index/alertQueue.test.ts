@@ -46,15 +46,15 @@ describe('with the desk settings', () => {
 
     it('all settings off: after minutes unanswered one sound, nothing spoken, no notice, nothing accepted', async () => {
       choose({})
-      const a = await desktop()
+      await desktop()
       searches.length = 0
-      a.noteWaiting()
       im.publish(USER.id, NEW_ORDER)
       await vi.advanceTimersByTimeAsync(400_000)
       expect(media.played).toEqual([SOUND])
       expect(speech.spoken).toEqual([])
       expect(push.notices).toEqual([])
-      expect(searches).toEqual([])
+      // Only the watch asked the server: no order was looked up for acceptance.
+      expect(searches.filter((p) => p.plat)).toEqual([])
       expect(accepted).toEqual([])
     })
 

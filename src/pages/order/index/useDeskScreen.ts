@@ -4,6 +4,8 @@ import { prepareGbkTable } from '@/components/bt-printer/utils/gbk'
 import { useOrderActions } from '@/order/useOrderActions'
 import { createOrderDesk } from './useOrderDesk'
 import { useOrderAlerts } from './useOrderAlerts'
+import { useDeskHaptics } from './useDeskHaptics'
+import { useDeskReminders } from './useDeskReminders'
 
 export function useDeskScreen() {
   const services = usePageServices()
@@ -11,8 +13,12 @@ export function useDeskScreen() {
     scrollToTop: (ms) => services.pageScrollTo(0, ms),
     stopPullDownRefresh: services.stopPullDownRefresh,
   })
-  const actions = useOrderActions(desk.orderList)
+  const haptics = useDeskHaptics(desk.refundCount)
+  const reminders = useDeskReminders(desk.orderList)
+  // An accepted booked order is one to remind of: plan again.
+  const actions = useOrderActions(desk.orderList, { onAccepted: () => { haptics.accepted(); void reminders.load() } })
   const alerts = useOrderAlerts({ desk, acceptOrder: actions.acceptOrder })
+  haptics.follow(alerts.unReadMsg)
 
   onLoad(() => {
     void desk.start()
@@ -20,7 +26,8 @@ export function useDeskScreen() {
     prepareGbkTable()
   })
   onShow(() => {
-    alerts.noteWaiting()
+    void reminders.load()
+    alerts.showing()
     void alerts.checkNotifications()
   })
   onHide(() => alerts.leave())

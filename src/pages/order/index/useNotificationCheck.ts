@@ -4,13 +4,15 @@
  */
 import { useScreenServices } from '@/frame'
 import { platform, type UiPort } from '@/platform'
+import { KEEP_ALIVE_NOTICE } from '@/order/keepAliveNotice'
 import { runsOnAndroid } from './deviceFamily'
 import { createLogger, describeError } from '@/lib/log'
+
+export { KEEP_ALIVE_NOTICE }
 
 const log = createLogger('alerts')
 
 export const NOTIFY_TEXT = '开启通知权限后才能收到提示消息哦。'
-export const KEEP_ALIVE_NOTICE = { title: 'Verdano商家版', content: '正在运行中' }
 
 export interface NotificationCheckDeps {
   /** An alert dialog waits: it must stay answerable, so the check asks at the next show. */

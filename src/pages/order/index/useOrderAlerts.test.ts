@@ -1,6 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Order } from '@/types/order'
+import { order } from './testing'
 import {
-  NEW_ORDER, NEW_ORDER_2, REFUND, SOUND, USER, choose, desk, desktop, failPrints, im, media, printed, printedCopies, searches, settle,
+  NEW_ORDER, NEW_ORDER_2, REFUND, SOUND, USER, answerSearch, choose, desk, desktop, failPrints, im, media, printed, printedCopies, reply,
+  searches, settle,
   signedIn, ui, useAlertsHarness,
 } from './alerts/testing'
 
@@ -77,6 +80,7 @@ describe('the alert channel handler', () => {
     // A delivery already on its way when the desk goes.
     const handler = im.channels.get(USER.id)!
     await a.stop()
+    searches.length = 0
     expect(im.channels.has(USER.id)).toBe(false)
     handler({ channel: USER.id, content: NEW_ORDER_2, time: 1 })
     handler({ channel: USER.id, content: '蓝牙MT1', time: 1 })
@@ -85,7 +89,8 @@ describe('the alert channel handler', () => {
     expect(a.unReadMsg.value).toBe(1)
     expect(media.played).toHaveLength(1)
     expect(printed).toEqual([])
-    // No reload of a desk that is gone.
+    // No reload of a desk that is gone, and no more watching.
+    await new Promise((r) => setTimeout(r, 0))
     expect(searches).toEqual([])
   })
 })
@@ -100,5 +105,72 @@ describe('remote print requests with the desk settings', () => {
     im.publish(USER.id, '蓝牙MT20230516001')
     await settle()
     expect(printed.map((n, i) => [n, printedCopies[i]])).toEqual(calls)
+  })
+})
+
+describe('orders heard of by the watch', () => {
+  const waiting = (id: number, plat = 'MEITUAN') => order({ id, plat, status: 'WAIT_MERCHANT_CONFIRM', statusTitle: '待接单' })
+  let pending: Order[]
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    pending = []
+    answerSearch(async (p) => {
+      searches.push(p)
+      if (p.status !== 'WAIT_MERCHANT_CONFIRM') return reply({ results: [], total: 0, hasNext: false })
+      const from = (p.page - 1) * 5
+      const all = pending.filter((o) => !p.plat || o.plat === p.plat)
+      return reply({ results: all.slice(from, from + 5), total: all.length, hasNext: from + 5 < all.length })
+    })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('an order made while the line is down is alerted within 10 s; its announcement replayed on reconnection is not', async () => {
+    await signedIn('android')
+    im.drop()
+    pending = [waiting(801, 'JDDJ')]
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(ui.modals.map((m) => m.content)).toEqual(['您有新的京东订单，请及时处理'])
+    expect(media.played).toEqual([SOUND])
+    im.reconnect()
+    im.publish(USER.id, '您有新的京东订单，请及时处理')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ui.modals).toHaveLength(1)
+    expect(media.played).toHaveLength(1)
+  })
+
+  it('orders waiting when the desk first loads are listed, not alerted', async () => {
+    pending = [waiting(811), waiting(812, 'ELE')]
+    await signedIn('android')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(ui.modals).toEqual([])
+    expect(media.played).toEqual([])
+  })
+
+  it('a flood of 50 new waiting orders raises one dialog that says how many, and one sound', async () => {
+    await signedIn('android')
+    pending = Array.from({ length: 50 }, (_, i) => waiting(900 - i, i % 2 ? 'ELE' : 'MEITUAN'))
+    im.drop()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(ui.modals.map((m) => m.content)).toEqual(['您有50个新订单，请及时处理'])
+    expect(media.played).toEqual([SOUND])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(ui.modals).toHaveLength(1)
+  })
+
+  it('on 待接单, a card another phone accepted leaves within one watch period, without a sound', async () => {
+    const a = await signedIn('android')
+    a.showing()
+    pending = [waiting(821), waiting(822)]
+    await desk.chooseProcess(1)
+    await vi.advanceTimersByTimeAsync(0)
+    await ui.answer(0, true)
+    await desk.chooseProcess(1)
+    expect(desk.orderList.value.map((o) => o.id)).toEqual([821, 822])
+    const sounds = media.played.length
+    pending = [waiting(822)]
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(desk.orderList.value.map((o) => o.id)).toEqual([822])
+    expect(media.played).toHaveLength(sounds)
   })
 })

@@ -205,24 +205,32 @@ describe('loading and paging', () => {
     expect([d.empty.value, d.orderList.value.length]).toEqual([false, 5])
   })
 
-  it('a refused or failed query leaves list, hasNext, empty and total as they were', async () => {
+  it.each([
+    ['refused', async () => ({ success: false, errMsg: 'x', data: null }) as unknown as Reply],
+    ['without results', async () => ({ success: true, errMsg: '', data: { total: 0, hasNext: false } }) as unknown as Reply],
+    ['signed out', async () => undefined],
+    ['lost', async () => { throw new Error('timeout') }],
+  ])('a %s query of another tab shows none of the tab before, and says neither "empty" nor the end', async (_n, failing) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     let next: () => Promise<Reply> = async () => page([order({ id: 1 }), order({ id: 2 })], true, 9)
     const d = desk(() => next())
     await d.start()
-    const before = [d.orderList.value.map((o) => o.id), d.hasNext.value, d.empty.value, d.total.value]
-    const failures = [
-      async () => ({ success: false, errMsg: 'x', data: null }) as unknown as Reply,
-      async () => ({ success: true, errMsg: '', data: { total: 0, hasNext: false } }) as unknown as Reply,
-      async () => undefined,
-      async () => { throw new Error('timeout') },
-    ]
-    for (const failing of failures) {
-      next = failing
-      await d.chooseProcess(1)
-      await d.reachBottom()
-      expect([d.orderList.value.map((o) => o.id), d.hasNext.value, d.empty.value, d.total.value]).toEqual(before)
-    }
+    next = failing
+    await d.chooseProcess(1)
+    expect([d.orderList.value, d.listState.value, d.hasNext.value, d.empty.value]).toEqual([[], 'error', true, false])
+    next = async () => page([order({ id: 3 })], false, 1)
+    await d.retry()
+    expect([d.orderList.value.map((o) => o.id), d.listState.value]).toEqual([[3], 'done'])
+  })
+
+  it('a failed next page of the same tab keeps the rows it has', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let next: () => Promise<Reply> = async () => page([order({ id: 1 }), order({ id: 2 })], true, 9)
+    const d = desk(() => next())
+    await d.start()
+    next = async () => { throw new Error('timeout') }
+    await d.reachBottom()
+    expect([d.orderList.value.map((o) => o.id), d.hasNext.value, d.empty.value, d.total.value]).toEqual([[1, 2], true, false, 9])
   })
 
   it('a failed next page is asked for again, not skipped', async () => {

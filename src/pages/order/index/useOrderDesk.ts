@@ -224,6 +224,10 @@ export function createOrderDesk(deps: DeskDeps = {}) {
   return {
     topCurrent, processCurrent, advanceCurrent, allCurrent, refundCount,
     plat, platName, dateName, showDetail, searchParam, orderList, hasNext, empty, total, appending,
+    /** Where the list's load stands; `error` with no rows: the tab's orders are not known. */
+    listState: paged.state,
+    /** 重新加载: page 1 of the tab again when it never came, else the next page. */
+    retry: () => (paged.loaded.value ? paged.reachBottom() : search(false)),
     /** The order query itself, for one-off queries of the live alerts. */
     orderSearch,
     start, search, resetAndReload, chooseTop, chooseProcess, chooseAdvance, chooseAll,

@@ -14,7 +14,7 @@ import { fakeIm, type FakeIm } from '@/platform/im/fake'
 import type { ApiResult, PageResult } from '@/types/api'
 import type { Order, OrderSearchParam } from '@/types/order'
 import { DEFAULT_SETTINGS, settingsKey, type DeskSettings } from '@/order/deskSettings'
-import type { AcceptOutcome } from '@/order/autoAccept'
+import type { AcceptOrder, AcceptOutcome } from '@/order/autoAccept'
 import { order } from '../testing'
 import { useOrderAlerts, type OrderAlerts, type OrderAlertsDeps } from '../useOrderAlerts'
 import { createOrderDesk, type DeskDeps, type OrderDesk } from '../useOrderDesk'
@@ -59,6 +59,7 @@ export let keepAlive: ReturnType<typeof fakeKeepAlive>
 export let speech: FakeSpeech
 /** Orders handed to the card's acceptance by automatic acceptance. */
 export let accepted: Order[]
+export let acceptTexts: string[]
 let acceptOutcome: AcceptOutcome
 export let searches: OrderSearchParam[]
 let search: (p: OrderSearchParam) => Promise<Reply>
@@ -104,15 +105,17 @@ export async function signedIn(family: 'android' | 'ios' = 'android', extra: Par
   return a
 }
 
+/** The card's acceptance, recorded: the order and the words its success would be told in. */
+export const record: AcceptOrder = async (o, options) => {
+  accepted.push(o)
+  if (options?.successText) acceptTexts.push(options.successText)
+  return acceptOutcome
+}
+
 /** A signed-in desk whose acceptance is recorded. */
 export async function desktop(family: 'android' | 'ios' = 'android') {
   api.getImInfo.mockResolvedValue(reply({ ...USER, imToken: 't-1' }))
-  const a = mountAlerts(family, {
-    acceptOrder: async (o) => {
-      accepted.push(o)
-      return acceptOutcome
-    },
-  })
+  const a = mountAlerts(family, { acceptOrder: record })
   a.start()
   await settle()
   return a
@@ -144,6 +147,7 @@ export function useAlertsHarness() {
     printFails = false
     alerts = null
     accepted = []
+    acceptTexts = []
     acceptOutcome = 'accepted'
     tabBadges[2] = ''
   })

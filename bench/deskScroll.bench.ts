@@ -14,10 +14,11 @@ export async function run() {
   requireAppBuild()
   const served = await serve(APP_DIST, (app) => {
     clearOrderArea(app)
+    // Made within the last minutes: the desk lists the store's day, and a day may have just begun.
     const now = Date.now()
     app.ordersRepo.transaction(() => {
       for (let i = 0; i < WAITING; i++) {
-        createOrder(app.ordersRepo, { plat: (['MEITUAN', 'ELE', 'JDDJ', 'MRLW'] as const)[i % 4], createdAt: now - (i + 1) * 60_000, lines: [[1002, 1 + (i % 3)], [1008, 1]] })
+        createOrder(app.ordersRepo, { plat: (['MEITUAN', 'ELE', 'JDDJ', 'MRLW'] as const)[i % 4], createdAt: now - (i + 1) * 5_000, lines: [[1002, 1 + (i % 3)], [1008, 1]] })
       }
     })
   })

@@ -1,7 +1,11 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 
 // scripts/test.mjs finds the browser and passes it here.
 const executablePath = process.env.CHROMIUM_PATH || undefined
+// Each worker runs a browser and a sandbox of its own: about two thirds of the cores keeps
+// them busy without starving the pages' timers. PW_WORKERS overrides.
+const workers = Number(process.env.PW_WORKERS) || Math.max(2, Math.min(16, Math.round(availableParallelism() * 0.66)))
 
 export default defineConfig({
   testDir: 'e2e',
@@ -9,7 +13,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers,
   retries: 0,
   reporter: process.env.PW_JSON ? [['list'], ['json', { outputFile: process.env.PW_JSON }]] : 'list',
   use: {

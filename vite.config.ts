@@ -7,7 +7,9 @@ import { createHash } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import { buildSettings } from './scripts/buildStamp.mjs'
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
 
@@ -45,9 +47,13 @@ function iconFontAsFile(): Plugin {
 /**
  * Writes a Brotli (.br) and a gzip (.gz) copy next to every text file of the build, which
  * the sandbox serves to browsers that accept them (@fastify/static's `preCompressed`).
+ * Releases take Brotli's best (11); `npm start` and the test run ask for a quicker one through
+ * VERDANO_BROTLI_QUALITY, a few per cent larger for a fraction of the time.
  */
 function precompress(): Plugin {
   const worth = /\.(js|css|html|svg|json)$/
+  const asked = Number(process.env.VERDANO_BROTLI_QUALITY || 11)
+  const quality = Number.isInteger(asked) && asked >= 0 && asked <= 11 ? asked : 11
   let outDir = 'dist'
   return {
     name: 'verdano:precompress',
@@ -63,9 +69,92 @@ function precompress(): Plugin {
         const bytes = Buffer.from(source)
         if (bytes.length < 1024) return
         const path = join(outDir, f)
-        await writeFile(path + '.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))
+        await writeFile(path + '.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))
         await writeFile(path + '.gz', gzipSync(bytes, { level: 9 }))
       }))
+    },
+  }
+}
+
+/**
+ * Leaves dist/.build-stamp.json saying when the build started and with which settings, so
+ * `npm start` can tell whether the build in dist/ still stands for the sources.
+ */
+function buildStamp(): Plugin {
+  let startedAt = 0
+  let outDir = 'dist'
+  return {
+    name: 'verdano:build-stamp',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    buildStart() {
+      startedAt = Date.now()
+    },
+    async closeBundle() {
+      await writeFile(join(outDir, '.build-stamp.json'), JSON.stringify({ builtAt: startedAt, settings: buildSettings(process.env) }))
+    },
+  }
+}
+
+/** Where index.html lists the files to preload later; src/frame/preloadLater.ts reads it. */
+const PRELOAD_LATER_ID = 'preload-later'
+/** The screen shown first, and the one a sign-in leads to. */
+const FIRST_SCREEN = 'src/pages/appLogin/index.vue'
+const DESK_SCREEN = 'src/pages/order/index/index.vue'
+/** What the desk fetches as it opens: its chat sign-in is the IM client's first use. */
+const WITH_DESK = ['src/platform/im/sandbox.ts']
+
+/** The files a chunk needs before it runs: itself, its static imports (transitively), their styles. */
+function chunkClosure(bundle: OutputBundle, fileName: string, js = new Set<string>(), css = new Set<string>()) {
+  const chunk = bundle[fileName]
+  if (!chunk || chunk.type !== 'chunk' || js.has(fileName)) return { js, css }
+  js.add(fileName)
+  for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+  for (const i of chunk.imports) chunkClosure(bundle, i, js, css)
+  return { js, css }
+}
+
+/**
+ * Names the first screen's files in index.html, so the browser fetches them alongside the
+ * entry instead of in waves after it has run. The desk's files are listed there too, as data:
+ * the app preloads them once the sign-in screen is idle (src/frame/preloadLater.ts), so a
+ * sign-in finds them loaded. (As `<link rel="prefetch">` they would stop Vite from preloading
+ * them with the desk, and a cache that revalidates would fetch them again.)
+ */
+function preloadScreens(): Plugin {
+  return {
+    name: 'verdano:preload-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const screen = (id: string) => chunks.find((c) => c.facadeModuleId?.endsWith(id))
+        const first = screen(FIRST_SCREEN)
+        const desk = screen(DESK_SCREEN)
+        if (!entry || !first || !desk) throw new Error('the entry, the sign-in screen or the desk is missing from the build')
+        // What index.html loads already: the entry and its imports.
+        const loaded = chunkClosure(bundle, entry.fileName)
+        const early = chunkClosure(bundle, first.fileName)
+        const later = chunkClosure(bundle, desk.fileName)
+        for (const id of WITH_DESK) {
+          const c = screen(id)
+          if (c) chunkClosure(bundle, c.fileName, later.js, later.css)
+        }
+        const tags: HtmlTagDescriptor[] = []
+        const link = (attrs: Record<string, string>) => tags.push({ tag: 'link', attrs, injectTo: 'head' })
+        for (const f of early.js) if (!loaded.js.has(f)) link({ rel: 'modulepreload', crossorigin: '', href: `./${f}` })
+        for (const f of early.css) if (!loaded.css.has(f)) link({ rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` })
+        const rest = [...later.js].filter((f) => !loaded.js.has(f) && !early.js.has(f))
+          .concat([...later.css].filter((f) => !loaded.css.has(f) && !early.css.has(f)))
+        tags.push({ tag: 'script', attrs: { type: 'application/json', id: PRELOAD_LATER_ID }, children: JSON.stringify(rest.map((f) => `./${f}`)), injectTo: 'head' })
+        return tags
+      },
     },
   }
 }
@@ -83,7 +172,9 @@ export default defineConfig({
     // Vant components and their styles are pulled in one by one, as templates use them.
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
+    preloadScreens(),
     precompress(),
+    buildStamp(),
   ],
   resolve: { alias },
   server: {

@@ -14,8 +14,7 @@ test.describe('an outdated app', () => {
     const address = page.url()
     for (let i = 0; i < 2; i++) {
       await page.goBack()
-      await page.waitForTimeout(300)
-      expect(page.url()).toBe(address)
+      await expect.poll(() => page.url()).toBe(address)
       await expect(update.getByRole('button', { name: '立即升级' })).toBeVisible()
     }
   })
@@ -32,8 +31,7 @@ test('two browser backs on a tab root leave it showing with its address', async 
     await expect(root).toBeVisible()
     for (let i = 0; i < 2; i++) {
       await page.goBack()
-      await page.waitForTimeout(300)
-      expect(page.url()).toMatch(new RegExp(`#/${route}$`))
+      await expect.poll(() => page.url()).toMatch(new RegExp(`#/${route}$`))
       await expect(root).toBeVisible()
     }
   }

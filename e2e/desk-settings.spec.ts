@@ -44,7 +44,8 @@ test.describe('on Android', () => {
   test.use({ sandboxEnv: { SANDBOX_AS_ANDROID: '1' } })
 
   test('with 提醒重复 at 15 s an unanswered alert sounds again, and stops on confirm', async ({ page, sandbox }) => {
-    test.setTimeout(90_000)
+    // The page's clock, stepped on by hand below, stands in for the 15 s and 30 s of waiting.
+    await page.clock.install()
     await recordSounds(page)
     await signIn(page, sandbox)
     await alertsReady(sandbox)
@@ -62,9 +63,10 @@ test.describe('on Android', () => {
     const dialog = page.locator('.van-dialog').filter({ hasText: '提示' })
     await expect(dialog.locator('.van-dialog__message')).toHaveText(out.data.text)
     await expect.poll(async () => (await sounds(page)).length).toBe(1)
-    await page.waitForTimeout(12_000)
+    await page.clock.fastForward(12_000)
     expect(await sounds(page)).toHaveLength(1)
-    await expect.poll(async () => (await sounds(page)).length, { timeout: 6000 }).toBe(2)
+    await page.clock.fastForward(6_000)
+    await expect.poll(async () => (await sounds(page)).length).toBe(2)
     const played = await sounds(page)
     expect(played.map((s) => s.src)).toEqual([sandbox.url + SOUND, sandbox.url + SOUND])
     expect(played[1].stopped).toBe(false)
@@ -72,7 +74,8 @@ test.describe('on Android', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(dialog).toBeHidden()
     expect((await sounds(page)).every((s) => s.stopped)).toBe(true)
-    await page.waitForTimeout(16_000)
+    await page.clock.fastForward(16_000)
+    await page.clock.fastForward(16_000)
     expect(await sounds(page)).toHaveLength(2)
   })
 })

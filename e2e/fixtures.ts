@@ -44,9 +44,9 @@ export async function signIn(page: Page, sandbox: RunningSandbox, phone = DEMO_P
 export const topPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 export const desk = (page: Page) => topPage(page, 'pages/order/index')
 
-/** Waits until no list is loading. */
+/** Waits until no list is loading: neither the loading toast nor a next page's note at a list's end. */
 export async function loadingDone(page: Page): Promise<void> {
-  await expect(page.locator('.app-loading')).toHaveCount(0)
+  await expect(page.locator('.app-loading, .list-loading')).toHaveCount(0)
 }
 
 const deskCard = (page: Page, id: number) => topPage(page, 'pages/order/index').locator(`[data-order-id="${id}"]`)

@@ -206,9 +206,10 @@ async function pickTime(page: Page, hour: string, minute: string) {
   const picker = page.locator('.van-popup .van-picker')
   await expect(picker).toBeVisible()
   const cols = picker.locator('.van-picker-column')
-  await cols.nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click')
-  await cols.nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) }).dispatchEvent('click')
-  await page.waitForTimeout(350)
+  const items = [cols.nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }),
+    cols.nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) })]
+  for (const item of items) await item.dispatchEvent('click')
+  for (const item of items) await expect(item).toHaveClass(/van-picker-column__item--selected/)
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(picker).toBeHidden()
 }

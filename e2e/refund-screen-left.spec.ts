@@ -22,12 +22,15 @@ async function recordToasts(page: Page) {
   return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)
 }
 
-/** A phone network: every reply of the merchant API comes 1.5 s late. */
+/** A phone network: every reply of the merchant API comes 1.5 s late. Resolves `landed()` once none is on its way. */
 async function slowApi(page: Page) {
+  let onTheWay = 0
   await page.route('**/api/**', async (route) => {
+    onTheWay++
     await new Promise((r) => setTimeout(r, 1500))
-    await route.continue()
+    await route.continue().finally(() => onTheWay--)
   })
+  return { landed: () => expect.poll(() => onTheWay).toBe(0) }
 }
 
 /** An accepted order whose every unit was refunded when the customer's whole refund was agreed. */
@@ -59,12 +62,14 @@ const cases: [string, (sandbox: RunningSandbox) => Promise<number>, (page: Page,
 
 for (const [name, orderOf, act] of cases) {
   test(`a refund screen left at once on a slow network: ${name} shows nothing over the chat, which stays open`, async ({ page, sandbox }) => {
+    // The page's clock is stepped past the refund screen's timed return below.
+    await page.clock.install()
     const id = await orderOf(sandbox)
     await sandbox.api('POST', '/im/messages', { from: CUSTOMER, fromName: CUSTOMER_NAME, text: '到哪了' })
     await signIn(page, sandbox)
     await loadingDone(page)
     const c = await pageUntil(page, id)
-    await slowApi(page)
+    const network = await slowApi(page)
     const toasts = await recordToasts(page)
 
     const late = await act(page, c)
@@ -73,8 +78,11 @@ for (const [name, orderOf, act] of cases) {
     await expect(desk(page)).toBeVisible()
     await openChatWith(page, CUSTOMER_NAME)
 
-    // The reply lands, and the refund screen's timed return would have run out, meanwhile.
-    await page.waitForTimeout(5000)
+    // The reply lands, and the refund screen's timed return (3 s at most) runs out meanwhile.
+    await network.landed()
+    // The page takes the reply in (a moment of its own), then its timers run on.
+    await page.waitForTimeout(300)
+    await page.clock.fastForward(3_500)
     expect(await toasts()).not.toContain(late)
     await expect(topPage(page, CHAT)).toBeVisible()
     await expect(topPage(page, CHAT).locator('.page-title')).toHaveText(CUSTOMER_NAME)

@@ -1,5 +1,7 @@
-// Runs every suite — type check, unit tests, journeys — and ends with one summary line.
-import { spawnSync } from 'node:child_process'
+// Runs every suite — lint, type check, unit tests, build, native sync, journeys — and ends with
+// one summary line. Steps that do not depend on each other run at the same time; each one's
+// output is held and printed whole, in a fixed order, so the log reads as if they ran in turn.
+import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { findChromium, HOW_TO_GET_CHROMIUM } from './find-chromium.mjs'
 
@@ -13,54 +15,87 @@ if (!chromium) {
 const out = '.test-results'
 rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
-const run = (cmd, args, env = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
 const readJson = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : null)
+
+/** Runs a command with its output captured; resolves with its status and what it printed. */
+function run(cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { env: { ...process.env, FORCE_COLOR: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (d) => (stdout += d))
+    child.stderr.on('data', (d) => (stderr += d))
+    child.on('error', (e) => resolve({ status: 1, stdout, stderr: stderr + String(e) }))
+    child.on('close', (status) => resolve({ status: status ?? 1, stdout, stderr }))
+  })
+}
+
+const show = (title, r) => {
+  console.log(`\n== ${title} ==`)
+  process.stdout.write(r.stdout)
+  process.stderr.write(r.stderr)
+}
+
+const started = Date.now()
+const lint = run('npx', ['eslint', '.', '--max-warnings', '0'])
+const types = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+const unit = run('npx', ['vitest', 'run', '--maxWorkers=50%', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`])
+// The journeys need only the build; they start as soon as it is there.
+const build = run('npx', ['vite', 'build', '--logLevel', 'warn'], { VERDANO_BROTLI_QUALITY: '5' })
+const afterBuild = build.then((b) => b.status !== 0
+  ? null
+  : Promise.all([
+    run('node', ['scripts/cap.mjs', 'sync'], { FORCE_COLOR: '0' }),
+    run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PW_JSON: `${out}/playwright.json` }),
+  ]))
 
 let passed = 0
 let failed = 0
 
-console.log('\n== lint and import rules (eslint) ==')
-if (run('npx', ['eslint', '.', '--max-warnings', '0']) === 0) passed++
+const l = await lint
+show('lint and import rules (eslint)', l)
+if (l.status === 0) passed++
 else failed++
 
-console.log('\n== type check (vue-tsc) ==')
-if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) === 0) passed++
+const t = await types
+show('type check (vue-tsc)', t)
+if (t.status === 0) passed++
 else failed++
 
-console.log('\n== unit and component tests (vitest) ==')
-const vitestStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`])
+const u = await unit
+show('unit and component tests (vitest)', u)
 const v = readJson(`${out}/vitest.json`)
 if (v) {
   passed += v.numPassedTests
-  failed += v.numFailedTests + (vitestStatus !== 0 && v.numFailedTests === 0 ? 1 : 0)
+  failed += v.numFailedTests + (u.status !== 0 && v.numFailedTests === 0 ? 1 : 0)
 } else failed++
 
-console.log('\n== build ==')
-const built = run('npx', ['vite', 'build', '--logLevel', 'warn']) === 0
-if (!built) failed++
+const b = await build
+show('build', b)
+if (b.status !== 0) failed++
 
-if (built) {
-  console.log('\n== native projects (cap sync) ==')
+const rest = await afterBuild
+if (rest) {
+  const [sync, pw] = rest
+  show('native projects (cap sync)', sync)
   // A warning fails the step too: a version skew between the Capacitor packages only warns.
-  const sync = spawnSync('node', ['scripts/cap.mjs', 'sync'], { encoding: 'utf8', env: process.env })
-  process.stdout.write(sync.stdout ?? '')
-  process.stderr.write(sync.stderr ?? '')
-  const warnings = `${sync.stdout}\n${sync.stderr}`.split('\n').filter((l) => /\[warn\]/.test(l))
+  const warnings = `${sync.stdout}\n${sync.stderr}`.split('\n').filter((line) => /\[warn\]/.test(line))
   if (sync.status === 0 && warnings.length === 0) passed++
   else {
     failed++
     if (warnings.length) console.error(`cap sync warned:\n${warnings.join('\n')}`)
   }
 
-  console.log(`\n== journeys (playwright, ${chromium}) ==`)
-  const pwStatus = run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PW_JSON: `${out}/playwright.json` })
+  show(`journeys (playwright, ${chromium})`, pw)
   const p = readJson(`${out}/playwright.json`)
   if (p?.stats) {
     passed += p.stats.expected
+    // A journey that passed only on a retry counts as failed.
     failed += p.stats.unexpected + (p.stats.flaky ?? 0)
-    if (pwStatus !== 0 && p.stats.unexpected === 0) failed++
+    if (pw.status !== 0 && p.stats.unexpected === 0) failed++
   } else failed++
 }
 
+console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed > 0 ? 1 : 0)

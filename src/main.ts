@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createRouter, createWebHashHistory } from 'vue-router'
 import App from './App.vue'
 import './styles/palette.css'
 import './styles/type.css'
@@ -11,10 +10,11 @@ import { installPlatform, platform } from '@/platform'
 import { selectPlatform } from '@/platform/select'
 import { loadToken, setReplyAudience, setUnauthorizedHandler } from '@/lib/http'
 import { Navigator } from '@/frame/navigator'
-import { installNavigator, routerUrlSync, topPageAudience } from '@/frame'
+import { historyUrlSync, installNavigator, topPageAudience } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
 import { nameWidgets } from '@/frame/widgetNames'
 import { keyboardControls } from '@/frame/keyboardControls'
+import { preloadLater } from '@/frame/preloadLater'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
 import { installScreens } from '@/screens'
@@ -27,8 +27,7 @@ async function main() {
   // Reads are synchronous from here on.
   await Promise.all([platform.storage.hydrate(), loadToken()])
 
-  const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:path(.*)*', component: { render: () => null } }] })
-  const navigator = new Navigator(routerUrlSync(router))
+  const navigator = new Navigator(historyUrlSync())
   installNavigator(navigator)
   setUnauthorizedHandler(() => void endSession())
   setReplyAudience(() => topPageAudience(navigator))
@@ -36,13 +35,14 @@ async function main() {
 
   const app = createApp(App)
   app.use(pinia)
-  app.use(router)
   app.mount('#app')
   nameWidgets()
   keyboardControls()
 
   // The entry screen first, whatever the address says: the session decides where to go.
   await navigator.reLaunch(ENTRY_ROUTE)
+  // The desk's files, while the sign-in screen waits for the clerk.
+  preloadLater()
   for (const task of startupTasks) task()
   runLaunchSteps()
   clearNotificationsOnForeground()

@@ -1,5 +1,4 @@
 import { getCurrentInstance, getCurrentScope, inject, onScopeDispose } from 'vue'
-import type { Router } from 'vue-router'
 import { platform } from '@/platform'
 import { Navigator, type UrlSync } from './navigator'
 import { PAGE_KEY, pageBound, type PageBound } from './page'
@@ -12,35 +11,71 @@ export { buildUrl, parseUrl } from './url'
 /** The page stack of this process. */
 export let navigator = new Navigator()
 
+/** The part of a window the address bar needs. */
+export type AddressWindow = Pick<Window, 'history' | 'addEventListener' | 'setTimeout'>
+
 /**
- * Mirrors the stack in the address bar; the browser's back button becomes a system back.
- * The router's own navigation is bypassed: a push made while the router still handles the
- * browser's step back would be cancelled by it, leaving the address of the page below.
+ * Mirrors the stack in the address bar (`#/route?query`); the browser's back button becomes a
+ * system back. Each entry carries its position, so a step back is told from a step forward.
+ * A step back the app makes itself is asynchronous in browsers: writes wait for it to land,
+ * as a push made meanwhile would be undone by it, leaving the address of the page below.
  * One guard entry stays beneath the bottom page, so a back there lands in the app, which puts
  * the address of the page that stays back on top.
  */
-export function routerUrlSync(router: Router): UrlSync {
-  const history = router.options.history
+export function historyUrlSync(win: AddressWindow = window): UrlSync {
+  const history = win.history
+  const positionOf = (state: unknown) => {
+    const p = (state as { position?: unknown } | null)?.position
+    return typeof p === 'number' ? p : 0
+  }
+  let position = positionOf(history.state)
   let guarded = false
-  // After the router's first navigation, which writes the address it started on.
-  let chain: Promise<unknown> = router.isReady().catch(() => {})
-  const later = (step: () => void) => {
-    chain = chain.then(step)
+  /** Steps back the app made whose popstate has not come yet. */
+  let ownSteps: (() => void)[] = []
+  let chain: Promise<unknown> = Promise.resolve()
+  const later = (step: () => void | Promise<void>) => {
+    chain = chain.then(step).catch(() => {})
   }
-  const sync: UrlSync = {
-    push: (url) => later(() => history.push('/' + url)),
-    replace: (url) =>
-      later(() => {
-        history.replace('/' + url)
-        if (!guarded) history.push('/' + url)
-        guarded = true
-      }),
-    back: (steps) => later(() => history.go(-steps, false)),
+  const write = (url: string, replace: boolean) => {
+    const state = { position }
+    if (replace) history.replaceState(state, '', '#/' + url)
+    else history.pushState(state, '', '#/' + url)
   }
-  history.listen((_to, _from, info) => {
-    if (info.delta < 0) navigator.handleSystemBack(true)
+  win.addEventListener('popstate', (event) => {
+    const to = positionOf(event.state)
+    const delta = to - position
+    position = to
+    const own = ownSteps.shift()
+    if (own) return own()
+    if (delta < 0) navigator.handleSystemBack(true)
   })
-  return sync
+  return {
+    push: (url) => later(() => {
+      position++
+      write(url, false)
+    }),
+    replace: (url) => later(() => {
+      write(url, true)
+      if (!guarded) {
+        position++
+        write(url, false)
+      }
+      guarded = true
+    }),
+    back: (steps) => later(() => new Promise<void>((resolve) => {
+      let done = false
+      const land = () => {
+        if (done) return
+        done = true
+        ownSteps = ownSteps.filter((s) => s !== land)
+        resolve()
+      }
+      ownSteps.push(land)
+      history.go(-steps)
+      // A browser that never answers (no entry to go back to) does not hold the writes up.
+      win.setTimeout(land, 1000)
+    })),
+  }
 }
 
 /**

@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import type { Order } from '@/types/order'
 import OrderCardList from './OrderCardList.vue'
 import { order } from '@/pages/order/index/testing'
+import { safeOrderCard } from '@/order/orderCard'
+
+vi.mock('@/order/orderCard', async (original) => {
+  const real = await original<typeof import('@/order/orderCard')>()
+  return { ...real, safeOrderCard: vi.fn(real.safeOrderCard) }
+})
 
 function fakeActions() {
   return {
@@ -43,5 +49,31 @@ describe('OrderCardList', () => {
     const accept = w.findAll('.foot-buttons button').find((b) => b.text() === '接单')!
     await accept.trigger('click')
     expect(actions.act).toHaveBeenCalledWith(1, 'accept', undefined)
+  })
+
+  it('builds a card once per order: a page appended builds only its own, an order changed in place only its card', async () => {
+    const list = ref<Order[]>([order({ id: 1, status: 'WAIT_MERCHANT_CONFIRM' }), order({ id: 2, status: 'WAIT_MERCHANT_CONFIRM' })])
+    const w = mount(OrderCardList, { props: { orders: list.value, actions: fakeActions() as never } })
+    const built = vi.mocked(safeOrderCard)
+    built.mockClear()
+    list.value = list.value.concat([order({ id: 3, status: 'WAIT_MERCHANT_CONFIRM' })])
+    await w.setProps({ orders: list.value })
+    expect(built.mock.calls.map(([o]) => o.id)).toEqual([3])
+    expect(w.findAll('[data-order-id]').map((c) => c.attributes('data-order-id'))).toEqual(['1', '2', '3'])
+
+    built.mockClear()
+    list.value[1].status = 'MERCHANT_CONFIRMED'
+    await nextTick()
+    expect(built.mock.calls.map(([o]) => o.id)).toEqual([2])
+    const buttons = (id: number) => w.find(`[data-order-id="${id}"]`).findAll('.foot-buttons button').map((b) => b.text())
+    expect(buttons(2)).not.toContain('接单')
+    expect(buttons(1)).toContain('接单')
+  })
+
+  it('a next page on its way shows "加载中" after the cards', async () => {
+    const w = mount(OrderCardList, { props: { orders: [order()], actions: fakeActions() as never, appending: true } })
+    expect(w.find('.cards > :last-child').text()).toBe('加载中')
+    await w.setProps({ appending: false })
+    expect(w.text()).not.toContain('加载中')
   })
 })

@@ -176,6 +176,23 @@ describe('loading and paging', () => {
     expect(ui.loading).toBeNull()
   })
 
+  it('a next page puts up no toast: it is noted at the list\'s end until it lands, and another loading toast of the page stays', async () => {
+    const server = heldServer()
+    const d = desk(server.search)
+    void d.start()
+    expect([ui.loading, d.appending.value]).toEqual(['加载中', false])
+    server.calls[0].reply(page(Array.from({ length: 5 }, (_, i) => order({ id: i + 1 })), true, 9))
+    await vi.waitFor(() => expect(ui.loading).toBeNull())
+    ui.showLoading('打印中,请稍等')
+    const shown = ui.loadingShown.length
+    void d.reachBottom()
+    expect(d.appending.value).toBe(true)
+    server.calls[1].reply(page([order({ id: 6 })]))
+    await vi.waitFor(() => expect(d.appending.value).toBe(false))
+    expect(d.orderList.value).toHaveLength(6)
+    expect([ui.loading, ui.loadingShown.length]).toEqual(['打印中,请稍等', shown])
+  })
+
   it('an empty first page sets empty; an empty later page does not', async () => {
     let d = desk(async () => page([]))
     await d.start()

@@ -3,7 +3,7 @@
  * the reset used by the pull-down and by the live alerts. Testable without a DOM: the order
  * query, the clock and the frame services come in as dependencies.
  */
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { OrderApi } from '@/api'
 import { useScreenServices } from '@/frame'
 import type { ApiResult, PageResult } from '@/types/api'
@@ -72,11 +72,27 @@ export function createOrderDesk(deps: DeskDeps = {}) {
   const empty = ref(false)
   const total = ref(0)
 
+  let covering = false
   const paged = usePagedList({
     name: 'order query',
     query: searchParam,
     list: orderList,
-    ui,
+    // A first page covers the list with the loading toast; a next page only notes it at the list's
+    // end (`appending`), so scrolling on is never held up by a toast and its transition.
+    ui: {
+      ...ui,
+      showLoading: (text) => {
+        if (searchParam.value.page > 1) return
+        covering = true
+        ui.showLoading(text)
+      },
+      // Only the toast the list put up: another one of the page (printing) stays.
+      hideLoading: () => {
+        if (!covering) return
+        covering = false
+        ui.hideLoading()
+      },
+    },
     loadingText: '加载中',
     endText: '已经没有了',
     fetch: (p) => orderSearch(p),
@@ -87,6 +103,7 @@ export function createOrderDesk(deps: DeskDeps = {}) {
     },
   })
   const { hasNext, search } = paged
+  const appending = computed(() => paged.state.value === 'loading' && searchParam.value.page > 1)
 
   const today = () => dayText(new Date(now()))
 
@@ -206,7 +223,7 @@ export function createOrderDesk(deps: DeskDeps = {}) {
 
   return {
     topCurrent, processCurrent, advanceCurrent, allCurrent, refundCount,
-    plat, platName, dateName, showDetail, searchParam, orderList, hasNext, empty, total,
+    plat, platName, dateName, showDetail, searchParam, orderList, hasNext, empty, total, appending,
     /** Where the list's load stands; `error` with no rows: the tab's orders are not known. */
     listState: paged.state,
     /** 重新加载: page 1 of the tab again when it never came, else the next page. */

@@ -1,0 +1,85 @@
+// An order made on the sandbox to its alert dialog on the signed-in desk in Chromium, against a
+// bare WebSocket echo made from the same page: what the app adds to the line's own speed.
+// Rounds of the two alternate, so both meet the same conditions.
+import { WebSocketServer } from 'ws'
+import { DEMO_PHONE } from '../server/core/accounts.js'
+import { APP_DIST, FIRST_CARD, LOGIN, fillSignIn, launch, median, requireAppBuild, seenAt, serve, tapSignIn, watchSelectors } from './browser.js'
+
+const ROUNDS = 25
+const WARMUP = 3
+
+export async function run() {
+  requireAppBuild()
+  const served = await serve(APP_DIST)
+  const echo = new WebSocketServer({ port: 0, host: '127.0.0.1' })
+  await new Promise((r) => echo.once('listening', r))
+  echo.on('connection', (s) => s.on('message', (d) => s.send(d.toString())))
+  const echoPort = (echo.address() as { port: number }).port
+  const browser = await launch()
+  const alerts: number[] = []
+  const echoes: number[] = []
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', permissions: ['notifications'] })
+    await watchSelectors(context, [`${LOGIN} .login-button`, FIRST_CARD])
+    const page = await context.newPage()
+    await page.goto(served.url)
+    await seenAt(page, `${LOGIN} .login-button`)
+    await fillSignIn(page, served, DEMO_PHONE)
+    await tapSignIn(page)
+    await seenAt(page, FIRST_CARD)
+    // The alert channel is subscribed once the service counts the phone's connection.
+    for (let i = 0; i < 100; i++) {
+      const r = await served.app.inject({ method: 'GET', url: '/sandbox/api/im/connections' })
+      const counts = (r.json() as { data: { userId: string; connections: number }[] }).data
+      if (counts.some((c) => c.connections > 0)) break
+      await new Promise((res) => setTimeout(res, 100))
+    }
+    await page.waitForTimeout(500)
+    // In the page: the echo socket, and when each alert text first showed in a dialog.
+    await page.evaluate(`(() => {
+      window.__echo = new WebSocket('ws://127.0.0.1:${echoPort}')
+      window.__shown = {}
+      new MutationObserver(() => {
+        for (const m of document.querySelectorAll('.van-dialog__message')) {
+          const t = m.textContent
+          if (t && window.__shown[t] === undefined && m.getClientRects().length > 0) window.__shown[t] = Date.now()
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+      return new Promise((r) => window.__echo.addEventListener('open', r))
+    })()`)
+
+    for (let r = 0; r < ROUNDS + WARMUP; r++) {
+      const trip = await page.evaluate(`new Promise((resolve) => {
+        const t0 = performance.now()
+        window.__echo.addEventListener('message', () => resolve(performance.now() - t0), { once: true })
+        window.__echo.send(JSON.stringify({ event: 'CHANNEL_MESSAGE', data: { seq: ${r}, channel: 'bench', content: '您有新的美团订单', time: Date.now() } }))
+      })`) as number
+
+      // Every alert of this kind says the same: what showed before this order is forgotten.
+      await page.evaluate('window.__shown = {}')
+      const t0 = Date.now()
+      const made = await served.app.inject({ method: 'POST', url: '/sandbox/api/orders', payload: { plat: 'MEITUAN', deliveryType: 'PLATFORM' } })
+      const shown = `window.__shown[${JSON.stringify((made.json() as { data: { text: string } }).data.text)}]`
+      await page.waitForFunction(`${shown} !== undefined`, undefined, { timeout: 10_000, polling: 20 })
+      const shownAt = await page.evaluate(shown) as number
+      if (r >= WARMUP) {
+        alerts.push(shownAt - t0)
+        echoes.push(trip)
+      }
+      await page.locator('.van-dialog').filter({ hasText: '提示' }).getByRole('button', { name: '确定' }).click()
+      await page.locator('.van-dialog:visible').waitFor({ state: 'detached' }).catch(() => {})
+      await page.waitForFunction('document.querySelectorAll(".app-loading").length === 0')
+      await page.waitForTimeout(200)
+    }
+  } finally {
+    await browser.close()
+    echo.close()
+    await served.app.close()
+  }
+  const a = median(alerts)
+  const e = median(echoes)
+  return [{
+    name: 'order made on the sandbox → alert dialog in Chromium (p50, ÷ WebSocket echo in the same page)',
+    ratio: a / e, limit: 1.8, note: `${a.toFixed(1)} ms vs ${e.toFixed(1)} ms`,
+  }]
+}

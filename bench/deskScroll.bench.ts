@@ -1,0 +1,80 @@
+// The desk on a cheap Android phone: 待接单 with 207 waiting orders scrolled to its end at 4×
+// CPU throttling (DevTools' emulation), paging in as it goes. Long tasks come from a
+// PerformanceObserver, frames from requestAnimationFrame; each against its target.
+import { DEMO_PHONE } from '../server/core/accounts.js'
+import { createOrder } from '../server/orders/factory.js'
+import { clearOrderArea } from '../server/orders/sandbox.js'
+import { APP_DIST, FIRST_CARD, LOGIN, emulate, fillSignIn, launch, requireAppBuild, seenAt, serve, tapSignIn, watchSelectors } from './browser.js'
+
+const WAITING = 207
+const WORST_FRAME_MS = 100
+const LONG_TASKS_MS = 2000
+
+export async function run() {
+  requireAppBuild()
+  const served = await serve(APP_DIST, (app) => {
+    clearOrderArea(app)
+    // Made within the last minutes: the desk lists the store's day, and a day may have just begun.
+    const now = Date.now()
+    app.ordersRepo.transaction(() => {
+      for (let i = 0; i < WAITING; i++) {
+        createOrder(app.ordersRepo, { plat: (['MEITUAN', 'ELE', 'JDDJ', 'MRLW'] as const)[i % 4], createdAt: now - (i + 1) * 5_000, lines: [[1002, 1 + (i % 3)], [1008, 1]] })
+      }
+    })
+  })
+  const browser = await launch()
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', permissions: ['notifications'] })
+    await watchSelectors(context, [`${LOGIN} .login-button`, FIRST_CARD])
+    const page = await context.newPage()
+    await page.goto(served.url)
+    await seenAt(page, `${LOGIN} .login-button`)
+    await fillSignIn(page, served, DEMO_PHONE)
+    await tapSignIn(page)
+    await seenAt(page, FIRST_CARD)
+    const desk = page.locator('[data-route="pages/order/index"]')
+    await desk.getByRole('tab', { name: '待接单' }).click()
+    await page.waitForFunction('document.querySelectorAll(".app-loading").length === 0')
+    await desk.locator('[data-order-id]').first().waitFor()
+
+    await emulate(page, { cpu: 4 })
+    await page.evaluate(`(() => {
+      window.__perf = { long: [], frames: [] }
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.long.push(e.duration) }).observe({ type: 'longtask' })
+      let last = performance.now()
+      const tick = (t) => { window.__perf.frames.push(t - last); last = t; if (!window.__perf.stop) requestAnimationFrame(tick) }
+      requestAnimationFrame(tick)
+    })()`)
+    const scroller = desk.locator('.page-scroll')
+    const box = (await scroller.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const started = Date.now()
+    let cards = 0
+    // A thumb's flicks: down a screen at a time until every order is in and the end shows.
+    while (Date.now() - started < 180_000) {
+      await page.mouse.wheel(0, 600)
+      await page.waitForTimeout(120)
+      // One plain DOM read: Playwright's own locator queries would be long tasks of the page too.
+      const state = await page.evaluate(`(() => {
+        const desk = document.querySelector('[data-route="pages/order/index"]')
+        const el = desk.querySelector('.page-scroll')
+        return { cards: desk.querySelectorAll('[data-order-id]').length, atEnd: el.scrollHeight - el.scrollTop - el.clientHeight < 4 }
+      })()`) as { cards: number; atEnd: boolean }
+      cards = state.cards
+      if (cards >= WAITING && state.atEnd) break
+    }
+    const perf = await page.evaluate('(() => { window.__perf.stop = true; return { ...window.__perf, nodes: document.getElementsByTagName("*").length } })()') as
+      { long: number[]; frames: number[]; nodes: number }
+    if (cards < WAITING) throw new Error(`only ${cards} of ${WAITING} cards came`)
+    const worst = Math.max(0, ...perf.frames)
+    const total = perf.long.reduce((a, b) => a + b, 0)
+    const note = `${Math.round(worst)} ms worst frame, ${perf.long.length} long tasks, ${Math.round(total)} ms in all, ${perf.nodes} DOM nodes at the end`
+    return [
+      { name: `desk at 4× CPU, 待接单 scrolled through ${WAITING} cards: worst frame (÷ ${WORST_FRAME_MS} ms)`, ratio: worst / WORST_FRAME_MS, limit: 1, note },
+      { name: `desk at 4× CPU, 待接单 scrolled through ${WAITING} cards: long tasks in all (÷ ${LONG_TASKS_MS} ms)`, ratio: total / LONG_TASKS_MS, limit: 1 },
+    ]
+  } finally {
+    await browser.close()
+    await served.app.close()
+  }
+}

@@ -4,6 +4,8 @@ import { createNewOrderRule, ECHO_MS } from './newOrders'
 
 const waiting = (id: number, plat = 'MEITUAN') => ({ id, plat, status: 'WAIT_MERCHANT_CONFIRM' }) as Order
 const accepted = (id: number, plat = 'MEITUAN') => ({ id, plat, status: 'MERCHANT_CONFIRMED' }) as Order
+/** A waiting order made at `time` (the day's clock, as the server writes createTime). */
+const madeAt = (id: number, time: string) => ({ ...waiting(id), createTime: `2026-05-16 ${time}` }) as Order
 
 /**
  * The sources as events, in the order they reach the desk; what alerts is recorded:
@@ -11,6 +13,8 @@ const accepted = (id: number, plat = 'MEITUAN') => ({ id, plat, status: 'MERCHAN
  */
 type Event =
   | ['baseline', Order[]]
+  /** A first look that stopped before the end of the waiting orders. */
+  | ['partialBaseline', Order[]]
   | ['announce', string | null, string?]
   | ['watch', Order[]]
   | ['send', string]
@@ -33,6 +37,12 @@ function run(events: Event[]): string[] {
         rule.waiting({ orders: e[1], asked: rule.ask(), covers: null }, now)
         rule.baselineTaken()
         break
+      case 'partialBaseline': {
+        rule.waiting({ orders: e[1], asked: rule.ask(), covers: null }, now)
+        const oldest = e[1].map((o) => o.createTime ?? '').sort()[0]
+        rule.baselineTaken(oldest)
+        break
+      }
       case 'announce':
         if (rule.announced(e[1], e[2] ?? `${now}|${e[1]}`, now).kind === 'alert') heard.push(`announced ${e[1]}`)
         break
@@ -95,6 +105,15 @@ describe('the one rule of what is new', () => {
       'an old waiting order and a new one of the same platform: only the new one is new',
       [['baseline', [waiting(1)]], ['watch', [waiting(9), waiting(1)]]],
       ['9'],
+    ],
+    [
+      'a first look that stopped early: older waiting orders the desk pages in later are not new, newer ones are',
+      [
+        ['partialBaseline', [madeAt(200, '09:50:00'), madeAt(150, '09:40:00')]],
+        ['reload', [madeAt(101, '09:39:55'), madeAt(100, '09:40:00')]],
+        ['reload', [madeAt(201, '09:55:00')]],
+      ],
+      ['201'],
     ],
     ['a replay after reconnection (same time, same text) alerts once', [['baseline', []], ['announce', 'MEITUAN', 'k1'], ['announce', 'MEITUAN', 'k1']], ['announced MEITUAN']],
     [

@@ -60,6 +60,12 @@ const isWaiting = (o: unknown): o is Order =>
 export function createNewOrderRule() {
   let tick = 0
   let ready = false
+  /**
+   * How far back the first look reached when it stopped before the end of the waiting orders
+   * (its oldest `createTime`): an order no newer than that was waiting before the desk came up,
+   * even when the desk only pages it in later. Empty when the first look saw every order.
+   */
+  let baselineFrontier = ''
   /** Since when the line has been up (null while it is not): echoes wait while it is down. */
   let lineUpSince: number | null = null
   const known = new Set<OrderId>()
@@ -128,6 +134,7 @@ export function createNewOrderRule() {
         if (!isWaiting(o) || known.has(o.id)) continue
         known.add(o.id)
         if (!ready) continue
+        if (baselineFrontier && typeof o.createTime === 'string' && o.createTime <= baselineFrontier) continue
         const open = claims.get(o.plat)
         if (open?.length) {
           open.shift()
@@ -147,9 +154,13 @@ export function createNewOrderRule() {
       return verdict
     },
 
-    /** The baseline has been taken (after its answers went through `waiting`). */
-    baselineTaken(): void {
+    /**
+     * The baseline has been taken (after its answers went through `waiting`); `oldestSeen` is the
+     * oldest `createTime` it listed when it did not reach the end of the waiting orders.
+     */
+    baselineTaken(oldestSeen = ''): void {
       ready = true
+      baselineFrontier = oldestSeen
     },
 
     /** A refund request was announced: whether it alerts, or is the echo of a rise the watch alerted. */

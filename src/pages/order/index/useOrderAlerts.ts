@@ -224,7 +224,10 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
     if (line.state.value.status === 'off' && channel.currentUser.value !== null) channel.start()
     const first = !rule.ready
     const verdict = rule.waiting({ orders: round.orders, asked: round.asked, covers: null }, Date.now())
-    if (first) rule.baselineTaken()
+    if (first) {
+      const oldest = round.complete ? '' : oldestOf(round.orders)
+      rule.baselineTaken(oldest === '\uffff' ? '' : oldest)
+    }
     reconcile(round)
     raiseNew(verdict.fresh)
   }
@@ -248,11 +251,15 @@ export function useOrderAlerts(deps: OrderAlertsDeps) {
    * another phone, cancelled) leaves without a sound. Only cards the answer could have listed:
    * as new as its oldest order, or every card when it listed all.
    */
+  function oldestOf(orders: readonly Order[]): string {
+    return orders.reduce((t, o) => (o?.createTime && o.createTime < t ? o.createTime : t), '\uffff')
+  }
+
   function reconcile(round: WatchRound): void {
     const list = desk.orderList
     if (!list || (desk.topCurrent?.value ?? 0) !== 0 || desk.processCurrent?.value !== 1) return
     const waiting = new Set(round.orders.map((o) => o?.id))
-    const oldest = round.complete ? '' : round.orders.reduce((t, o) => (o?.createTime && o.createTime < t ? o.createTime : t), '\uffff')
+    const oldest = round.complete ? '' : oldestOf(round.orders)
     const kept = list.value.filter((o) => o.status !== 'WAIT_MERCHANT_CONFIRM' || waiting.has(o.id) || (o.createTime ?? '') < oldest)
     if (kept.length !== list.value.length) list.value = kept
   }

@@ -17,6 +17,8 @@ const config: CapacitorConfig = {
   appId: 'com.vdn.app',
   appName: 'Verdano商家版',
   webDir: 'dist',
+  // Pinch zoom for clerks who need larger text than the system font gives.
+  zoomEnabled: true,
   plugins: {
     JPush: jpush,
     LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#0F766E' },

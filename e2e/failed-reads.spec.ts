@@ -209,7 +209,8 @@ for (const s of SCREENS) {
       let holding = true
       for (const glob of s.reads) await page.route(glob, (route) => (holding ? void held.push(route) : route.fallback()))
       const screen = await s.open(page)
-      await expect(screen.locator('[data-read="loading"]').or(page.locator('.van-toast--loading'))).toBeVisible()
+      // The screen below may still be fading its own loading toast out as this one comes in.
+      await expect(screen.locator('[data-read="loading"]').or(page.locator('.van-toast--loading')).first()).toBeVisible()
       await noDefaults(screen, s.defaults)
       for (const action of s.actions(screen)) await cannotTap(action)
       holding = false

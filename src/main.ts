@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/palette.css'
+import './styles/type.css'
 import './styles.css'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -10,6 +12,8 @@ import { loadToken, setReplyAudience, setUnauthorizedHandler } from '@/lib/http'
 import { Navigator } from '@/frame/navigator'
 import { historyUrlSync, installNavigator, topPageAudience } from '@/frame'
 import { ENTRY_ROUTE } from '@/frame/registry'
+import { nameWidgets } from '@/frame/widgetNames'
+import { keyboardControls } from '@/frame/keyboardControls'
 import { preloadLater } from '@/frame/preloadLater'
 import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
@@ -32,6 +36,8 @@ async function main() {
   const app = createApp(App)
   app.use(pinia)
   app.mount('#app')
+  nameWidgets()
+  keyboardControls()
 
   // The entry screen first, whatever the address says: the session decides where to go.
   await navigator.reLaunch(ENTRY_ROUTE)

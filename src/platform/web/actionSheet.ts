@@ -21,6 +21,7 @@ export function openActionSheet(items: string[]): Promise<number | null> {
         show: show.value,
         actions: items.map((name) => ({ name })),
         cancelText: '取消',
+        'aria-label': '请选择',
         // Vant closes the sheet before it reports the pick; closing here keeps the pick.
         closeOnClickAction: false,
         'onUpdate:show': (v: boolean) => { if (!v) finish(null) },

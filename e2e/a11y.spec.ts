@@ -1,0 +1,234 @@
+import { createRequire } from 'node:module'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, desk, signIn, topPage, loadingDone, pageUntil, alertsReady } from './fixtures'
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+interface Finding { id: string; impact: string; help: string; nodes: string[] }
+
+/** Runs axe over what is shown; the critical and serious findings, each with the nodes it names. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  await loadingDone(page)
+  // Popups and sheets slide in; a half-faded frame would read as low contrast.
+  await page.waitForTimeout(400)
+  return page.evaluate(async () => {
+    type Node = { target: string[]; html: string; failureSummary?: string }
+    type Result = { violations: { id: string; impact: string; help: string; nodes: Node[] }[] }
+    const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<Result> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 140)}${n.failureSummary ? `\n        ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}` : ''}`),
+      }))
+  })
+}
+
+test.use({ permissions: ['notifications'] })
+
+test('every screen state passes axe with no critical or serious violation', async ({ page, sandbox }) => {
+  test.setTimeout(240_000)
+  await page.addInitScript({ path: AXE })
+  const problems: string[] = []
+  const audit = async (state: string) => {
+    for (const f of await axeFindings(page)) problems.push(`${state}: ${f.impact} ${f.id} — ${f.help}\n      ${f.nodes.join('\n      ')}`)
+  }
+  const tab = (name: string) => page.locator('.app-tabbar').getByText(name, { exact: true }).click()
+  const back = async (route: string) => {
+    await page.goBack()
+    await expect(topPage(page, route)).toBeVisible()
+  }
+  const open = async (from: Locator, name: string | RegExp, route: string) => {
+    await from.getByRole('button', { name }).first().click()
+    await expect(topPage(page, route)).toBeVisible()
+  }
+  /** Opens a screen from a button, audits it and steps back. */
+  const visit = async (from: Locator, name: string, route: string, state: string, returnTo: string) => {
+    await open(from, name, route)
+    await audit(state)
+    await back(returnTo)
+  }
+  const seeded = await sandbox.api<{ data: { weighedAndCounted: number } }>('POST', '/orders/reset')
+
+  await page.goto('/')
+  await expect(topPage(page, 'pages/appLogin')).toBeVisible()
+  await audit('sign-in')
+
+  await signIn(page, sandbox)
+  await audit('desk 处理中')
+  for (const name of ['待接单', '退款', '进行中']) {
+    await desk(page).getByRole('tab', { name }).click()
+    await audit(`desk ${name}`)
+  }
+
+  await desk(page).getByRole('tab', { name: '全部订单' }).click()
+  await audit('desk 全部订单')
+  await desk(page).getByRole('button', { name: '全部平台' }).click()
+  await expect(page.locator('.van-picker')).toBeVisible()
+  await audit('desk platform picker')
+  await page.locator('.van-picker__cancel').click()
+  await expect(page.locator('.van-picker')).toBeHidden()
+  await desk(page).getByRole('button', { name: '今日' }).click()
+  await expect(page.locator('.van-calendar')).toBeVisible()
+  await audit('desk calendar')
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.van-calendar')).toBeHidden()
+
+  // A new order's alert.
+  await alertsReady(sandbox)
+  await sandbox.api('POST', '/orders', { plat: 'MEITUAN', deliveryType: 'PLATFORM' })
+  const alert = page.locator('.van-dialog').filter({ hasText: '提示' })
+  await expect(alert).toBeVisible()
+  await audit('order alert')
+  await alert.getByRole('button').last().click()
+  await expect(alert).toBeHidden()
+
+  await desk(page).getByRole('tab', { name: '处理中' }).click()
+  await loadingDone(page)
+  const card = await pageUntil(page, seeded.data.weighedAndCounted)
+  await card.getByRole('button', { name: '展开' }).click()
+  await audit('desk card expanded')
+  await card.getByRole('button', { name: '改/下' }).first().click()
+  await expect(page.getByRole('button', { name: '改价' })).toBeVisible()
+  await audit('desk line sheet')
+  await page.getByRole('button', { name: '改价' }).click()
+  await expect(page.locator('.price-popup')).toBeVisible()
+  await audit('desk price popup')
+  await page.locator('.price-popup').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.price-popup')).toBeHidden()
+  await card.getByRole('button', { name: '打印' }).click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await audit('print sheet')
+  await page.locator('.van-action-sheet').getByText('打印记录').click()
+  await expect(topPage(page, 'pages/my/print-history')).toBeVisible()
+  await audit('打印记录')
+  await back('pages/order/index')
+  await visit(desk(page), '查找订单', 'pages/orders', '查找订单', 'pages/order/index')
+
+  await visit(card, '部分退款', 'pages/order/partRefund', '部分退款', 'pages/order/index')
+  await visit(card, '退差价', 'pages/order/refundByWight', '退差价', 'pages/order/index')
+
+  await tab('经营')
+  const manage = topPage(page, 'pages/manage/index')
+  await expect(manage).toBeVisible()
+  await audit('经营')
+  await open(manage, '门店商品', 'pages/manage/store-user-food-list')
+  await audit('门店商品')
+  const goods = topPage(page, 'pages/manage/store-user-food-list')
+  await goods.getByRole('button', { name: '价格' }).first().click()
+  const price = page.getByRole('dialog').filter({ hasText: '修改价格' })
+  await expect(price).toBeVisible()
+  await audit('门店商品 price popup')
+  await price.getByRole('button', { name: '取消' }).click()
+  await expect(price).toBeHidden()
+  await visit(goods, '规格', 'pages/manage/store-user-food-sku', '商品规格', 'pages/manage/store-user-food-list')
+  await visit(goods, '时间', 'pages/manage/sale-time', '售卖时间', 'pages/manage/store-user-food-list')
+  await back('pages/manage/index')
+  for (const [caption, route, state] of [
+    ['新增商品', 'pages/manage/food-list', '商品库'],
+    ['订单统计', 'pages/manage/statistics', '统计'],
+    ['历史账单', 'pages/manage/bills', '历史账单'],
+    ['提现历史', 'pages/manage/wallet-flow', '余额流水'],
+    ['物料申请', 'pages/manage/bag', '购物袋申请'],
+    ['余额提现', 'pages/my/bank', '余额提现'],
+  ]) {
+    await open(manage, caption, route)
+    await audit(state)
+    if (route === 'pages/manage/wallet-flow') {
+      const flows = (await sandbox.api<{ data: { id: number; type: string }[] }>('GET', '/finance/flows?storeId=1')).data
+      const withdrawal = flows.find((f) => f.type === 'WITHDRAW')!
+      await topPage(page, route).locator(`[data-flow-id="${withdrawal.id}"]`).click()
+      await expect(topPage(page, 'pages/manage/wallet-detail')).toBeVisible()
+      await audit('转账详情')
+      await back(route)
+    }
+    if (route === 'pages/manage/bag') await visit(topPage(page, route), '历史申请>>', 'pages/manage/bag-flow', '申请记录', route)
+    await back('pages/manage/index')
+  }
+
+  await tab('消息')
+  const conversations = topPage(page, 'pages/conversations')
+  await expect(conversations).toBeVisible()
+  await audit('会话')
+  await conversations.locator('.conv-row').filter({ hasText: '美团顾客' }).locator('.conv-main').click()
+  const chat = topPage(page, 'pages/privateChat')
+  await expect(chat).toBeVisible()
+  await audit('chat')
+  await chat.locator('[aria-label="更多"]').click()
+  await expect(chat.getByText('图片', { exact: true })).toBeVisible()
+  await audit('chat 更多')
+  await back('pages/conversations')
+  await conversations.locator('.conv-row').filter({ hasText: '梧桐店运营群' }).locator('.conv-main').click()
+  await expect(topPage(page, 'pages/groupChat')).toBeVisible()
+  await audit('group chat')
+  await back('pages/conversations')
+
+  await tab('我的')
+  const my = topPage(page, 'pages/my/index')
+  await expect(my).toBeVisible()
+  await audit('我的')
+  for (const [entry, route] of [
+    ['门店信息', 'pages/my/info'],
+    ['门店管理', 'pages/my/store-manage'],
+    ['隐私政策', 'pages/message/index'],
+    ['打印机管理', 'pages/my/printer'],
+    ['接单与打印设置', 'pages/my/order-settings'],
+  ]) {
+    await my.getByText(entry, { exact: true }).click()
+    await expect(topPage(page, route)).toBeVisible()
+    await audit(entry)
+    if (route === 'pages/my/printer') {
+      await topPage(page, route).locator('.maker[data-type="1"]').click()
+      await page.getByText('手动输入密钥绑定').click()
+      await expect(page.getByRole('dialog', { name: '输入打印机密钥' })).toBeVisible()
+      await audit('printer key dialog')
+      await page.getByRole('dialog', { name: '输入打印机密钥' }).getByRole('button', { name: '取消' }).click()
+    }
+    await back('pages/my/index')
+  }
+  await my.getByRole('button', { name: '注销账号' }).click()
+  const deletion = page.locator('.van-dialog')
+  await expect(deletion).toBeVisible()
+  await audit('account deletion question')
+  await deletion.getByRole('button', { name: '取消' }).click()
+  await expect(deletion).toBeHidden()
+
+  // An outdated app.
+  await sandbox.api('PUT', '/settings', { androidVersion: 130, iosVersion: 130 })
+  await page.goto('/')
+  await expect(topPage(page, 'pages/order/updateVue').getByRole('button', { name: '立即升级' })).toBeVisible()
+  await audit('版本更新')
+
+  expect(problems, `axe found:\n${problems.join('\n')}`).toEqual([])
+})
+
+/** The controls shown whose touch area (their box, or the 44 px square a `.touch` control takes) is under 44×44. */
+function smallTargets(): string[] {
+  const controls = 'button, a[href], input, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], .van-cell--clickable'
+  const small: string[] = []
+  for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+    const r = el.getBoundingClientRect()
+    if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
+    let [w, h] = [r.width, r.height]
+    if (el.classList.contains('touch')) {
+      const area = getComputedStyle(el, '::after')
+      w = Math.max(w, parseFloat(area.width) || 0)
+      h = Math.max(h, parseFloat(area.height) || 0)
+    }
+    if (w < 44 || h < 44) small.push(`${Math.round(w)}×${Math.round(h)} ${el.outerHTML.slice(0, 100)}`)
+  }
+  return small
+}
+
+test('every control of the desk and of 门店商品 takes a touch area of at least 44×44 px', async ({ page, sandbox }) => {
+  await signIn(page, sandbox)
+  await loadingDone(page)
+  expect(await page.evaluate(smallTargets), 'the desk').toEqual([])
+  await page.locator('.app-tabbar').getByText('经营', { exact: true }).click()
+  await topPage(page, 'pages/manage/index').getByRole('button', { name: '门店商品' }).click()
+  await loadingDone(page)
+  expect(await page.evaluate(smallTargets), '门店商品').toEqual([])
+})

@@ -10,7 +10,8 @@ interface Finding { id: string; impact: string; help: string; nodes: string[] }
 async function axeFindings(page: Page): Promise<Finding[]> {
   await loadingDone(page)
   // Popups and sheets slide in; a half-faded frame would read as low contrast.
-  await page.waitForTimeout(400)
+  await page.waitForFunction(() => document.getAnimations()
+    .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
   return page.evaluate(async () => {
     type Node = { target: string[]; html: string; failureSummary?: string }
     type Result = { violations: { id: string; impact: string; help: string; nodes: Node[] }[] }

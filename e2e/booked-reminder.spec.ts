@@ -39,7 +39,8 @@ test('a booked order made on the console raises its reminder at delivery time mi
   const due = order.deliveryTime * 1000 - 30 * 60_000
   const now = await page.evaluate(() => Date.now())
   await page.clock.fastForward(due - now - 60_000)
-  await page.waitForTimeout(300)
+  // One more task of the page: what the timers that ran started has rendered.
+  await page.evaluate(() => 0)
   await expect(reminder).toHaveCount(0)
   await page.clock.fastForward(61_000)
   // The demo day's own booked orders due by then are reminded of too, one dialog after another.
@@ -47,8 +48,10 @@ test('a booked order made on the console raises its reminder at delivery time mi
   for (let i = 0; i < 10 && !(await reminder.isVisible()); i++) {
     await expect(any).toHaveCount(1)
     if (await reminder.isVisible()) break
+    const shown = (await any.locator('.van-dialog__message').textContent()) ?? ''
     await any.getByRole('button', { name: '确定' }).click()
-    await page.waitForTimeout(400)
+    // Gone before the next one is looked for: while it fades, two would be visible.
+    await expect(page.locator('.van-dialog:visible').filter({ hasText: shown })).toHaveCount(0)
   }
   await expect(reminder).toBeVisible()
   await reminder.getByRole('button', { name: '确定' }).click()

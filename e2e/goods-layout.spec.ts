@@ -18,8 +18,11 @@ const scroller = (page: Page, route: string) => topPage(page, route).locator('.p
 
 /** Scrolls to the end of the screen, stepping away first: the end counts once per arrival. */
 async function toEnd(page: Page, route: string) {
-  await scroller(page, route).evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 600)))
-  await page.waitForTimeout(100)
+  // A scroll's event is handled before the next frame is drawn: two frames and the step away has counted.
+  await scroller(page, route).evaluate((el) => {
+    el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 600))
+    return new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+  })
   await scroller(page, route).evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await loadingDone(page)
 }

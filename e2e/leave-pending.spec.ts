@@ -17,7 +17,15 @@ function hold(page: Page, pattern: RegExp) {
     await released
     await route.continue()
   })
-  return { release: () => release(), seen: () => seen }
+  return {
+    seen: () => seen,
+    /** Lets the held request through; resolves once its reply reached the page. */
+    release: () => {
+      const answered = page.waitForResponse(pattern)
+      release()
+      return answered
+    },
+  }
 }
 
 async function openFromManage(page: Page, tile: string, route: string) {
@@ -44,10 +52,10 @@ test('a back tap while 发布规格 is saving leaves one screen: its answer show
 
   await page.goBack()
   await expect(topPage(page, LIST)).toBeVisible()
-  saving.release()
-  await page.waitForTimeout(1500)
-  await expect(visibleDialog(page, '规格')).toHaveCount(0)
+  await saving.release()
+  // The indicator ends with the reply's handling: by then a dialog of it would show.
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+  await expect(visibleDialog(page, '规格')).toHaveCount(0)
   await expect(topPage(page, LIST)).toBeVisible()
 })
 
@@ -70,9 +78,9 @@ test('a back tap while 商品申请 is submitting leaves one screen: its answer 
 
   await page.goBack()
   await expect(cat).toBeVisible()
-  applying.release()
-  await page.waitForTimeout(1500)
-  await expect(visibleDialog(page, '商品申请已经提交')).toHaveCount(0)
+  await applying.release()
+  // The indicator ends with the reply's handling: by then a dialog of it would show.
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
+  await expect(visibleDialog(page, '商品申请已经提交')).toHaveCount(0)
   await expect(cat).toBeVisible()
 })

@@ -30,6 +30,16 @@ async function cuttableLine(page: Page) {
   }
 }
 
+/**
+ * The next round of the desk's fallback watch, once it has ended: its last request is the refund
+ * count (the 退款 tab's query), asked after the waiting orders. Only rounds after `from()` count; a
+ * reconnection (up to 10 s) and a whole period (15 s) may come first.
+ */
+function nextWatchRound(page: Page, from: () => boolean = () => true) {
+  return page.waitForResponse((r) => from() && r.url().endsWith('/api/app/order/search')
+    && (r.request().postData() ?? '').includes('"refundStatus":"PENDING"'), { timeout: 30000 })
+}
+
 async function newOrder(sandbox: RunningSandbox, plat = 'MEITUAN') {
   const out = await sandbox.api('POST', '/orders', { plat, deliveryType: 'PLATFORM' })
   expect(out.success).toBe(true)
@@ -57,7 +67,6 @@ test('with the live line cut, the desk says so, an order still raises its dialog
   await line.cut()
   await expect(lineBar(page)).toContainText('实时提醒已断开，正在重连…', { timeout: 5000 })
 
-  await page.waitForTimeout(2000)
   const made = Date.now()
   const missed = await newOrder(sandbox, 'JDDJ')
   const dialog = alertDialog(page)
@@ -65,11 +74,15 @@ test('with the live line cut, the desk says so, an order still raises its dialog
   expect(Date.now() - made).toBeLessThan(15000)
   expect(await sounds(page)).toHaveLength(1)
 
+  let back = false
+  // The replay and a whole watch round after the line is back: neither alerts the order again.
+  const roundAfter = nextWatchRound(page, () => back)
   line.restore()
   // While the desk is shown, reconnection waits at most 10 s.
   await expect(lineBar(page)).toHaveCount(0, { timeout: 15000 })
+  back = true
   await alertsReady(sandbox)
-  await page.waitForTimeout(1500)
+  await roundAfter
   await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
   expect(await sounds(page)).toHaveLength(1)
 
@@ -77,8 +90,10 @@ test('with the live line cut, the desk says so, an order still raises its dialog
   await expect(topPage(page, DESK).getByText(`单号：${missed.order.platOrderId}`)).toBeVisible()
   // The line is live again: the next order is announced as usual, once.
   const next = await newOrder(sandbox, 'ELE')
+  const roundAfterNext = nextWatchRound(page)
   await expect(dialog.locator('.van-dialog__message')).toHaveText(next.text, { timeout: 5000 })
-  await page.waitForTimeout(1000)
+  // The watch sees the announced order too, and takes it for the announcement's: one sound.
+  await roundAfterNext
   expect(await sounds(page)).toHaveLength(2)
 })
 

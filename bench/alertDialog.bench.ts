@@ -2,8 +2,7 @@
 // bare WebSocket echo made from the same page: what the app adds to the line's own speed.
 // Rounds of the two alternate, so both meet the same conditions.
 import { WebSocketServer } from 'ws'
-import { DEMO_PHONE } from '../server/core/accounts.js'
-import { APP_DIST, FIRST_CARD, LOGIN, fillSignIn, launch, median, requireAppBuild, seenAt, serve, tapSignIn, watchSelectors } from './browser.js'
+import { APP_DIST, launch, median, requireAppBuild, serve, signedInDesk } from './browser.js'
 
 const ROUNDS = 25
 const WARMUP = 3
@@ -19,14 +18,7 @@ export async function run() {
   const alerts: number[] = []
   const echoes: number[] = []
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', permissions: ['notifications'] })
-    await watchSelectors(context, [`${LOGIN} .login-button`, FIRST_CARD])
-    const page = await context.newPage()
-    await page.goto(served.url)
-    await seenAt(page, `${LOGIN} .login-button`)
-    await fillSignIn(page, served, DEMO_PHONE)
-    await tapSignIn(page)
-    await seenAt(page, FIRST_CARD)
+    const page = await signedInDesk(browser, served)
     // The alert channel is subscribed once the service counts the phone's connection.
     for (let i = 0; i < 100; i++) {
       const r = await served.app.inject({ method: 'GET', url: '/sandbox/api/im/connections' })

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app.js'
+import { DEMO_PHONE } from '../server/core/accounts.js'
 import { findChromium } from '../scripts/find-chromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -126,4 +127,17 @@ export async function tapSignIn(page: Page): Promise<number> {
     button.click()
     return at
   })()`)
+}
+
+/** A phone-sized page of the demo store, signed in and showing its first order card. */
+export async function signedInDesk(browser: Browser, served: Served): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', permissions: ['notifications'] })
+  await watchSelectors(context, [`${LOGIN} .login-button`, FIRST_CARD])
+  const page = await context.newPage()
+  await page.goto(served.url)
+  await seenAt(page, `${LOGIN} .login-button`)
+  await fillSignIn(page, served, DEMO_PHONE)
+  await tapSignIn(page)
+  await seenAt(page, FIRST_CARD)
+  return page
 }

@@ -1,10 +1,9 @@
 // The desk on a cheap Android phone: 待接单 with 207 waiting orders scrolled to its end at 4×
 // CPU throttling (DevTools' emulation), paging in as it goes. Long tasks come from a
 // PerformanceObserver, frames from requestAnimationFrame; each against its target.
-import { DEMO_PHONE } from '../server/core/accounts.js'
 import { createOrder } from '../server/orders/factory.js'
 import { clearOrderArea } from '../server/orders/sandbox.js'
-import { APP_DIST, FIRST_CARD, LOGIN, emulate, fillSignIn, launch, requireAppBuild, seenAt, serve, tapSignIn, watchSelectors } from './browser.js'
+import { APP_DIST, emulate, launch, requireAppBuild, serve, signedInDesk } from './browser.js'
 
 const WAITING = 207
 const WORST_FRAME_MS = 100
@@ -24,14 +23,7 @@ export async function run() {
   })
   const browser = await launch()
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', permissions: ['notifications'] })
-    await watchSelectors(context, [`${LOGIN} .login-button`, FIRST_CARD])
-    const page = await context.newPage()
-    await page.goto(served.url)
-    await seenAt(page, `${LOGIN} .login-button`)
-    await fillSignIn(page, served, DEMO_PHONE)
-    await tapSignIn(page)
-    await seenAt(page, FIRST_CARD)
+    const page = await signedInDesk(browser, served)
     const desk = page.locator('[data-route="pages/order/index"]')
     await desk.getByRole('tab', { name: '待接单' }).click()
     await page.waitForFunction('document.querySelectorAll(".app-loading").length === 0')

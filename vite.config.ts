@@ -192,8 +192,11 @@ const PRELOAD_LATER_ID = 'preload-later'
 /** The screen shown first, and the one a sign-in leads to. */
 const FIRST_SCREEN = 'src/pages/appLogin/index.vue'
 const DESK_SCREEN = 'src/pages/order/index/index.vue'
-/** What the desk fetches as it opens: its chat sign-in is the IM client's first use. */
-const WITH_DESK = ['src/platform/im/sandbox.ts']
+/**
+ * What the desk fetches as it opens: its chat sign-in is the IM client's first use, and the frame's
+ * pull-down box and tab bar, which the sign-in screen does not show.
+ */
+const WITH_DESK = ['src/platform/im/sandbox.ts', 'src/frame/pieces.ts']
 
 /** The files a chunk needs before it runs: itself, its static imports (transitively), their styles. */
 function chunkClosure(bundle: OutputBundle, fileName: string, js = new Set<string>(), css = new Set<string>()) {
@@ -323,6 +326,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // bench/firstScreen.bench.ts reads what each screen pulls in from here.
     manifest: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

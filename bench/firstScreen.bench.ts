@@ -45,16 +45,23 @@ export async function run() {
   const path = join(dist, '.vite/manifest.json')
   if (!existsSync(path)) throw new Error('dist/.vite/manifest.json is missing: run `npx vite build` first')
   const manifest = JSON.parse(readFileSync(path, 'utf8')) as Manifest
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  if (!entry) throw new Error('the manifest names no entry')
+  // What index.html loads itself: its module scripts and style sheets (the build names the
+  // entry's chunks there when the entry has no code of its own), then all they import.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const named = [...html.matchAll(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"|<link rel="stylesheet"[^>]*\shref="\.\/([^"]+)"/g)].map((m) => m[1] ?? m[2])
+  const keyOf = (file: string) => Object.keys(manifest).find((k) => manifest[k].file === file)
+  const loaded = named.map(keyOf).filter((k): k is string => k !== undefined)
+  if (!loaded.length) throw new Error('index.html loads nothing the manifest knows')
   // The build puts the sign-in screen in the entry's chunk and the desk, with its IM client, in one of its own.
-  const named = (name: string) => Object.keys(manifest).find((k) => manifest[k].name === name && !manifest[k].isEntry)
-  const app = named(APP_CHUNK)
-  const deskChunk = named(DESK_CHUNK)
+  const chunk = (name: string) => Object.keys(manifest).find((k) => manifest[k].name === name && !manifest[k].isEntry)
+  const app = chunk(APP_CHUNK)
+  const deskChunk = chunk(DESK_CHUNK)
   if (!app || !deskChunk) throw new Error(`the manifest has no ${APP_CHUNK} or ${DESK_CHUNK} chunk`)
-  if (!closure(manifest, [entry]).has(manifest[app].file)) throw new Error('the entry does not load the sign-in screen\'s chunk')
 
-  const first = closure(manifest, [entry])
+  const first = closure(manifest, loaded)
+  // Style sheets index.html links itself, besides those of its scripts.
+  for (const f of named) if (f.endsWith('.css')) first.add(f)
+  if (!first.has(manifest[app].file)) throw new Error('index.html does not load the sign-in screen\'s chunk')
   const desk = [...closure(manifest, [deskChunk])].filter((f) => !first.has(f))
   const printing = [...closure(manifest, FIRST_PRINT)].filter((f) => !first.has(f) && !desk.includes(f))
   const js = sum(first, (f) => f.endsWith('.js'))

@@ -1,0 +1,197 @@
+// The desk's order search under load: 50 keep-alive clients asking for the first page of
+// 待接单, 进行中 and 全部 as the app does (its headers, token and bodies), against a bare Fastify
+// route that answers the same JSON bytes. Each server runs in a process of its own, as the
+// sandbox does, and the clients in worker threads of this one, so neither side's cost hides the
+// other's. The figure is the search's time per request against the bare route's (requests per
+// second, the other way round): at most 2×, i.e. the search serves at least half as many.
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+
+const CLIENTS = 50
+const CLIENT_THREADS = 5
+const ROUND_MS = 2_500
+const ROUNDS = 3
+const LIMIT = 2
+/** Orders the store made today besides the demo day's own. */
+const DAY_ORDERS = 240
+
+const here = fileURLToPath(import.meta.url)
+/** The servers' processes run this file as TypeScript too. */
+const TSX = ['--import', 'tsx']
+const SEARCH = '/api/app/order/search'
+
+interface Target { port: number; token: string; bodies: string[] }
+interface Load { target: Target; connections: number; ms: number; offset: number }
+
+// ---- the servers, each in a child process ----
+
+async function serveSearch(): Promise<void> {
+  const { buildApp } = await import('../server/app.js')
+  const { createOrder } = await import('../server/orders/factory.js')
+  const app = await buildApp({ dbPath: ':memory:' })
+  const now = Date.now()
+  const start = app.storeTime.dayStart(now)
+  // A busy day on top of the demo one: orders in every state, spread from midnight to now.
+  app.ordersRepo.transaction(() => {
+    for (let i = 0; i < DAY_ORDERS; i++) {
+      const state = i % 8
+      createOrder(app.ordersRepo, {
+        plat: (['MEITUAN', 'ELE', 'JDDJ', 'MRLW', 'ZY'] as const)[i % 5],
+        status: state === 0 ? 'WAIT_MERCHANT_CONFIRM' : state === 1 ? 'CANCELED' : state < 4 ? 'MERCHANT_CONFIRMED' : 'FINISHED',
+        deliveryType: i % 3 ? 'PLATFORM' : 'DADA',
+        deliveryStatus: state < 4 ? 'WAIT_DELIVERY' : 'ARRIVED',
+        courier: state >= 2,
+        createdAt: start + Math.floor(((now - start) * (i + 1)) / (DAY_ORDERS + 1)),
+        lines: [[1002, 1 + (i % 3)], [1008, 1], ...(i % 2 ? [[1019, 2] as [number, number]] : [])],
+        extras: i % 4 ? [] : [{ type: 4, remark: '赠送小葱1把' }],
+      })
+    }
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const token = app.accounts.issueToken(1, now)
+  const today = app.storeTime.dayText(now)
+  const base = { page: 1, pageSize: 5, fentchStoreUser: false, fetchDetail: true }
+  // The desk's first pages: 进行中, 待接单 and 全部 (today's orders).
+  const bodies = [
+    { ...base, statusType: 'PROCESSING' },
+    { ...base, statusType: 'PROCESSING', status: 'WAIT_MERCHANT_CONFIRM' },
+    { ...base, statusType: 'ALL', date: today },
+  ].map((b) => JSON.stringify(b))
+  process.send!({ port: (app.server.address() as { port: number }).port, token, bodies })
+}
+
+/** The anchor: Fastify with one route and nothing else, answering each body's reply as bytes. */
+async function serveBare(): Promise<void> {
+  const { default: Fastify } = await import('fastify')
+  const replies = await new Promise<Record<string, string>>((resolve) => process.once('message', (m) => resolve(m as Record<string, string>)))
+  const app = Fastify()
+  app.post(SEARCH, async (req, reply) => {
+    const b = req.body as { statusType?: string; status?: string }
+    return reply.type('application/json; charset=utf-8').send(replies[`${b.statusType}|${b.status ?? ''}`])
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send!({ port: (app.server.address() as { port: number }).port })
+}
+
+// ---- the clients ----
+
+/**
+ * One client thread: `connections` keep-alive clients, each asking again as soon as its reply is
+ * in, with the headers Chromium sends with the app's fetch of the search (same origin). Plain
+ * JavaScript: a worker thread does not get the TypeScript loader.
+ */
+const CLIENT_THREAD = `
+const { Agent, request } = require('node:http')
+const { parentPort, workerData } = require('node:worker_threads')
+const { target: t, connections, ms, offset, path } = workerData
+const headersOf = (body) => ({
+  host: '127.0.0.1:' + t.port,
+  'content-type': 'application/json',
+  'content-length': Buffer.byteLength(body),
+  'x-auth-token': t.token,
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'zh-CN,zh;q=0.9',
+  origin: 'http://127.0.0.1:' + t.port,
+  referer: 'http://127.0.0.1:' + t.port + '/',
+  'sec-fetch-site': 'same-origin',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-dest': 'empty',
+  'user-agent': 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+})
+const agent = new Agent({ keepAlive: true, maxSockets: connections })
+const ask = (body) => new Promise((resolve, reject) => {
+  const req = request({ agent, host: '127.0.0.1', port: t.port, method: 'POST', path, headers: headersOf(body) }, (res) => {
+    res.on('data', () => {})
+    res.on('end', () => resolve(res.statusCode))
+    res.on('error', reject)
+  })
+  req.on('error', reject)
+  req.end(body)
+})
+const end = Date.now() + ms
+let done = 0
+Promise.all(Array.from({ length: connections }, async (_, c) => {
+  for (let i = c + offset; Date.now() < end; i++) {
+    const status = await ask(t.bodies[i % t.bodies.length])
+    if (status !== 200) throw new Error('the search answered ' + status)
+    done++
+  }
+})).then(() => { agent.destroy(); parentPort.postMessage(done) })
+`
+
+/** Requests per second that `CLIENTS` clients, spread over the client threads, get answered. */
+export async function rate(target: Target, ms: number): Promise<number> {
+  const per = CLIENTS / CLIENT_THREADS
+  const counts = await Promise.all(Array.from({ length: CLIENT_THREADS }, (_, k) => new Promise<number>((resolve, reject) => {
+    const data: Load = { target, connections: per, ms, offset: k * per }
+    const w = new Worker(CLIENT_THREAD, { eval: true, workerData: { ...data, path: SEARCH } })
+    w.once('message', resolve)
+    w.once('error', reject)
+  })))
+  return (counts.reduce((a, b) => a + b, 0) * 1000) / ms
+}
+
+// ---- the run ----
+
+function start(role: 'search' | 'bare'): { child: ChildProcess; ready: Promise<Record<string, unknown>> } {
+  const child = fork(here, [], { env: { ...process.env, SEARCH_LOAD_ROLE: role }, execArgv: TSX, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const ready = new Promise<Record<string, unknown>>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Record<string, unknown>))
+    child.once('exit', (code) => reject(new Error(`the ${role} server stopped (${code})`)))
+  })
+  return { child, ready }
+}
+
+/** The reply to each body, as the app reads it (no compression): what the bare route answers. */
+async function repliesOf(t: Target): Promise<Record<string, string>> {
+  const out: Record<string, string> = {}
+  for (const body of t.bodies) {
+    const res = await fetch(`http://127.0.0.1:${t.port}${SEARCH}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-auth-token': t.token }, body })
+    const text = await res.text()
+    const reply = JSON.parse(text) as { success: boolean; data: { results: unknown[] } }
+    if (!reply.success || reply.data.results.length === 0) throw new Error(`the search found nothing for ${body}`)
+    const b = JSON.parse(body) as { statusType: string; status?: string }
+    out[`${b.statusType}|${b.status ?? ''}`] = text
+  }
+  return out
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export async function run() {
+  const search = start('search')
+  const bare = start('bare')
+  try {
+    const target = (await search.ready) as unknown as Target
+    bare.child.send(await repliesOf(target))
+    const anchor: Target = { ...target, port: ((await bare.ready) as { port: number }).port }
+    // Warm both (JIT, statement caches), then interleave the rounds so both meet the same load.
+    await rate(target, 1000)
+    await rate(anchor, 1000)
+    const rates: [number[], number[]] = [[], []]
+    for (let i = 0; i < ROUNDS; i++) {
+      rates[0].push(await rate(target, ROUND_MS))
+      rates[1].push(await rate(anchor, ROUND_MS))
+    }
+    const [searchRate, bareRate] = rates.map(median)
+    return [{
+      name: `order search under ${CLIENTS} clients vs a bare Fastify route, time per request`,
+      ratio: bareRate / searchRate,
+      limit: LIMIT,
+      note: `${searchRate.toFixed(0)} vs ${bareRate.toFixed(0)} requests/s (${(searchRate / bareRate).toFixed(2)}× the bare route's rate, at least ${1 / LIMIT}×)`,
+    }]
+  } finally {
+    search.child.kill()
+    bare.child.kill()
+  }
+}
+
+// A server ends with the run that started it, even when that run fails.
+if (process.env.SEARCH_LOAD_ROLE) process.on('disconnect', () => process.exit(0))
+if (process.env.SEARCH_LOAD_ROLE === 'search') {
+  await serveSearch()
+} else if (process.env.SEARCH_LOAD_ROLE === 'bare') {
+  await serveBare()
+}

@@ -5,6 +5,8 @@
 // other's. The figure is the search's time per request against the bare route's (requests per
 // second, the other way round): at most 2×, i.e. the search serves at least half as many.
 import { fork, type ChildProcess } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
+import { brotliDecompressSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 
@@ -20,6 +22,8 @@ const here = fileURLToPath(import.meta.url)
 /** The servers' processes run this file as TypeScript too. */
 const TSX = ['--import', 'tsx']
 const SEARCH = '/api/app/order/search'
+/** What Chromium offers; a sandbox on Node 20 has no zstd, so it answers brotli. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 
 interface Target { port: number; token: string; bodies: string[] }
 interface Load { target: Target; connections: number; ms: number; offset: number }
@@ -61,18 +65,26 @@ async function serveSearch(): Promise<void> {
   process.send!({ port: (app.server.address() as { port: number }).port, token, bodies })
 }
 
-/** The anchor: Fastify with one route and nothing else, answering each body's reply as bytes. */
+/**
+ * The anchor: Fastify with one route and nothing else, answering each body with the bytes the
+ * search answered it (compressed as the search compressed it, for a client that takes brotli).
+ */
 async function serveBare(): Promise<void> {
   const { default: Fastify } = await import('fastify')
   const replies = await new Promise<Record<string, string>>((resolve) => process.once('message', (m) => resolve(m as Record<string, string>)))
+  const bytes = new Map(Object.entries(replies).map(([k, v]) => [k, Buffer.from(v, 'base64')]))
   const app = Fastify()
   app.post(SEARCH, async (req, reply) => {
     const b = req.body as { statusType?: string; status?: string }
-    return reply.type('application/json; charset=utf-8').send(replies[`${b.statusType}|${b.status ?? ''}`])
+    const br = String(req.headers['accept-encoding'] ?? '').includes('br')
+    if (br) reply.header('content-encoding', 'br').header('vary', 'accept-encoding')
+    return reply.type('application/json; charset=utf-8').send(bytes.get(replyKey(br, b)))
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send!({ port: (app.server.address() as { port: number }).port })
 }
+
+const replyKey = (br: boolean, b: { statusType?: string; status?: string }) => `${br ? 'br' : 'identity'}|${b.statusType}|${b.status ?? ''}`
 
 // ---- the clients ----
 
@@ -84,14 +96,14 @@ async function serveBare(): Promise<void> {
 const CLIENT_THREAD = `
 const { Agent, request } = require('node:http')
 const { parentPort, workerData } = require('node:worker_threads')
-const { target: t, connections, ms, offset, path } = workerData
+const { target: t, connections, ms, offset, path, encoding } = workerData
 const headersOf = (body) => ({
   host: '127.0.0.1:' + t.port,
   'content-type': 'application/json',
   'content-length': Buffer.byteLength(body),
   'x-auth-token': t.token,
   accept: '*/*',
-  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-encoding': encoding,
   'accept-language': 'zh-CN,zh;q=0.9',
   origin: 'http://127.0.0.1:' + t.port,
   referer: 'http://127.0.0.1:' + t.port + '/',
@@ -122,11 +134,11 @@ Promise.all(Array.from({ length: connections }, async (_, c) => {
 `
 
 /** Requests per second that `CLIENTS` clients, spread over the client threads, get answered. */
-export async function rate(target: Target, ms: number): Promise<number> {
+export async function rate(target: Target, ms: number, encoding: string): Promise<number> {
   const per = CLIENTS / CLIENT_THREADS
   const counts = await Promise.all(Array.from({ length: CLIENT_THREADS }, (_, k) => new Promise<number>((resolve, reject) => {
     const data: Load = { target, connections: per, ms, offset: k * per }
-    const w = new Worker(CLIENT_THREAD, { eval: true, workerData: { ...data, path: SEARCH } })
+    const w = new Worker(CLIENT_THREAD, { eval: true, workerData: { ...data, path: SEARCH, encoding } })
     w.once('message', resolve)
     w.once('error', reject)
   })))
@@ -144,16 +156,28 @@ function start(role: 'search' | 'bare'): { child: ChildProcess; ready: Promise<R
   return { child, ready }
 }
 
-/** The reply to each body, as the app reads it (no compression): what the bare route answers. */
+/** The bytes of the reply to each body, plain and as brotli: what the bare route answers. */
 async function repliesOf(t: Target): Promise<Record<string, string>> {
   const out: Record<string, string> = {}
   for (const body of t.bodies) {
-    const res = await fetch(`http://127.0.0.1:${t.port}${SEARCH}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-auth-token': t.token }, body })
-    const text = await res.text()
-    const reply = JSON.parse(text) as { success: boolean; data: { results: unknown[] } }
-    if (!reply.success || reply.data.results.length === 0) throw new Error(`the search found nothing for ${body}`)
-    const b = JSON.parse(body) as { statusType: string; status?: string }
-    out[`${b.statusType}|${b.status ?? ''}`] = text
+    for (const br of [false, true]) {
+      const res = await new Promise<{ bytes: Buffer; encoding?: string }>((resolve, reject) => {
+        const req = httpRequest({
+          host: '127.0.0.1', port: t.port, method: 'POST', path: SEARCH,
+          headers: { 'content-type': 'application/json', 'x-auth-token': t.token, 'accept-encoding': br ? BROWSER_ENCODINGS : 'identity' },
+        }, (r) => {
+          const chunks: Buffer[] = []
+          r.on('data', (c: Buffer) => chunks.push(c))
+          r.on('end', () => resolve({ bytes: Buffer.concat(chunks), encoding: r.headers['content-encoding'] }))
+        })
+        req.on('error', reject)
+        req.end(body)
+      })
+      if ((res.encoding === 'br') !== br) throw new Error(`the search answered ${res.encoding ?? 'plain'} to ${br ? 'brotli' : 'identity'}`)
+      const reply = JSON.parse((br ? brotliDecompressSync(res.bytes) : res.bytes).toString()) as { success: boolean; data: { results: unknown[] } }
+      if (!reply.success || reply.data.results.length === 0) throw new Error(`the search found nothing for ${body}`)
+      out[replyKey(br, JSON.parse(body) as { statusType: string; status?: string })] = res.bytes.toString('base64')
+    }
   }
   return out
 }
@@ -167,21 +191,26 @@ export async function run() {
     const target = (await search.ready) as unknown as Target
     bare.child.send(await repliesOf(target))
     const anchor: Target = { ...target, port: ((await bare.ready) as { port: number }).port }
+    // As the browser asks (brotli), and plain: the search's own work without the compression.
+    const kinds = [['as the app asks, brotli', BROWSER_ENCODINGS], ['uncompressed', 'identity']] as const
     // Warm both (JIT, statement caches), then interleave the rounds so both meet the same load.
-    await rate(target, 1000)
-    await rate(anchor, 1000)
-    const rates: [number[], number[]] = [[], []]
+    for (const [, encoding] of kinds) for (const t of [target, anchor]) await rate(t, 1000, encoding)
+    const rates = kinds.map(() => [[], []] as [number[], number[]])
     for (let i = 0; i < ROUNDS; i++) {
-      rates[0].push(await rate(target, ROUND_MS))
-      rates[1].push(await rate(anchor, ROUND_MS))
+      for (const [k, [, encoding]] of kinds.entries()) {
+        rates[k][0].push(await rate(target, ROUND_MS, encoding))
+        rates[k][1].push(await rate(anchor, ROUND_MS, encoding))
+      }
     }
-    const [searchRate, bareRate] = rates.map(median)
-    return [{
-      name: `order search under ${CLIENTS} clients vs a bare Fastify route, time per request`,
-      ratio: bareRate / searchRate,
-      limit: LIMIT,
-      note: `${searchRate.toFixed(0)} vs ${bareRate.toFixed(0)} requests/s (${(searchRate / bareRate).toFixed(2)}× the bare route's rate, at least ${1 / LIMIT}×)`,
-    }]
+    return kinds.map(([what], k) => {
+      const [searchRate, bareRate] = rates[k].map(median)
+      return {
+        name: `order search under ${CLIENTS} clients vs a bare Fastify route (${what}), time per request`,
+        ratio: bareRate / searchRate,
+        limit: LIMIT,
+        note: `${searchRate.toFixed(0)} vs ${bareRate.toFixed(0)} requests/s (${(searchRate / bareRate).toFixed(2)}× the bare route's rate, at least ${1 / LIMIT}×)`,
+      }
+    })
   } finally {
     search.child.kill()
     bare.child.kill()

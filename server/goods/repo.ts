@@ -121,7 +121,7 @@ function storeFoodSearch(f: StoreFoodFilter) {
   const cond = where.join(' AND ')
   return {
     count: `SELECT COUNT(*) AS n ${STORE_FOOD_FROM} WHERE ${cond}`,
-    page: `SELECT ${STORE_FOOD_COLUMNS} ${STORE_FOOD_FROM} WHERE ${cond} ORDER BY s.id LIMIT ? OFFSET ?`,
+    page: `SELECT ${STORE_FOOD_COLUMNS} ${STORE_FOOD_FROM} WHERE ${cond} ORDER BY s.id LIMIT ? + 0 OFFSET ? + 0`,
     args,
   }
 }
@@ -223,7 +223,7 @@ export function createGoodsRepo(db: Db) {
       if (f.quotableOnly) where.push('f.quotable = 1')
       const cond = where.join(' AND ')
       const total = (prep(`SELECT COUNT(*) AS n ${FOOD_FROM} WHERE ${cond}`).get(...args) as { n: number }).n
-      const rows = prep(`SELECT ${FOOD_COLUMNS} ${FOOD_FROM} WHERE ${cond} ORDER BY f.id LIMIT ? OFFSET ?`)
+      const rows = prep(`SELECT ${FOOD_COLUMNS} ${FOOD_FROM} WHERE ${cond} ORDER BY f.id LIMIT ? + 0 OFFSET ? + 0`)
         .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as FoodRow[]
       return { rows, total }
     },

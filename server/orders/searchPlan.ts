@@ -36,7 +36,7 @@ export function searchQueries(f: SearchFilter, columns: string): { count: string
   const from = `FROM orders o INDEXED BY ${searchIndex(f)} JOIN order_deliveries d ON d.order_id = o.id`
   return {
     count: `SELECT COUNT(*) AS n ${from} WHERE ${cond}`,
-    page: `SELECT ${columns} ${from} WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    page: `SELECT ${columns} ${from} WHERE ${cond} ORDER BY ${order} LIMIT ? + 0 OFFSET ? + 0`,
     args,
   }
 }

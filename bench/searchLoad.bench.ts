@@ -5,6 +5,7 @@
 // other's. The figure is the search's time per request against the bare route's (requests per
 // second, the other way round): at most 2×, i.e. the search serves at least half as many.
 import { fork, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { brotliDecompressSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -133,16 +134,32 @@ Promise.all(Array.from({ length: connections }, async (_, c) => {
 })).then(() => { agent.destroy(); parentPort.postMessage(done) })
 `
 
-/** Requests per second that `CLIENTS` clients, spread over the client threads, get answered. */
-export async function rate(target: Target, ms: number, encoding: string): Promise<number> {
+/** CPU time a process has used so far, in µs (Linux; 0 elsewhere). */
+function cpuOf(pid: number | undefined): number {
+  try {
+    // Fields 14 and 15 (user, system) in clock ticks, after the command's closing parenthesis.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS_PER_SECOND
+  } catch {
+    return 0
+  }
+}
+const TICKS_PER_SECOND = 100
+
+interface Rate { perSecond: number; cpuPerRequest: number }
+
+/** Requests per second that `CLIENTS` clients, spread over the client threads, get answered, and the server's CPU µs for each. */
+export async function rate(target: Target, ms: number, encoding: string, server?: number): Promise<Rate> {
   const per = CLIENTS / CLIENT_THREADS
+  const cpu0 = cpuOf(server)
   const counts = await Promise.all(Array.from({ length: CLIENT_THREADS }, (_, k) => new Promise<number>((resolve, reject) => {
     const data: Load = { target, connections: per, ms, offset: k * per }
     const w = new Worker(CLIENT_THREAD, { eval: true, workerData: { ...data, path: SEARCH, encoding } })
     w.once('message', resolve)
     w.once('error', reject)
   })))
-  return (counts.reduce((a, b) => a + b, 0) * 1000) / ms
+  const answered = counts.reduce((a, b) => a + b, 0)
+  return { perSecond: (answered * 1000) / ms, cpuPerRequest: (cpuOf(server) - cpu0) / answered }
 }
 
 // ---- the run ----
@@ -174,7 +191,8 @@ async function repliesOf(t: Target): Promise<Record<string, string>> {
         req.end(body)
       })
       if ((res.encoding === 'br') !== br) throw new Error(`the search answered ${res.encoding ?? 'plain'} to ${br ? 'brotli' : 'identity'}`)
-      const reply = JSON.parse((br ? brotliDecompressSync(res.bytes) : res.bytes).toString()) as { success: boolean; data: { results: unknown[] } }
+      const text = (br ? brotliDecompressSync(res.bytes) : res.bytes).toString()
+      const reply = JSON.parse(text) as { success: boolean; data: { results: unknown[] } }
       if (!reply.success || reply.data.results.length === 0) throw new Error(`the search found nothing for ${body}`)
       out[replyKey(br, JSON.parse(body) as { statusType: string; status?: string })] = res.bytes.toString('base64')
     }
@@ -194,21 +212,23 @@ export async function run() {
     // As the browser asks (brotli), and plain: the search's own work without the compression.
     const kinds = [['as the app asks, brotli', BROWSER_ENCODINGS], ['uncompressed', 'identity']] as const
     // Warm both (JIT, statement caches), then interleave the rounds so both meet the same load.
-    for (const [, encoding] of kinds) for (const t of [target, anchor]) await rate(t, 1000, encoding)
-    const rates = kinds.map(() => [[], []] as [number[], number[]])
+    const servers = [[target, search.child.pid], [anchor, bare.child.pid]] as const
+    for (const [, encoding] of kinds) for (const [t] of servers) await rate(t, 1000, encoding)
+    const rates = kinds.map(() => [[], []] as [Rate[], Rate[]])
     for (let i = 0; i < ROUNDS; i++) {
       for (const [k, [, encoding]] of kinds.entries()) {
-        rates[k][0].push(await rate(target, ROUND_MS, encoding))
-        rates[k][1].push(await rate(anchor, ROUND_MS, encoding))
+        for (const [j, [t, pid]] of servers.entries()) rates[k][j].push(await rate(t, ROUND_MS, encoding, pid))
       }
     }
     return kinds.map(([what], k) => {
-      const [searchRate, bareRate] = rates[k].map(median)
+      const [searchRate, bareRate] = rates[k].map((r) => median(r.map((x) => x.perSecond)))
+      const [searchCpu, bareCpu] = rates[k].map((r) => median(r.map((x) => x.cpuPerRequest)))
       return {
         name: `order search under ${CLIENTS} clients vs a bare Fastify route (${what}), time per request`,
         ratio: bareRate / searchRate,
         limit: LIMIT,
-        note: `${searchRate.toFixed(0)} vs ${bareRate.toFixed(0)} requests/s (${(searchRate / bareRate).toFixed(2)}× the bare route's rate, at least ${1 / LIMIT}×)`,
+        note: `${searchRate.toFixed(0)} vs ${bareRate.toFixed(0)} requests/s (${(searchRate / bareRate).toFixed(2)}× the bare route's rate, at least ${1 / LIMIT}×); `
+          + `server CPU ${searchCpu.toFixed(0)} vs ${bareCpu.toFixed(0)} µs per request`,
       }
     })
   } finally {

@@ -88,7 +88,8 @@ const orderOfRaw = (r: Raw): OrderRow => ({
 
 const detailOfRaw = (r: Raw): DetailRow => ({
   id: r[0] as number, orderId: r[1] as number, position: r[2] as number, foodId: r[3] as number,
-  skuId: r[4] as string, foodName: r[5] as string, spec: r[6] as string, foodPicture: r[7] as string, unit: r[8] as string, quantity: r[9] as number,
+  skuId: r[4] as string, foodName: r[5] as string, spec: r[6] as string, foodPicture: r[7] as string, unit: r[8] as string,
+  quantity: r[9] as number,
   quotePriceCents: r[10] as number, unitWeight: r[11] as number, askedQuantity: r[12] as number,
   refundQuantity: r[13] as number, refundCents: r[14] as number,
 })

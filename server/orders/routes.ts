@@ -82,7 +82,12 @@ const refundListSchema = {
 const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
 
 export const orderApiRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: SearchBody | undefined }>('/app/order/search', { schema: { body: searchSchema, response: { 200: orderPageReplySchema } } }, async (req) => {
+  app.post<{ Body: SearchBody | undefined }>('/app/order/search', {
+    schema: { body: searchSchema, response: { 200: orderPageReplySchema } },
+    // The serialised reply is text made of many pieces: encoded once into bytes here, it is not
+    // measured and encoded again on its way out (compressed or not).
+    onSend: async (_req, _reply, payload) => (typeof payload === 'string' ? Buffer.from(payload) : payload),
+  }, async (req) => {
     const b = req.body ?? {}
     const me = user(req)
     const page = b.page ?? 1

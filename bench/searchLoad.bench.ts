@@ -2,8 +2,10 @@
 // 待接单, 进行中 and 全部 as the app does (its headers, token and bodies), against a bare Fastify
 // route that answers the same JSON bytes. Each server runs in a process of its own, as the
 // sandbox does, and the clients in worker threads of this one, so neither side's cost hides the
-// other's. The figure is the search's time per request against the bare route's (requests per
-// second, the other way round): at most 2×, i.e. the search serves at least half as many.
+// other's. The figure is the search's time per request against the bare route's: at most 2×,
+// i.e. the search serves at least half as many. Time is each server's CPU per request where
+// /proc tells it (a loaded machine moves requests per second more than it moves CPU per request),
+// else requests per second the other way round; both are printed.
 import { fork, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
@@ -223,12 +225,15 @@ export async function run() {
     return kinds.map(([what], k) => {
       const [searchRate, bareRate] = rates[k].map((r) => median(r.map((x) => x.perSecond)))
       const [searchCpu, bareCpu] = rates[k].map((r) => median(r.map((x) => x.cpuPerRequest)))
+      // On a machine others share, a server's rate follows the CPU it is given; the CPU each
+      // request took does not, so it decides where Linux tells it (the rate the other way round).
+      const byCpu = searchCpu > 0 && bareCpu > 0
       return {
-        name: `order search under ${CLIENTS} clients vs a bare Fastify route (${what}), time per request`,
-        ratio: bareRate / searchRate,
+        name: `order search under ${CLIENTS} clients vs a bare Fastify route (${what}), ${byCpu ? 'server CPU' : 'time'} per request`,
+        ratio: byCpu ? searchCpu / bareCpu : bareRate / searchRate,
         limit: LIMIT,
-        note: `${searchRate.toFixed(0)} vs ${bareRate.toFixed(0)} requests/s (${(searchRate / bareRate).toFixed(2)}× the bare route's rate, at least ${1 / LIMIT}×); `
-          + `server CPU ${searchCpu.toFixed(0)} vs ${bareCpu.toFixed(0)} µs per request`,
+        note: `${searchCpu.toFixed(0)} vs ${bareCpu.toFixed(0)} µs of server CPU per request; ${searchRate.toFixed(0)} vs ${bareRate.toFixed(0)} `
+          + `requests/s (${(searchRate / bareRate).toFixed(2)}× the bare route's rate; the target, at least ${1 / LIMIT}×, is at most ${LIMIT}× the time)`,
       }
     })
   } finally {

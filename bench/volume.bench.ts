@@ -132,9 +132,9 @@ export async function run() {
     const lookup = await timeBoth(300, sizes, (s) => search(s, { platOrderId: s.oldNumber }))
     const refunds = await timeBoth(300, sizes, (s) => search(s, { refundStatus: 'PENDING' }))
     const goodsList = await timeBoth(300, sizes, async (s) => goodsPage(s, {}))
-    // A keyword most names hold (its goods grow with the store's) and one a single good holds.
+    // A keyword most names hold (its goods grow with the store's), and a seeded good's own name.
     const goodsSearch = await timeBoth(300, sizes, async (s) => goodsPage(s, { foodName: '批量菜1', sale: true }))
-    const goodsFind = await timeBoth(300, sizes, async (s) => goodsPage(s, { foodName: '菜42号', sale: true }))
+    const goodsFind = await timeBoth(300, sizes, async (s) => goodsPage(s, { foodName: '西红柿', sale: true }))
     const goodsCounts = await timeBoth(300, sizes, async (s) => s.goods.countStoreFoods(1, ''))
     const wallet = await timeBoth(300, sizes, async (s) => walletPage(s))
     const message = await timeBoth(300, sizes, incoming)

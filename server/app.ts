@@ -158,7 +158,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // call: a zlib stream per reply costs several times the compression itself at these sizes.
   await app.register(fastifyCompress, {
     threshold: 1024,
-    syncThreshold: 256 * 1024,
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   })

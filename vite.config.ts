@@ -334,6 +334,7 @@ export default defineConfig({
           groups: [
             {
               name: layeredChunks([APP_CHUNK, [ENTRY, FIRST_SCREEN]], [[DESK_CHUNK, [DESK_SCREEN, ...WITH_DESK]]]),
+              debugName: 'app and desk layers',
               // The layers take whole closures themselves; Rolldown's own pull would move Vue into the desk.
               includeDependenciesRecursively: false,
             },

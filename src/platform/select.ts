@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { config } from '@/config'
 import type { Platform } from './index'
 import { createVantUi } from './web/ui'
@@ -15,6 +14,16 @@ import { createWebHaptics } from './web/haptics'
 import { createSandboxPush } from './sandbox/push'
 import { lazyBle } from './ble/lazy'
 import type { BlePort } from './ble/types'
+
+/**
+ * The shell's bridge sets `window.Capacitor` before any script runs; reading it here keeps
+ * `@capacitor/core` out of the first screen's bytes in a browser.
+ */
+export function nativeShell(): 'android' | 'ios' | null {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string } }).Capacitor
+  if (!cap?.isNativePlatform?.()) return null
+  return cap.getPlatform?.() === 'android' ? 'android' : 'ios'
+}
 
 /** Whether a browser build should present itself as Android (setting, or ?as=android in development). */
 function webAsAndroid(): boolean {
@@ -39,9 +48,10 @@ function selectBle(native: boolean): BlePort {
 
 /** Picks the adapters of this process once, before the first screen; the phone's come as a module of their own. */
 export async function selectPlatform(): Promise<Omit<Platform, 'im'>> {
-  if (Capacitor.isNativePlatform()) {
+  const shell = nativeShell()
+  if (shell) {
     const { nativePorts } = await import('./native/ports')
-    return { ...nativePorts(Capacitor.getPlatform() === 'android'), ble: selectBle(true) }
+    return { ...nativePorts(shell === 'android'), ble: selectBle(true) }
   }
   return {
     ui: createVantUi(),

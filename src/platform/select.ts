@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { nativeShell } from './nativeShell'
 import type { Platform } from './index'
 import { createVantUi } from './web/ui'
 import { createCachedStorage, localStorageBackend } from './web/storage'
@@ -14,16 +15,6 @@ import { createWebHaptics } from './web/haptics'
 import { createSandboxPush } from './sandbox/push'
 import { lazyBle } from './ble/lazy'
 import type { BlePort } from './ble/types'
-
-/**
- * The shell's bridge sets `window.Capacitor` before any script runs; reading it here keeps
- * `@capacitor/core` out of the first screen's bytes in a browser.
- */
-export function nativeShell(): 'android' | 'ios' | null {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string } }).Capacitor
-  if (!cap?.isNativePlatform?.()) return null
-  return cap.getPlatform?.() === 'android' ? 'android' : 'ios'
-}
 
 /** Whether a browser build should present itself as Android (setting, or ?as=android in development). */
 function webAsAndroid(): boolean {

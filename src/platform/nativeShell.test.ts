@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { nativeShell } from './select'
+import { nativeShell } from './nativeShell'
 
 const g = globalThis as { Capacitor?: unknown }
 

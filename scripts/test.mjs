@@ -19,19 +19,21 @@ const readJson = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : n
 
 /** Runs a command with its output captured; resolves with its status and what it printed. */
 function run(cmd, args, env = {}) {
+  const t0 = Date.now()
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { env: { ...process.env, FORCE_COLOR: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     let stdout = ''
     let stderr = ''
     child.stdout.on('data', (d) => (stdout += d))
     child.stderr.on('data', (d) => (stderr += d))
-    child.on('error', (e) => resolve({ status: 1, stdout, stderr: stderr + String(e) }))
-    child.on('close', (status) => resolve({ status: status ?? 1, stdout, stderr }))
+    const took = () => (Date.now() - t0) / 1000
+    child.on('error', (e) => resolve({ status: 1, stdout, stderr: stderr + String(e), took: took() }))
+    child.on('close', (status) => resolve({ status: status ?? 1, stdout, stderr, took: took() }))
   })
 }
 
 const show = (title, r) => {
-  console.log(`\n== ${title} ==`)
+  console.log(`\n== ${title} (${r.took.toFixed(1)} s) ==`)
   process.stdout.write(r.stdout)
   process.stderr.write(r.stderr)
 }

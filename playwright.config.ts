@@ -3,9 +3,9 @@ import { defineConfig } from '@playwright/test'
 
 // scripts/test.mjs finds the browser and passes it here.
 const executablePath = process.env.CHROMIUM_PATH || undefined
-// Each worker runs a browser and a sandbox of its own: about two thirds of the cores keeps
-// them busy without starving the pages' timers. PW_WORKERS overrides.
-const workers = Number(process.env.PW_WORKERS) || Math.max(2, Math.min(16, Math.round(availableParallelism() * 0.66)))
+// Each worker runs a browser and a sandbox of its own, and a journey spends much of its time
+// waiting on them: one worker per core. PW_WORKERS overrides.
+const workers = Number(process.env.PW_WORKERS) || Math.max(2, Math.min(16, availableParallelism()))
 
 // Journeys that wait on the app's own timers (reconnection, watch rounds, repeats) or walk many
 // screens: they start first, so the run does not end waiting for one of them alone.

@@ -3,7 +3,6 @@
 // output is held and printed whole, in a fixed order, so the log reads as if they ran in turn.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { setPriority } from 'node:os'
 import { findChromium, HOW_TO_GET_CHROMIUM } from './find-chromium.mjs'
 
 const chromium = await findChromium()
@@ -18,21 +17,11 @@ rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
 const readJson = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : null)
 
-/**
- * Runs a command with its output captured; resolves with its status and what it printed. A
- * `background` step yields the processor to the build and the journeys, whose pages keep time.
- */
-function run(cmd, args, env = {}, { background = false } = {}) {
+/** Runs a command with its output captured; resolves with its status, what it printed and how long it took. */
+function run(cmd, args, env = {}) {
   const t0 = Date.now()
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { env: { ...process.env, FORCE_COLOR: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    if (background && child.pid) {
-      try {
-        setPriority(child.pid, 10)
-      } catch {
-        // Not allowed here: the step runs at the usual priority.
-      }
-    }
     let stdout = ''
     let stderr = ''
     child.stdout.on('data', (d) => (stdout += d))
@@ -55,9 +44,9 @@ const build = run('npx', ['vite', 'build', '--logLevel', 'warn'], { VERDANO_BROT
 // Lint and type check keep what they learnt in node_modules/.cache, so a second run reads only
 // what changed; a clean checkout (CI) checks everything.
 const cache = 'node_modules/.cache'
-const lint = run('npx', ['eslint', '.', '--max-warnings', '0', '--cache', '--cache-strategy', 'content', '--cache-location', `${cache}/eslint/`], {}, { background: true })
-const types = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json', '--incremental', '--tsBuildInfoFile', `${cache}/vue-tsc/tsbuildinfo`], {}, { background: true })
-const unit = run('npx', ['vitest', 'run', '--maxWorkers=50%', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`], {}, { background: true })
+const lint = run('npx', ['eslint', '.', '--max-warnings', '0', '--cache', '--cache-strategy', 'content', '--cache-location', `${cache}/eslint/`])
+const types = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json', '--incremental', '--tsBuildInfoFile', `${cache}/vue-tsc/tsbuildinfo`])
+const unit = run('npx', ['vitest', 'run', '--maxWorkers=50%', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`])
 const afterBuild = build.then((b) => b.status !== 0
   ? null
   : Promise.all([

@@ -27,6 +27,8 @@ const SPARE_MAX_AGE_MS = 30_000
  */
 class SandboxSupply {
   private spare?: { env: string; startedAt: number; ready: Promise<RunningSandbox | null> }
+  /** Spares let go of, still stopping: the worker waits for them before it ends. */
+  private stopping: Promise<void>[] = []
 
   async take(env: Record<string, string>): Promise<RunningSandbox> {
     const key = JSON.stringify(env)
@@ -34,7 +36,7 @@ class SandboxSupply {
     this.spare = undefined
     let sandbox: RunningSandbox | null = null
     if (spare?.env === key && Date.now() - spare.startedAt < SPARE_MAX_AGE_MS) sandbox = await spare.ready
-    else if (spare) void spare.ready.then((s) => s?.stop())
+    else if (spare) this.stopping.push(spare.ready.then((s) => s?.stop()))
     // A spare that failed to start is started again here, where its error shows.
     sandbox ??= await startSandbox(env)
     this.spare = { env: key, startedAt: Date.now(), ready: startSandbox(env).catch(() => null) }
@@ -44,6 +46,7 @@ class SandboxSupply {
   async close(): Promise<void> {
     await (await this.spare?.ready)?.stop()
     this.spare = undefined
+    await Promise.all(this.stopping)
   }
 }
 

@@ -81,6 +81,12 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'platform, utils and frame never import pages' }] }],
     },
   },
+  // Nothing imports a test, a journey, a bench or a script, so none of them can be part of an
+  // import cycle: the cycle check (the costliest rule) reads only the modules that others import.
+  {
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'import-x/no-cycle': 'off' },
+  },
   // Scripts, benches and journeys are command-line tools: they print to the console.
   {
     files: ['scripts/**', 'bench/**', 'e2e/**'],

@@ -3,13 +3,22 @@ import { defineConfig } from '@playwright/test'
 
 // scripts/test.mjs finds the browser and passes it here.
 const executablePath = process.env.CHROMIUM_PATH || undefined
-// Each worker runs a browser and a sandbox of its own: about two thirds of the cores keeps
-// them busy without starving the pages' timers. PW_WORKERS overrides.
-const workers = Number(process.env.PW_WORKERS) || Math.max(2, Math.min(16, Math.round(availableParallelism() * 0.66)))
+// Each worker runs a browser and a sandbox of its own, and a journey spends much of its time
+// waiting on them: one worker per core. PW_WORKERS overrides.
+const workers = Number(process.env.PW_WORKERS) || Math.max(2, Math.min(16, availableParallelism()))
+
+// Journeys that wait on the app's own timers (reconnection, watch rounds, repeats) or walk many
+// screens: they start first, so the run does not end waiting for one of them alone.
+const LONG = ['a11y', 'never-miss', 'desk-settings', 'keyboard'].map((name) => `**/${name}.spec.ts`)
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  projects: [
+    { name: 'long', testMatch: LONG },
+    { name: 'journeys', testIgnore: LONG },
+  ],
+  globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
@@ -22,7 +31,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     // A phone that allows notifications; the desk asks on every show otherwise.
     permissions: ['notifications'],
-    trace: 'retain-on-failure',
+    // A failed journey keeps its trace (actions, DOM snapshots, network, console). Without the
+    // screencast: filming every journey cost as much CPU as the journeys themselves (`--trace on` films).
+    trace: { mode: 'retain-on-failure', screenshots: false },
     launchOptions: {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -11,10 +11,55 @@ interface Fixtures {
   sandboxEnv: Record<string, string>
 }
 
-export const test = base.extend<Fixtures>({
+interface WorkerFixtures {
+  /** Hands out fresh sandboxes, each started while the journey before it ran. */
+  sandboxes: SandboxSupply
+}
+
+/** A spare older than this is not handed out: its seeded orders would be that much older. */
+const SPARE_MAX_AGE_MS = 30_000
+
+/**
+ * Every journey gets a sandbox of its own, never used before. Starting one takes most of a
+ * second, so the supply starts the next journey's sandbox (with the same settings) as soon as
+ * it hands one out; a journey whose settings differ, or that comes after a long one, gets a
+ * sandbox started for it.
+ */
+class SandboxSupply {
+  private spare?: { env: string; startedAt: number; ready: Promise<RunningSandbox | null> }
+  /** Spares let go of, still stopping: the worker waits for them before it ends. */
+  private stopping: Promise<void>[] = []
+
+  async take(env: Record<string, string>): Promise<RunningSandbox> {
+    const key = JSON.stringify(env)
+    const spare = this.spare
+    this.spare = undefined
+    let sandbox: RunningSandbox | null = null
+    if (spare?.env === key && Date.now() - spare.startedAt < SPARE_MAX_AGE_MS) sandbox = await spare.ready
+    else if (spare) this.stopping.push(spare.ready.then((s) => s?.stop()))
+    // A spare that failed to start is started again here, where its error shows.
+    sandbox ??= await startSandbox(env)
+    this.spare = { env: key, startedAt: Date.now(), ready: startSandbox(env).catch(() => null) }
+    return sandbox
+  }
+
+  async close(): Promise<void> {
+    await (await this.spare?.ready)?.stop()
+    this.spare = undefined
+    await Promise.all(this.stopping)
+  }
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from its first parameter
+  sandboxes: [async ({}, use) => {
+    const supply = new SandboxSupply()
+    await use(supply)
+    await supply.close()
+  }, { scope: 'worker' }],
   sandboxEnv: [{}, { option: true }],
-  sandbox: async ({ sandboxEnv }, use) => {
-    const sb = await startSandbox(sandboxEnv)
+  sandbox: async ({ sandboxEnv, sandboxes }, use) => {
+    const sb = await sandboxes.take(sandboxEnv)
     await use(sb)
     await sb.stop()
   },

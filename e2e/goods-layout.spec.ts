@@ -76,6 +76,7 @@ test('the back-to-top button leaves the last card of 门店商品 and 未找到�
 })
 
 test('a price dialog opened just before the list is replaced closes with it, and files nothing against another good', async ({ page, sandbox }) => {
+  await page.clock.install()
   await signIn(page, sandbox)
   await openFromManage(page, '门店商品', LIST)
   const list = topPage(page, LIST)
@@ -84,11 +85,14 @@ test('a price dialog opened just before the list is replaced closes with it, and
   const first = list.locator('.goods-card').first()
   const name = (await first.locator('.name').textContent())!.trim()
 
-  // The category tap starts a search that lands 500 ms later; the price dialog opens before it.
+  // The category tap starts a search that lands 500 ms later; the price dialog opens before it
+  // (the phone's clock stands still meanwhile, however slow the machine is to tap twice).
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
   await list.locator('.cat', { hasText: '豆制品' }).click()
   await first.getByRole('button', { name: '价格' }).click()
   const dialog = page.getByRole('dialog').filter({ hasText: `修改价格（${name}）` })
   await expect(dialog).toBeVisible()
+  await page.clock.resume()
   await loadingDone(page)
   await expect(list.locator('.goods-card .name', { hasText: name })).toHaveCount(0)
   await expect(dialog).toBeHidden()

@@ -40,6 +40,9 @@ function nextWatchRound(page: Page, from: () => boolean = () => true) {
     && (r.request().postData() ?? '').includes('"refundStatus":"PENDING"'), { timeout: 30000 })
 }
 
+/** The phone's clock, which the journey moves on instead of waiting for the app's timers. */
+const phoneNow = (page: Page) => page.evaluate(() => Date.now())
+
 async function newOrder(sandbox: RunningSandbox, plat = 'MEITUAN') {
   const out = await sandbox.api('POST', '/orders', { plat, deliveryType: 'PLATFORM' })
   expect(out.success).toBe(true)
@@ -58,6 +61,7 @@ async function secondSession(sandbox: RunningSandbox): Promise<string> {
 }
 
 test('with the live line cut, the desk says so, an order still raises its dialog within 15 s, and once the line is back it is not alerted again', async ({ page, sandbox }) => {
+  await page.clock.install()
   await recordSounds(page)
   const line = await cuttableLine(page)
   await signIn(page, sandbox)
@@ -67,21 +71,26 @@ test('with the live line cut, the desk says so, an order still raises its dialog
   await line.cut()
   await expect(lineBar(page)).toContainText('实时提醒已断开，正在重连…', { timeout: 5000 })
 
-  const made = Date.now()
+  const made = await phoneNow(page)
   const missed = await newOrder(sandbox, 'JDDJ')
   const dialog = alertDialog(page)
-  await expect(dialog.locator('.van-dialog__message')).toHaveText('您有新的京东订单，请及时处理', { timeout: 15000 })
-  expect(Date.now() - made).toBeLessThan(15000)
+  // The watch's period while the line is down.
+  await page.clock.fastForward(10_000)
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('您有新的京东订单，请及时处理', { timeout: 5000 })
+  expect(await phoneNow(page) - made).toBeLessThan(15000)
   expect(await sounds(page)).toHaveLength(1)
 
   let back = false
   // The replay and a whole watch round after the line is back: neither alerts the order again.
   const roundAfter = nextWatchRound(page, () => back)
   line.restore()
-  // While the desk is shown, reconnection waits at most 10 s.
-  await expect(lineBar(page)).toHaveCount(0, { timeout: 15000 })
+  // While the desk is shown, reconnection waits at most 10 s: the bar goes within 15 s.
+  await page.clock.fastForward(10_000)
+  await expect(lineBar(page)).toHaveCount(0, { timeout: 5000 })
   back = true
   await alertsReady(sandbox)
+  // The watch's period while the line is up and the user looks at the orders.
+  await page.clock.fastForward(15_000)
   await roundAfter
   await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
   expect(await sounds(page)).toHaveLength(1)
@@ -93,11 +102,13 @@ test('with the live line cut, the desk says so, an order still raises its dialog
   const roundAfterNext = nextWatchRound(page)
   await expect(dialog.locator('.van-dialog__message')).toHaveText(next.text, { timeout: 5000 })
   // The watch sees the announced order too, and takes it for the announcement's: one sound.
+  await page.clock.fastForward(15_000)
   await roundAfterNext
   expect(await sounds(page)).toHaveLength(2)
 })
 
 test('an order another phone of the store accepts leaves 待接单 on this one within 20 s, without a sound', async ({ page, sandbox }) => {
+  await page.clock.install()
   await recordSounds(page)
   await signIn(page, sandbox)
   await alertsReady(sandbox)
@@ -115,7 +126,9 @@ test('an order another phone of the store accepts leaves 待接单 on this one w
   const accepted = await fetch(`${sandbox.url}/api/app/receiptOrder/${made.order.id}`, { method: 'PUT', headers: { 'x-auth-token': token } })
   expect(await accepted.json()).toMatchObject({ success: true })
 
-  await expect(card).toHaveCount(0, { timeout: 20000 })
+  // The watch's period on 待接单 with the line up; the card goes within 20 s.
+  await page.clock.fastForward(15_000)
+  await expect(card).toHaveCount(0, { timeout: 5000 })
   expect(await sounds(page)).toHaveLength(soundsBefore)
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
 })

@@ -10,10 +10,14 @@ export interface RunningSandbox {
   stop(): Promise<void>
 }
 
+/** Names the run's bundle of the sandbox CLI, when the global setup made one (global-setup.ts). */
+export const SANDBOX_BUNDLE_ENV = 'VERDANO_E2E_SANDBOX'
+
 /** Starts the real sandbox CLI on an ephemeral port with a fresh database. */
 export async function startSandbox(env: Record<string, string> = {}): Promise<RunningSandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'vdn-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const bundle = process.env[SANDBOX_BUNDLE_ENV]
+  const child: ChildProcess = spawn(process.execPath, bundle ? [bundle] : ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', SANDBOX_DB: join(dir, 'sandbox.db'), SANDBOX_PUSH_DELAY_MS: '200', TZ: 'Asia/Shanghai', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -17,31 +17,36 @@ rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
 const readJson = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : null)
 
-/** Runs a command with its output captured; resolves with its status and what it printed. */
+/** Runs a command with its output captured; resolves with its status, what it printed and how long it took. */
 function run(cmd, args, env = {}) {
+  const t0 = Date.now()
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { env: { ...process.env, FORCE_COLOR: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     let stdout = ''
     let stderr = ''
     child.stdout.on('data', (d) => (stdout += d))
     child.stderr.on('data', (d) => (stderr += d))
-    child.on('error', (e) => resolve({ status: 1, stdout, stderr: stderr + String(e) }))
-    child.on('close', (status) => resolve({ status: status ?? 1, stdout, stderr }))
+    const took = () => (Date.now() - t0) / 1000
+    child.on('error', (e) => resolve({ status: 1, stdout, stderr: stderr + String(e), took: took() }))
+    child.on('close', (status) => resolve({ status: status ?? 1, stdout, stderr, took: took() }))
   })
 }
 
 const show = (title, r) => {
-  console.log(`\n== ${title} ==`)
+  console.log(`\n== ${title} (${r.took.toFixed(1)} s) ==`)
   process.stdout.write(r.stdout)
   process.stderr.write(r.stderr)
 }
 
 const started = Date.now()
-const lint = run('npx', ['eslint', '.', '--max-warnings', '0'])
-const types = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-const unit = run('npx', ['vitest', 'run', '--maxWorkers=50%', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`])
 // The journeys need only the build; they start as soon as it is there.
 const build = run('npx', ['vite', 'build', '--logLevel', 'warn'], { VERDANO_BROTLI_QUALITY: '5' })
+// Lint and type check keep what they learnt in node_modules/.cache, so a second run reads only
+// what changed; a clean checkout (CI) checks everything.
+const cache = 'node_modules/.cache'
+const lint = run('npx', ['eslint', '.', '--max-warnings', '0', '--cache', '--cache-strategy', 'content', '--cache-location', `${cache}/eslint/`])
+const types = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json', '--incremental', '--tsBuildInfoFile', `${cache}/vue-tsc/tsbuildinfo`])
+const unit = run('npx', ['vitest', 'run', '--maxWorkers=50%', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`])
 const afterBuild = build.then((b) => b.status !== 0
   ? null
   : Promise.all([

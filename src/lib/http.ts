@@ -27,9 +27,10 @@ export function getToken(): string {
   return token
 }
 
-export function setToken(value: string | null | undefined): void {
+/** Takes the token at once; resolves when it is stored, so a reload right after keeps the session. */
+export function setToken(value: string | null | undefined): Promise<void> {
   token = value ?? ''
-  void platform.secure.set(xAuthToken, token).catch((e) => log.warn('token could not be stored', describe(e)))
+  return platform.secure.set(xAuthToken, token).catch((e) => log.warn('token could not be stored', describe(e)))
 }
 
 export function removeToken(): void {

@@ -11,6 +11,7 @@ const STORE = 'keys'
 const KEY_ID = 'token-key'
 const PREFIX = 'vdn-secure:'
 
+/** Settles when the transaction has committed, so a write is on disk before its caller goes on. */
 function idb<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DB, 1)
@@ -19,9 +20,14 @@ function idb<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<
     open.onsuccess = () => {
       const tx = open.result.transaction(STORE, mode)
       const req = op(tx.objectStore(STORE))
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-      tx.oncomplete = () => open.result.close()
+      tx.oncomplete = () => {
+        open.result.close()
+        resolve(req.result)
+      }
+      tx.onabort = tx.onerror = () => {
+        open.result.close()
+        reject(tx.error ?? req.error)
+      }
     }
   })
 }

@@ -100,6 +100,22 @@ describe('login', () => {
     expect(nav.stack.map((e) => e.ctx.route)).toEqual(['pages/order/index'])
   })
 
+  it('opens the desk only once the token is stored, so a reload straight after keeps the session', async () => {
+    const secure = fakeSecure()
+    let stored!: () => void
+    const set = secure.set.bind(secure)
+    secure.set = (k, v) => new Promise<void>((r) => { stored = () => void set(k, v).then(r) })
+    installPlatform({ ui, system, secure, im: fakeIm(), storage: fakeStorage() })
+    routes['/login-phone'] = () => ok({ success: true, token: 'tok', errMsg: '' })
+    const login = useSessionStore().login('13800000000', '123456')
+    await vi.waitFor(() => expect(stored).toBeDefined())
+    expect(top()).toBe('pages/appLogin')
+    stored()
+    await login
+    expect(await secure.get('x-auth-token')).toBe('tok')
+    expect(top()).toBe('pages/order/index')
+  })
+
   it('a refused sign-in stores the reply’s token and shows the reason', async () => {
     setToken('old')
     routes['/login-phone'] = () => ok({ success: false, token: '', errMsg: '验证码错误' })

@@ -29,7 +29,7 @@ export const useSessionStore = defineStore('session', {
       const data = res?.data
       if (!data) throw new Error('login refused')
       // The reply's token replaces the stored one even when the sign-in is refused.
-      setToken(data.token)
+      await setToken(data.token)
       if (data.success) await screen.nav.reLaunch('pages/order/index')
       else void screen.ui.modal({ title: '温馨提示', content: data.errMsg ?? '', showCancel: false })
     },

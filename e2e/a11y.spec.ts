@@ -30,9 +30,8 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 
 test.use({ permissions: ['notifications'] })
 
-test('every screen state passes axe with no critical or serious violation', async ({ page, sandbox }) => {
-  test.setTimeout(240_000)
-  await page.addInitScript({ path: AXE })
+/** Steps of a walk through screens, each screen state audited; `problems` gathers what axe found. */
+function screenWalk(page: Page) {
   const problems: string[] = []
   const audit = async (state: string) => {
     for (const f of await axeFindings(page)) problems.push(`${state}: ${f.impact} ${f.id} — ${f.help}\n      ${f.nodes.join('\n      ')}`)
@@ -52,6 +51,13 @@ test('every screen state passes axe with no critical or serious violation', asyn
     await audit(state)
     await back(returnTo)
   }
+  return { problems, audit, tab, back, open, visit }
+}
+
+test('the sign-in screen and the desk with its sheets, alert and order screens pass axe with no critical or serious violation', async ({ page, sandbox }) => {
+  test.setTimeout(120_000)
+  await page.addInitScript({ path: AXE })
+  const { problems, audit, back, visit } = screenWalk(page)
   const seeded = await sandbox.api<{ data: { weighedAndCounted: number } }>('POST', '/orders/reset')
 
   await page.goto('/')
@@ -112,6 +118,14 @@ test('every screen state passes axe with no critical or serious violation', asyn
   await visit(card, '部分退款', 'pages/order/partRefund', '部分退款', 'pages/order/index')
   await visit(card, '退差价', 'pages/order/refundByWight', '退差价', 'pages/order/index')
 
+  expect(problems, `axe found:\n${problems.join('\n')}`).toEqual([])
+})
+
+test('经营 and its screens pass axe with no critical or serious violation', async ({ page, sandbox }) => {
+  test.setTimeout(120_000)
+  await page.addInitScript({ path: AXE })
+  const { problems, audit, tab, back, open, visit } = screenWalk(page)
+  await signIn(page, sandbox)
   await tab('经营')
   const manage = topPage(page, 'pages/manage/index')
   await expect(manage).toBeVisible()
@@ -156,6 +170,14 @@ test('every screen state passes axe with no critical or serious violation', asyn
     await back('pages/manage/index')
   }
 
+  expect(problems, `axe found:\n${problems.join('\n')}`).toEqual([])
+})
+
+test('消息, 我的 and their screens, and the update screen, pass axe with no critical or serious violation', async ({ page, sandbox }) => {
+  test.setTimeout(120_000)
+  await page.addInitScript({ path: AXE })
+  const { problems, audit, tab, back } = screenWalk(page)
+  await signIn(page, sandbox)
   await tab('消息')
   const conversations = topPage(page, 'pages/conversations')
   await expect(conversations).toBeVisible()

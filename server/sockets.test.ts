@@ -47,12 +47,12 @@ describe('sockets of one client address', () => {
 describe('the printer socket heartbeat', () => {
   it('closes a socket that misses two pings and keeps one that answers', async () => {
     const base = await start({ socketPingMs: 40 })
+    // Timed from before the silent socket opens: on a busy machine the second open can take longer than a beat.
+    const started = Date.now()
     expect(await open(base + '/sandbox/ble', { autoPong: false })).toBe(101)
     expect(await open(base + '/sandbox/ble')).toBe(101)
     const [silent, answering] = sockets
-    const closedAt = once(silent, 'close')
-    const started = Date.now()
-    await closedAt
+    if (silent.readyState !== WebSocket.CLOSED) await once(silent, 'close')
     // Two pings went unanswered first: not before the third beat.
     expect(Date.now() - started).toBeGreaterThanOrEqual(70)
     expect(answering.readyState).toBe(WebSocket.OPEN)

@@ -37,6 +37,8 @@ describe('stepRange', () => {
     ['grows at the end first, then at the start', [5, 7], [3, 9], [5, 6], 3, [4, 9]],
     ['everything wanted drawn: nothing moves', [3, 9], [3, 9], [5, 6], 1, [3, 9]],
     ['nothing drawn yet: the screen, then the rest', [0, 0], [0, 5], [0, 2], 1, [0, 3]],
+    ['a short list grown long lets go of its far cards a few a frame', [0, 35], [20, 35], [26, 28], 1, [4, 35]],
+    ['cards far below go a few a frame too', [0, 20], [0, 8], [2, 4], 1, [0, 16]],
   ] as const)('%s', (_, [ds, de], [ws, we], [vs, ve], add, [start, end]) => {
     expect(stepRange({ start: ds, end: de }, { start: ws, end: we }, { start: vs, end: ve }, add)).toEqual({ start, end })
   })

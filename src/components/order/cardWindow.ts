@@ -69,15 +69,20 @@ export function rangeOf(heights: readonly number[], start: number, end: number):
 type Span = Pick<CardRange, 'start' | 'end'>
 
 /**
- * One frame's step from the drawn cards toward the wanted ones: cards that are no longer wanted
- * go at once, the `visible` ones come at once, and at most `add` further ones come, the next
- * ones down first. A card costs a cheap phone a good part of a frame to draw, so a page that
- * comes in is drawn over a few frames instead of in one long one.
+ * One frame's step from the drawn cards toward the wanted ones: the `visible` ones come at once,
+ * at most `add` further ones come (the next ones down first) and at most `drop` unwanted ones go.
+ * A card costs a cheap phone a good part of a frame to draw, so a page that comes in is drawn
+ * over a few frames instead of in one long one; a short list that grows long lets go of its
+ * far cards the same way.
  */
-export function stepRange(drawn: Span, want: Span, visible: Span, add: number): Span {
+export function stepRange(drawn: Span, want: Span, visible: Span, add: number, drop = 4): Span {
   const overlaps = drawn.start < want.end && want.start < drawn.end
-  let start = overlaps ? Math.max(drawn.start, want.start) : visible.start
-  let end = overlaps ? Math.min(drawn.end, want.end) : visible.end
+  let start = visible.start
+  let end = visible.end
+  if (overlaps) {
+    start = want.start > drawn.start ? Math.min(want.start, drawn.start + drop) : drawn.start
+    end = want.end < drawn.end ? Math.max(want.end, drawn.end - drop) : drawn.end
+  }
   start = Math.min(start, visible.start)
   end = Math.max(end, visible.end)
   for (let left = add; left > 0; left--) {

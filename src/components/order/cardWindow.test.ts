@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rangeOf, stepRange, windowRange } from './cardWindow'
+import { madeOffScreen, rangeOf, stepRange, windowRange } from './cardWindow'
 
 const tens = Array<number>(10).fill(100)
 
@@ -58,5 +58,16 @@ describe('rangeOf', () => {
   it('puts the heights left out on each side into the gaps', () => {
     expect(rangeOf([10, 20, 30, 40, 50], 1, 3)).toEqual({ start: 1, end: 3, before: 10, after: 90 })
     expect(rangeOf([10, 20], 0, 2)).toEqual({ start: 0, end: 2, before: 0, after: 0 })
+  })
+})
+
+describe('madeOffScreen', () => {
+  it.each([
+    ['a card made below the screen', [2, 8], [3, 9], [4, 6], [8]],
+    ['a card made on the screen is laid out at once', [2, 8], [3, 9], [7, 9], []],
+    ['cards already drawn are never held back', [2, 8], [2, 8], [4, 6], []],
+    ['a jump: the screen at once, the card beyond it held', [0, 3], [12, 15], [12, 14], [14]],
+  ] as const)('%s', (_, [ds, de], [ss, se], [vs, ve], held) => {
+    expect(madeOffScreen({ start: ds, end: de }, { start: ss, end: se }, { start: vs, end: ve })).toEqual(held)
   })
 })

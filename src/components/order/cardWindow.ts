@@ -93,5 +93,15 @@ export function stepRange(drawn: Span, want: Span, visible: Span, add: number, d
   return { start, end }
 }
 
+/** The cards a step makes that are off the screen: these are made one frame and laid out the next. */
+export function madeOffScreen(drawn: Span, step: Span, visible: Span): number[] {
+  const out: number[] = []
+  for (let i = step.start; i < step.end; i++) {
+    const made = i < drawn.start || i >= drawn.end
+    if (made && (i < visible.start || i >= visible.end)) out.push(i)
+  }
+  return out
+}
+
 export const sameRange = (a: CardRange, b: CardRange) =>
   a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after

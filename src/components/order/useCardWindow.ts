@@ -4,7 +4,7 @@
  * height is measured and kept by its key; cards never drawn count as the average height.
  */
 import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
-import { rangeOf, sameRange, stepRange, windowRange, type CardRange, type WindowRule } from './cardWindow'
+import { madeOffScreen, rangeOf, sameRange, stepRange, windowRange, type CardRange, type WindowRule } from './cardWindow'
 
 export type CardKey = string | number
 
@@ -67,19 +67,35 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
 
   /** The wanted cards reach the list's end but are not all drawn yet. */
   const filling = shallowRef(false)
+  /**
+   * Cards made this frame off the screen, held at their known height and laid out the next
+   * frame: making a card and laying it out are each about half of a cheap phone's frame.
+   */
+  const held = shallowRef<ReadonlyMap<CardKey, number>>(new Map())
 
-  function update() {
-    const hs = keys().map(heightOf)
+  /** `inFrame`: called once a frame, before it is laid out; otherwise only the screen's cards are added. */
+  function update(inFrame = false) {
+    const ks = keys()
+    const hs = ks.map(heightOf)
     const top = scrollTop - listTop
     const vp = viewport || 800
     // A screen or more each way: a flick's next frames find their cards drawn.
     const overscan = options.overscan ?? Math.max(viewport, 400)
     const want = windowRange(hs, top, vp, { windowFrom, overscan })
     const visible = windowRange(hs, top, vp, { windowFrom: 0, overscan: 0 })
+    const before = range.value
+    let adding = inFrame ? perFrame : 0
+    // The held cards are laid out this frame: no new one besides those on the screen.
+    if (inFrame && held.value.size) {
+      held.value = new Map()
+      adding = 0
+    }
     // Unseen (a hidden page, no layout to read), nothing is gained by drawing over several frames.
-    const step = shown ? stepRange(range.value, want, visible, perFrame) : want
+    const step = shown ? stepRange(before, want, visible, adding) : want
+    const made = shown ? madeOffScreen(before, step, visible) : []
+    if (made.length) held.value = new Map([...held.value, ...made.map((i) => [ks[i], hs[i]] as const)])
     const next = rangeOf(hs, step.start, step.end)
-    const done = step.start === want.start && step.end === want.end
+    const done = step.start === want.start && step.end === want.end && !held.value.size
     // The rest of the wanted cards come in the next frames.
     if (!done) schedule()
     filling.value = !done && want.end === hs.length
@@ -92,7 +108,7 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
     frame = requestAnimationFrame(() => {
       frame = 0
       if (shown && scroller) scrollTop = scroller.scrollTop
-      update()
+      update(true)
     })
   }
 
@@ -104,7 +120,8 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
     let shift = 0
     for (const e of entries) {
       const key = slotKeys.get(e.target)
-      if (key === undefined) continue
+      // A held card measures as the height it is held at.
+      if (key === undefined || held.value.has(key)) continue
       const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight
       // A hidden page measures every box as 0: keep what was drawn.
       if (!h) continue
@@ -199,5 +216,5 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
   }, { flush: 'post' })
 
   update()
-  return { range, filling, list, slot }
+  return { range, filling, held, list, slot }
 }

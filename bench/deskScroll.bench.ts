@@ -42,16 +42,21 @@ export async function run() {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     const started = Date.now()
     let cards = 0
+    let drawnAtEnd = 0
     // A thumb's flicks: down a screen at a time until every order is in and the end shows.
     while (Date.now() - started < 180_000) {
       await page.mouse.wheel(0, 600)
       await page.waitForTimeout(120)
       // One plain DOM read: Playwright's own locator queries would be long tasks of the page too.
+      // A long list draws only the cards near the screen: the last one drawn tells how far it goes.
       const state = await page.evaluate(`(() => {
         const desk = document.querySelector('[data-route="pages/order/index"]')
         const el = desk.querySelector('.page-scroll')
-        return { cards: desk.querySelectorAll('[data-order-id]').length, atEnd: el.scrollHeight - el.scrollTop - el.clientHeight < 4 }
-      })()`) as { cards: number; atEnd: boolean }
+        const drawn = [...desk.querySelectorAll('[data-order-id]')]
+        const place = drawn.length ? Number(drawn[drawn.length - 1].getAttribute('aria-posinset')) || drawn.length : 0
+        return { cards: place, drawn: drawn.length, atEnd: el.scrollHeight - el.scrollTop - el.clientHeight < 4 }
+      })()`) as { cards: number; drawn: number; atEnd: boolean }
+      drawnAtEnd = state.drawn
       cards = state.cards
       if (cards >= WAITING && state.atEnd) break
     }
@@ -60,7 +65,7 @@ export async function run() {
     if (cards < WAITING) throw new Error(`only ${cards} of ${WAITING} cards came`)
     const worst = Math.max(0, ...perf.frames)
     const total = perf.long.reduce((a, b) => a + b, 0)
-    const note = `${Math.round(worst)} ms worst frame, ${perf.long.length} long tasks, ${Math.round(total)} ms in all, ${perf.nodes} DOM nodes at the end`
+    const note = `${Math.round(worst)} ms worst frame, ${perf.long.length} long tasks, ${Math.round(total)} ms in all, ${perf.nodes} DOM nodes and ${drawnAtEnd} cards drawn at the end`
     return [
       { name: `desk at 4× CPU, 待接单 scrolled through ${WAITING} cards: worst frame (÷ ${WORST_FRAME_MS} ms)`, ratio: worst / WORST_FRAME_MS, limit: 1, note },
       { name: `desk at 4× CPU, 待接单 scrolled through ${WAITING} cards: long tasks in all (÷ ${LONG_TASKS_MS} ms)`, ratio: total / LONG_TASKS_MS, limit: 1 },

@@ -72,7 +72,8 @@ describe('OrderCardList', () => {
 
   it('a next page on its way shows "加载中" after the cards', async () => {
     const w = mount(OrderCardList, { props: { orders: [order()], actions: fakeActions() as never, appending: true } })
-    expect(w.find('.cards > :last-child').text()).toBe('加载中')
+    // Outside the feed of cards, right after it.
+    expect(w.find('.cards').element.nextElementSibling?.textContent).toBe('加载中')
     await w.setProps({ appending: false })
     expect(w.text()).not.toContain('加载中')
   })

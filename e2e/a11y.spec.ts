@@ -116,6 +116,12 @@ test('every screen state passes axe with no critical or serious violation', asyn
   const manage = topPage(page, 'pages/manage/index')
   await expect(manage).toBeVisible()
   await audit('经营')
+  await manage.getByRole('button', { name: '打印今日汇总' }).click()
+  const summary = page.getByRole('dialog', { name: '今日汇总预览（58mm）' })
+  await expect(summary).toBeVisible()
+  await audit('今日汇总预览')
+  await page.keyboard.press('Escape')
+  await expect(summary).toBeHidden()
   await open(manage, '门店商品', 'pages/manage/store-user-food-list')
   await audit('门店商品')
   const goods = topPage(page, 'pages/manage/store-user-food-list')
@@ -177,6 +183,7 @@ test('every screen state passes axe with no critical or serious violation', asyn
     ['隐私政策', 'pages/message/index'],
     ['打印机管理', 'pages/my/printer'],
     ['接单与打印设置', 'pages/my/order-settings'],
+    ['接单检查', 'pages/order/readiness'],
   ]) {
     await my.getByText(entry, { exact: true }).click()
     await expect(topPage(page, route)).toBeVisible()
@@ -206,30 +213,96 @@ test('every screen state passes axe with no critical or serious violation', asyn
   expect(problems, `axe found:\n${problems.join('\n')}`).toEqual([])
 })
 
-/** The controls shown whose touch area (their box, or the 44 px square a `.touch` control takes) is under 44×44. */
-function smallTargets(): string[] {
-  const controls = 'button, a[href], input, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], .van-cell--clickable'
-  const small: string[] = []
-  for (const el of document.querySelectorAll<HTMLElement>(controls)) {
-    const r = el.getBoundingClientRect()
-    if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
-    let [w, h] = [r.width, r.height]
-    if (el.classList.contains('touch')) {
-      const area = getComputedStyle(el, '::after')
-      w = Math.max(w, parseFloat(area.width) || 0)
-      h = Math.max(h, parseFloat(area.height) || 0)
+const CONTROLS = 'button, a[href], input, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], .van-cell--clickable'
+
+/** Controls under 44×44, and pairs of reachable controls whose touch areas come closer than 8 px. */
+function targetProblems(controls: string): { small: string[]; close: string[] } {
+  // Runs in the page, so its helpers live inside it.
+  /**
+   * The controls shown, each with its touch area (its box, or the 44 px square a `.touch` control
+   * takes) and whether a finger can reach it now: one under a fixed bar or scrolled away cannot.
+   */
+  /** The fixed or sticky bar a control sits in; content scrolls past bars, so its distance to them keeps changing. */
+  function barOf(el: Element): Element | null {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const position = getComputedStyle(e).position
+      if (position === 'fixed' || position === 'sticky') return e
     }
-    if (w < 44 || h < 44) small.push(`${Math.round(w)}×${Math.round(h)} ${el.outerHTML.slice(0, 100)}`)
+    return null
   }
-  return small
+
+  function touchAreas(controls: string) {
+    type Area = { el: HTMLElement; layer: Element | null; reachable: boolean; left: number; top: number; right: number; bottom: number }
+    const out: Area[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1)
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1)
+      const hit = document.elementFromPoint(x, y)
+      const reachable = !!hit && (el.contains(hit) || hit.contains(el))
+      let [w, h] = [r.width, r.height]
+      if (el.classList.contains('touch')) {
+        const area = getComputedStyle(el, '::after')
+        w = Math.max(w, parseFloat(area.width) || 0)
+        h = Math.max(h, parseFloat(area.height) || 0)
+      }
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+      out.push({ el, layer: barOf(el), reachable, left: cx - w / 2, top: cy - h / 2, right: cx + w / 2, bottom: cy + h / 2 })
+    }
+    return out
+  }
+
+  const areas = touchAreas(controls)
+  const label = (el: HTMLElement) => (el.getAttribute('aria-label') || el.textContent || el.outerHTML.slice(0, 60)).trim().slice(0, 30)
+  const small = areas
+    .filter((t) => t.right - t.left < 44 || t.bottom - t.top < 44)
+    .map((t) => `${Math.round(t.right - t.left)}×${Math.round(t.bottom - t.top)} ${t.el.outerHTML.slice(0, 100)}`)
+  const targets = areas.filter((t) => t.reachable)
+  const close: string[] = []
+  for (let i = 0; i < targets.length; i++) {
+    for (let j = i + 1; j < targets.length; j++) {
+      const [a, b] = [targets[i], targets[j]]
+      // A control inside another is one target (a checkbox in its row, a button in its cell).
+      if (a.el.contains(b.el) || b.el.contains(a.el)) continue
+      if (a.layer !== b.layer) continue
+      const dx = Math.max(0, b.left - a.right, a.left - b.right)
+      const dy = Math.max(0, b.top - a.bottom, a.top - b.bottom)
+      const gap = Math.hypot(dx, dy)
+      if (gap < 7.5) close.push(`${gap.toFixed(1)} px: "${label(a.el)}" | "${label(b.el)}"`)
+    }
+  }
+  return { small, close }
 }
 
-test('every control of the desk and of 门店商品 takes a touch area of at least 44×44 px', async ({ page, sandbox }) => {
+test('every control takes 44×44 px of touch area, 8 px apart from the next: the desk, 经营, 门店商品, 消息 and 我的', async ({ page, sandbox }) => {
+  const found: Record<string, { small: string[]; close: string[] }> = {}
+  const check = async (state: string) => {
+    await loadingDone(page)
+    const p = await page.evaluate(targetProblems, CONTROLS)
+    if (p.small.length || p.close.length) found[state] = p
+  }
+  const tab = (name: string) => page.locator('.app-tabbar').getByText(name, { exact: true }).click()
   await signIn(page, sandbox)
-  await loadingDone(page)
-  expect(await page.evaluate(smallTargets), 'the desk').toEqual([])
-  await page.locator('.app-tabbar').getByText('经营', { exact: true }).click()
+  await check('the desk, 进行中')
+  const top = desk(page)
+  for (const name of ['预订单', '全部订单']) {
+    await top.getByRole('tab', { name }).click()
+    await expect(top.getByRole('tab', { name, selected: true })).toBeVisible()
+    await check(`the desk, ${name}`)
+  }
+  await tab('经营')
+  await expect(topPage(page, 'pages/manage/index')).toBeVisible()
+  await check('经营')
   await topPage(page, 'pages/manage/index').getByRole('button', { name: '门店商品' }).click()
-  await loadingDone(page)
-  expect(await page.evaluate(smallTargets), '门店商品').toEqual([])
+  await expect(topPage(page, 'pages/manage/store-user-food-list')).toBeVisible()
+  await check('门店商品')
+  await page.goBack()
+  await tab('消息')
+  await expect(topPage(page, 'pages/conversations').locator('.conv-row').first()).toBeVisible()
+  await check('消息')
+  await tab('我的')
+  await expect(topPage(page, 'pages/my/index')).toBeVisible()
+  await check('我的')
+  expect(found).toEqual({})
 })

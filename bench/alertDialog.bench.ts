@@ -11,7 +11,7 @@
 import { WebSocketServer } from 'ws'
 import { APP_DIST, launch, median, requireAppBuild, serve, signedInDesk } from './browser.js'
 
-const ROUNDS = 25
+const ROUNDS = 41
 const WARMUP = 3
 
 /**

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
 import { createAppDialog, type DialogContent } from '.'
 import { keyAnswer } from './dialogState'
 
@@ -15,19 +14,20 @@ const button = (name: string) => [...box().querySelectorAll('button')].find((b) 
 afterEach(() => { document.body.innerHTML = '' })
 
 describe('the page dialog', () => {
-  it('is in the page before it is asked for, hidden, and shows the text it is given as soon as it is', async () => {
+  it('is in the page before it is asked for, hidden, and shows the text it is given as soon as it is', () => {
     const dialog = createAppDialog()
     dialog.mount()
-    await nextTick()
     expect(isShown(box())).toBe(false)
     expect(isShown(overlay())).toBe(false)
+    expect(box().getAttribute('aria-hidden')).toBe('true')
 
+    // Shown in the same turn: nothing is left for a later tick before the page can paint it.
     void dialog.open(NOTICE)
-    await nextTick()
     expect(isShown(box()) && isShown(overlay())).toBe(true)
+    expect(box().hasAttribute('aria-hidden')).toBe(false)
     expect(box().querySelector('.van-dialog__header')!.textContent).toBe('提示')
     expect(box().querySelector('.van-dialog__message')!.textContent).toBe(NOTICE.message)
-    expect([...box().querySelectorAll('button')].map((b) => b.textContent)).toEqual(['确定'])
+    expect([...box().querySelectorAll('button')].filter((b) => !b.hidden).map((b) => b.textContent)).toEqual(['确定'])
     // Above what Vant opened before it.
     expect(Number(box().style.zIndex)).toBeGreaterThan(Number(overlay().style.zIndex))
   })
@@ -38,28 +38,29 @@ describe('the page dialog', () => {
   ])('answers %s with %s and hides', async (name, answer) => {
     const dialog = createAppDialog()
     const answered = dialog.open(ASK)
-    await nextTick()
     button(name).click()
     await expect(answered).resolves.toBe(answer)
-    await nextTick()
-    expect(isShown(box())).toBe(false)
+    expect(isShown(box()) || isShown(overlay())).toBe(false)
     expect(dialog.isOpen).toBe(false)
   })
 
-  it('shows markup in a message as text', async () => {
+  it('shows markup in a message as text', () => {
     const dialog = createAppDialog()
     void dialog.open({ ...NOTICE, message: '<img src=x onerror=alert(1)>退款' })
-    await nextTick()
     expect(box().querySelector('img')).toBeNull()
     expect(box().querySelector('.van-dialog__message')!.textContent).toBe('<img src=x onerror=alert(1)>退款')
   })
 
-  it('with no message shows only the title, isolated', async () => {
+  it('after a dialog with a cancel button, one with none and no message shows only its title and 确定', () => {
     const dialog = createAppDialog()
+    void dialog.open(ASK)
+    button('再想想').click()
     void dialog.open({ ...NOTICE, title: '提现申请成功', message: '' })
-    await nextTick()
-    expect(box().querySelector('.van-dialog__message')).toBeNull()
+    const visible = (el: HTMLElement) => !el.hidden
+    expect(visible(box().querySelector('.van-dialog__content')!)).toBe(false)
     expect(box().querySelector('.van-dialog__header--isolated')!.textContent).toBe('提现申请成功')
+    expect([...box().querySelectorAll('button')].filter(visible).map((b) => b.textContent)).toEqual(['确定'])
+    expect(box().getAttribute('aria-describedby')).toBeNull()
   })
 
   it('a dialog opened over one still shown answers that one with cancel, never leaves it waiting', async () => {
@@ -67,7 +68,6 @@ describe('the page dialog', () => {
     const first = dialog.open(ASK)
     const second = dialog.open(NOTICE)
     await expect(first).resolves.toBe(false)
-    await nextTick()
     expect(box().querySelector('.van-dialog__message')!.textContent).toBe(NOTICE.message)
     button('确定').click()
     await expect(second).resolves.toBe(true)
@@ -76,7 +76,6 @@ describe('the page dialog', () => {
   it('keys answer only the dialog itself, and Escape only where there is a cancel button', async () => {
     const dialog = createAppDialog()
     const answered = dialog.open(ASK)
-    await nextTick()
     // A key pressed on a button is the button's own.
     button('下架').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(dialog.isOpen).toBe(true)

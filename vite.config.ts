@@ -4,10 +4,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { ComponentInfo, ComponentResolverObject } from 'unplugin-vue-components/types'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { buildSettings } from './scripts/buildStamp.mjs'
 
@@ -98,13 +101,102 @@ function buildStamp(): Plugin {
   }
 }
 
+const vantDir = dirname(createRequire(import.meta.url).resolve('vant/package.json'))
+const vantImport = (path: string) => `vant/${relative(vantDir, path).split(sep).join('/')}`
+
+/**
+ * Where each name of Vant's index comes from (`showToast` → vant/es/toast/index.mjs). Imports
+ * from the index name every component of the library, so a screen's modules could not be told
+ * from the rest by what they import; each name is imported from its own component instead.
+ */
+function vantNames(): Map<string, string> {
+  const names = new Map<string, string>()
+  const es = join(vantDir, 'es')
+  const index = readFileSync(join(es, 'index.mjs'), 'utf8')
+  for (const [, from] of new Set(index.matchAll(/from\s+"(\.\/[\w-]+\/index\.mjs)"/g))) {
+    const file = join(es, from)
+    const source = readFileSync(file, 'utf8')
+    for (const [, list] of source.matchAll(/export\s*\{([^}]*)\}/g)) {
+      for (const item of list.split(',')) {
+        const name = item.trim().split(/\s+as\s+/).pop()
+        if (name && name !== 'default' && !names.has(name)) names.set(name, vantImport(file))
+      }
+    }
+  }
+  return names
+}
+
+/** The app's own `import { … } from 'vant'` become imports from each name's component. */
+function vantDeepImports(): Plugin {
+  const names = vantNames()
+  const barrel = /import\s*\{([^}]*)\}\s*from\s*["']vant["'];?/g
+  return {
+    name: 'verdano:vant-deep-imports',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('vant')) return
+      let changed = false
+      const out = code.replace(barrel, (whole, list: string) => {
+        const byFile = new Map<string, string[]>()
+        for (const item of list.split(',').map((s) => s.trim()).filter(Boolean)) {
+          const file = names.get(item.split(/\s+as\s+/)[0])
+          if (!file) throw new Error(`${id}: Vant has no ${item}`)
+          byFile.set(file, [...(byFile.get(file) ?? []), item])
+        }
+        changed = true
+        return [...byFile].map(([file, items]) => `import { ${items.join(', ')} } from ${JSON.stringify(file)};`).join('\n')
+      })
+      return changed ? { code: out, map: null } : undefined
+    },
+  }
+}
+
+/**
+ * Vant's resolver imports each component from the library's index and has it import its
+ * `style/index` module, a script that only imports style sheets. Shared by screens that share
+ * nothing else, such a script became a chunk of its own: a request that carries nothing but a
+ * style sheet. Components come from their own modules here, with their sheets themselves, so
+ * Vite drops the chunks that would hold CSS only and hands their sheets to the chunks that use them.
+ */
+function vantComponents(): ComponentResolverObject {
+  const vant = VantResolver()
+  const names = vantNames()
+  const sheets = new Map<string, string[]>()
+  const sheetsOf = (styleEntry: string) => {
+    let list = sheets.get(styleEntry)
+    if (!list) {
+      // `vant/es/button/style/index` → node_modules/vant/es/button/style/index.mjs
+      const file = join(vantDir, styleEntry.replace(/^vant\//, '') + '.mjs')
+      const source = readFileSync(file, 'utf8')
+      list = [...source.matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => vantImport(join(dirname(file), m[1])))
+      sheets.set(styleEntry, list)
+    }
+    return list
+  }
+  return {
+    type: 'component',
+    async resolve(name) {
+      const found = (await (vant.resolve as (n: string) => unknown)(name)) as ComponentInfo | undefined
+      if (!found?.name) return found
+      return {
+        name: found.name,
+        from: names.get(found.name) ?? found.from,
+        sideEffects: typeof found.sideEffects === 'string' ? sheetsOf(found.sideEffects) : found.sideEffects,
+      }
+    },
+  }
+}
+
 /** Where index.html lists the files to preload later; src/frame/preloadLater.ts reads it. */
 const PRELOAD_LATER_ID = 'preload-later'
 /** The screen shown first, and the one a sign-in leads to. */
 const FIRST_SCREEN = 'src/pages/appLogin/index.vue'
 const DESK_SCREEN = 'src/pages/order/index/index.vue'
-/** What the desk fetches as it opens: its chat sign-in is the IM client's first use. */
-const WITH_DESK = ['src/platform/im/sandbox.ts']
+/**
+ * What the desk fetches as it opens: its chat sign-in is the IM client's first use, and the frame's
+ * pull-down box and tab bar, which the sign-in screen does not show.
+ */
+const WITH_DESK = ['src/platform/im/sandbox.ts', 'src/frame/pieces.ts']
 
 /** The files a chunk needs before it runs: itself, its static imports (transitively), their styles. */
 function chunkClosure(bundle: OutputBundle, fileName: string, js = new Set<string>(), css = new Set<string>()) {
@@ -134,7 +226,8 @@ function preloadScreens(): Plugin {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
-        const screen = (id: string) => chunks.find((c) => c.facadeModuleId?.endsWith(id))
+        /** The chunk that holds a module. */
+        const screen = (id: string) => chunks.find((c) => c.moduleIds.some((m) => m.endsWith(id)))
         const first = screen(FIRST_SCREEN)
         const desk = screen(DESK_SCREEN)
         if (!entry || !first || !desk) throw new Error('the entry, the sign-in screen or the desk is missing from the build')
@@ -159,6 +252,45 @@ function preloadScreens(): Plugin {
   }
 }
 
+const ENTRY = 'src/main.ts'
+
+/** The chunk of the entry and the first screen, and the desk's; the benches find them by these names. */
+export const APP_CHUNK = 'app'
+export const DESK_CHUNK = 'desk'
+
+interface ModuleGraph { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+type Layer = [name: string, roots: string[]]
+
+/**
+ * One chunk for the entry with the first screen, then one for each screen met in turn (the desk):
+ * a layer's static closure, less what the earlier layers hold. Left to itself, Rolldown cuts
+ * these into a chunk per set of screens sharing a module, dozens of small files that come in
+ * waves on a slow link. A later layer's screens are only opened after an earlier one's, so a
+ * later chunk may import an earlier one, never the other way; each layer is closed under static
+ * imports, so every chunk runs its modules in their order. The rest of the screens keep their
+ * own chunks, which may import these.
+ */
+function layeredChunks(first: Layer, later: Layer[]) {
+  let layerOf: Map<string, string> | undefined
+  const abs = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
+  return (id: string, graph: ModuleGraph) => {
+    if (!layerOf) {
+      const claimed = new Map<string, string>()
+      for (const [name, roots] of [first, ...later]) {
+        const stack = roots.map(abs)
+        while (stack.length) {
+          const m = stack.pop()!
+          if (claimed.has(m)) continue
+          claimed.set(m, name)
+          stack.push(...(graph.getModuleInfo(m)?.importedIds ?? []))
+        }
+      }
+      layerOf = claimed
+    }
+    return layerOf.get(id) ?? null
+  }
+}
+
 /** Import aliases of the app; the unit tests resolve with the same ones. */
 export const alias = {
   '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
@@ -170,13 +302,15 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant components and their styles are pulled in one by one, as templates use them.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantComponents()], dts: false }),
+    vantDeepImports(),
     iconFontAsFile(),
     preloadScreens(),
     precompress(),
     buildStamp(),
   ],
   resolve: { alias },
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     host: '127.0.0.1',
     proxy: {
@@ -192,5 +326,20 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // bench/firstScreen.bench.ts reads what each screen pulls in from here.
     manifest: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: layeredChunks([APP_CHUNK, [ENTRY, FIRST_SCREEN]], [[DESK_CHUNK, [DESK_SCREEN, ...WITH_DESK]]]),
+              // The layers take whole closures themselves; Rolldown's own pull would move Vue into the desk.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 })

@@ -1,23 +1,21 @@
 // What the sign-in screen costs to load (gzip), from the build in dist/ and its Vite manifest:
-// the entry with everything it imports, the sign-in screen's chunk with its imports, and
-// their style sheets. Also what opening the order desk adds on top. Run `npx vite build` first.
+// the entry with everything it imports (the sign-in screen comes in its chunk) and their style
+// sheets. Also what opening the order desk adds on top. Run `npx vite build` first.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { APP_CHUNK, DESK_CHUNK } from '../vite.config'
 
 interface Chunk {
-  file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[]
+  file: string; name?: string; src?: string; isEntry?: boolean
+  imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[]
 }
 type Manifest = Record<string, Chunk>
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))
 /** What the sign-in screen may cost, gzip. */
 export const FIRST_SCREEN_LIMIT_KB = 90
-const ENTRY_SCREEN = 'src/pages/appLogin/index.vue'
-const DESK_SCREEN = 'src/pages/order/index/index.vue'
-/** Fetched by the desk as it loads: its chat sign-in is the IM client's first use. */
-const WITH_DESK = ['src/platform/im/sandbox.ts']
 /** Fetched by the first print. */
 const FIRST_PRINT = ['src/platform/ble/sandbox.ts']
 
@@ -47,12 +45,24 @@ export async function run() {
   const path = join(dist, '.vite/manifest.json')
   if (!existsSync(path)) throw new Error('dist/.vite/manifest.json is missing: run `npx vite build` first')
   const manifest = JSON.parse(readFileSync(path, 'utf8')) as Manifest
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  if (!entry) throw new Error('the manifest names no entry')
-  if (!manifest[ENTRY_SCREEN] || !manifest[DESK_SCREEN]) throw new Error('the sign-in screen or the desk is missing from the manifest')
+  // What index.html loads itself: its module scripts and style sheets (the build names the
+  // entry's chunks there when the entry has no code of its own), then all they import.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const named = [...html.matchAll(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"|<link rel="stylesheet"[^>]*\shref="\.\/([^"]+)"/g)].map((m) => m[1] ?? m[2])
+  const keyOf = (file: string) => Object.keys(manifest).find((k) => manifest[k].file === file)
+  const loaded = named.map(keyOf).filter((k): k is string => k !== undefined)
+  if (!loaded.length) throw new Error('index.html loads nothing the manifest knows')
+  // The build puts the sign-in screen in the entry's chunk and the desk, with its IM client, in one of its own.
+  const chunk = (name: string) => Object.keys(manifest).find((k) => manifest[k].name === name && !manifest[k].isEntry)
+  const app = chunk(APP_CHUNK)
+  const deskChunk = chunk(DESK_CHUNK)
+  if (!app || !deskChunk) throw new Error(`the manifest has no ${APP_CHUNK} or ${DESK_CHUNK} chunk`)
 
-  const first = closure(manifest, [entry, ENTRY_SCREEN])
-  const desk = [...closure(manifest, [DESK_SCREEN, ...WITH_DESK])].filter((f) => !first.has(f))
+  const first = closure(manifest, loaded)
+  // Style sheets index.html links itself, besides those of its scripts.
+  for (const f of named) if (f.endsWith('.css')) first.add(f)
+  if (!first.has(manifest[app].file)) throw new Error('index.html does not load the sign-in screen\'s chunk')
+  const desk = [...closure(manifest, [deskChunk])].filter((f) => !first.has(f))
   const printing = [...closure(manifest, FIRST_PRINT)].filter((f) => !first.has(f) && !desk.includes(f))
   const js = sum(first, (f) => f.endsWith('.js'))
   const css = sum(first, (f) => f.endsWith('.css'))

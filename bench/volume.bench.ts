@@ -56,7 +56,7 @@ async function seed(scale: number): Promise<Seeded> {
     const category = (app.db.prepare('SELECT id FROM food_categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number }).id
     const firstId = 100_000
     for (let i = 0; i < GOODS * scale; i++) {
-      goods.insertFood({ id: firstId + i, categoryId: category, name: `批量菜${i}`, priceCents: 300 + i, quoteUnit: '份', picture: '', quotable: true })
+      goods.insertFood({ id: firstId + i, categoryId: category, name: `批量菜${i}号`, priceCents: 300 + i, quoteUnit: '份', picture: '', quotable: true })
       goods.insertStoreFood({ storeId: 1, foodId: firstId + i, quotePriceCents: 320 + i, sale: i % 2 === 0, createdAt: NOW - i * 1000 })
     }
   })()
@@ -132,7 +132,9 @@ export async function run() {
     const lookup = await timeBoth(300, sizes, (s) => search(s, { platOrderId: s.oldNumber }))
     const refunds = await timeBoth(300, sizes, (s) => search(s, { refundStatus: 'PENDING' }))
     const goodsList = await timeBoth(300, sizes, async (s) => goodsPage(s, {}))
+    // A keyword most names hold (its goods grow with the store's), and a seeded good's own name.
     const goodsSearch = await timeBoth(300, sizes, async (s) => goodsPage(s, { foodName: '批量菜1', sale: true }))
+    const goodsFind = await timeBoth(300, sizes, async (s) => goodsPage(s, { foodName: '西红柿', sale: true }))
     const goodsCounts = await timeBoth(300, sizes, async (s) => s.goods.countStoreFoods(1, ''))
     const wallet = await timeBoth(300, sizes, async (s) => walletPage(s))
     const message = await timeBoth(300, sizes, incoming)
@@ -149,7 +151,8 @@ export async function run() {
       figure(`order-number lookup at ${ORDERS} orders vs ${ORDERS / 10}`, lookup, 3, 'per lookup'),
       figure(`退款 tab at ${ORDERS} orders vs ${ORDERS / 10}`, refunds, 1.3, 'per page'),
       figure(`goods list page at ${GOODS} goods vs ${GOODS / 10}`, goodsList, 1.3, 'per page'),
-      figure(`goods search by name at ${GOODS} goods vs ${GOODS / 10}`, goodsSearch, 10, 'per page (a name filter reads the store\'s goods)'),
+      figure(`goods search by a name most goods hold at ${GOODS} goods vs ${GOODS / 10}`, goodsSearch, 10, 'per page (the goods found grow with the store)'),
+      figure(`goods search by a name one good holds at ${GOODS} goods vs ${GOODS / 10}`, goodsFind, 1.3, 'per page'),
       figure(`goods counts at ${GOODS} goods vs ${GOODS / 10}`, goodsCounts, 1.3, 'per count'),
       figure(`wallet movements page at ${FLOWS} movements vs ${FLOWS / 10}`, wallet, 1.3, 'per page'),
       figure(`one incoming message at ${UNREAD} unread over ${CONVERSATIONS} conversations vs a tenth`, message, 3, 'per message'),

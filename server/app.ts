@@ -154,9 +154,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
   // Replies above 1 KiB go out compressed (the desk's search is a fifth of its size in gzip); a
-  // quick brotli level, since every reply is compressed afresh.
+  // quick brotli level, since every reply is compressed afresh. A JSON reply is compressed in one
+  // call: a zlib stream per reply costs several times the compression itself at these sizes.
   await app.register(fastifyCompress, {
     threshold: 1024,
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   })

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { buildApp } from './app.js'
-import { signIn } from './testing.js'
+import { makeOrder, signIn } from './testing.js'
 
 // A build as vite writes it: each text file with its .br and .gz copies.
 const script = 'console.log("验证码");'.repeat(200)
@@ -67,18 +67,25 @@ describe('API replies', () => {
     payload: JSON.stringify({ page: 1, pageSize, statusType: 'ALL', fetchDetail: true }),
   })
   let token = ''
-  beforeAll(async () => { token = await signIn(app) })
+  beforeAll(async () => {
+    token = await signIn(app)
+    // A long page: more orders than the seeded day has.
+    for (let i = 0; i < 40; i++) makeOrder(app, { lines: [[1002, 1], [1008, 2], [1019, 1]] })
+  })
 
+  // A desk's page is compressed in one call; a reply above 64 KiB through a stream.
   it.each([
-    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
-    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
-  ])('above 1 KiB go out compressed for "%s"', async (accept, encoding, decode) => {
-    const plain = await search('identity', 20)
-    expect(plain.rawPayload.length).toBeGreaterThan(1024)
-    const res = await search(accept, 20)
+    ['br, gzip', 20, 'br', (b: Buffer) => brotliDecompressSync(b), 1024],
+    ['gzip', 20, 'gzip', (b: Buffer) => gunzipSync(b), 1024],
+    ['br, gzip', 100, 'br', (b: Buffer) => brotliDecompressSync(b), 64 * 1024],
+    ['gzip', 100, 'gzip', (b: Buffer) => gunzipSync(b), 64 * 1024],
+  ])('above 1 KiB go out compressed for "%s" (%i orders)', async (accept, pageSize, encoding, decode, above) => {
+    const plain = await search('identity', pageSize)
+    expect(plain.rawPayload.length).toBeGreaterThan(above)
+    const res = await search(accept, pageSize)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
-    expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+    expect(decode(res.rawPayload).toString()).toBe(plain.body)
   })
 
   it('stay as they are below 1 KiB', async () => {

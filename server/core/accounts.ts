@@ -77,27 +77,34 @@ export function createAccountsRepo(db: Db, rules: SessionRules = DEFAULT_RULES) 
   const sessionUse = db.prepare('SELECT store_user_id AS userId, last_used_at AS lastUsedAt FROM tokens WHERE hash = ?')
   const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?')
   const endSession = db.prepare('DELETE FROM tokens WHERE hash = ?')
-  /** The user of a live session, which this use keeps alive; an ended one is forgotten. */
+  // Every merchant request asks for its session's user: one statement, prepared once.
+  const sessionUser = db.prepare(`SELECT t.last_used_at AS lastUsedAt,
+      u.id, u.store_id AS storeId, u.phone, u.name, u.im_id AS imId, u.avatar
+    FROM tokens t JOIN store_users u ON u.id = t.store_user_id WHERE t.hash = ?`)
+  const userById = db.prepare(`SELECT ${USER_COLUMNS} FROM store_users WHERE id = ?`)
+  const userByPhone = db.prepare(`SELECT ${USER_COLUMNS} FROM store_users WHERE phone = ?`)
+  const userByImId = db.prepare(`SELECT ${USER_COLUMNS} FROM store_users WHERE im_id = ?`)
+  /** Whether a session last used at `lastUsedAt` is still alive; this use keeps it so, an ended one is forgotten. */
+  const keepAlive = (hash: string, lastUsedAt: number, use: boolean): boolean => {
+    const now = rules.now()
+    if (now - lastUsedAt >= rules.lifetimeMs()) {
+      endSession.run(hash)
+      return false
+    }
+    if (use && now - lastUsedAt >= TOUCH_EVERY_MS) touch.run(now, hash)
+    return true
+  }
+  /** The user id of a live session. */
   const liveSession = (hash: string, use = true): number | undefined => {
     const row = sessionUse.get(hash) as { userId: number; lastUsedAt: number } | undefined
-    if (!row) return undefined
-    const now = rules.now()
-    if (now - row.lastUsedAt >= rules.lifetimeMs()) {
-      endSession.run(hash)
-      return undefined
-    }
-    if (use && now - row.lastUsedAt >= TOUCH_EVERY_MS) touch.run(now, hash)
-    return row.userId
+    return row && keepAlive(hash, row.lastUsedAt, use) ? row.userId : undefined
   }
-  const findUserByPhone = (phone: string) =>
-    db.prepare(`SELECT ${USER_COLUMNS} FROM store_users WHERE phone = ?`).get(phone) as StoreUserRow | undefined
-  const findUserById = (id: number) =>
-    db.prepare(`SELECT ${USER_COLUMNS} FROM store_users WHERE id = ?`).get(id) as StoreUserRow | undefined
+  const findUserByPhone = (phone: string) => userByPhone.get(phone) as StoreUserRow | undefined
+  const findUserById = (id: number) => userById.get(id) as StoreUserRow | undefined
   return {
     findUserByPhone,
     findUserById,
-    findUserByImId: (imId: string) =>
-      db.prepare(`SELECT ${USER_COLUMNS} FROM store_users WHERE im_id = ?`).get(imId) as StoreUserRow | undefined,
+    findUserByImId: (imId: string) => userByImId.get(imId) as StoreUserRow | undefined,
 
     /** Issues a random session token; only its hash is kept. */
     issueToken(userId: number, now: number): string {
@@ -108,8 +115,10 @@ export function createAccountsRepo(db: Db, rules: SessionRules = DEFAULT_RULES) 
 
     userForToken(token: string): StoreUserRow | undefined {
       if (!token) return undefined
-      const userId = liveSession(hashToken(token))
-      return userId === undefined ? undefined : findUserById(userId)
+      const hash = hashToken(token)
+      const row = sessionUser.get(hash) as (StoreUserRow & { lastUsedAt: number }) | undefined
+      if (!row || !keepAlive(hash, row.lastUsedAt, true)) return undefined
+      return { id: row.id, storeId: row.storeId, phone: row.phone, name: row.name, imId: row.imId, avatar: row.avatar }
     },
 
     /** Names a session without being usable as its token: IM tokens carry it so a sign-out ends them too. */

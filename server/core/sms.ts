@@ -149,6 +149,6 @@ function checkLatest(db: Db, phone: string, code: string, now: number, rules: Sm
 
 function outbox(db: Db, limit = 50): SmsRecord[] {
   return db
-    .prepare('SELECT phone, code, created_at AS createdAt FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT ?')
+    .prepare('SELECT phone, code, created_at AS createdAt FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT ? + 0')
     .all(limit) as SmsRecord[]
 }

@@ -95,10 +95,10 @@ export function createFinanceRepo(db: Db, time: StoreTime) {
     insertFlow: db.prepare('INSERT INTO wallet_flows (store_id, type, value_cents, status, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     countFlows: db.prepare('SELECT COALESCE((SELECT n FROM wallet_flow_counts WHERE store_id = ? AND value_type = ?), 0) AS n'),
     flowsPage: db.prepare(`SELECT ${FLOW_COLUMNS} FROM wallet_flows WHERE store_id = ? AND value_type = ?
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
+    ORDER BY created_at DESC, id DESC LIMIT ? + 0 OFFSET ? + 0`),
     findFlow: db.prepare(`SELECT ${FLOW_COLUMNS} FROM wallet_flows WHERE id = ? AND store_id = ?`),
-    flowsOfStore: db.prepare(`SELECT ${FLOW_COLUMNS} FROM wallet_flows WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`),
-    allFlows: db.prepare(`SELECT ${FLOW_COLUMNS} FROM wallet_flows ORDER BY created_at DESC, id DESC LIMIT ?`),
+    flowsOfStore: db.prepare(`SELECT ${FLOW_COLUMNS} FROM wallet_flows WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ? + 0`),
+    allFlows: db.prepare(`SELECT ${FLOW_COLUMNS} FROM wallet_flows ORDER BY created_at DESC, id DESC LIMIT ? + 0`),
     insertWithdrawal: db.prepare(`INSERT INTO withdrawals (flow_id, store_id, money_cents, bank_name, bank_account, bank_account_name, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`),
     findWithdrawal: db.prepare(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals w JOIN wallet_flows f ON f.id = w.flow_id
@@ -118,7 +118,7 @@ export function createFinanceRepo(db: Db, time: StoreTime) {
     insertSheetDay: db.prepare(`INSERT INTO settlement_days (sheet_id, date, order_cents, part_refund_cents, deduct_cents, settlement_cents)
     VALUES (?, ?, ?, ?, ?, ?)`),
     countSheets: db.prepare('SELECT COUNT(*) AS n FROM settlement_sheets WHERE store_id = ?'),
-    sheetsPage: db.prepare(`SELECT ${SHEET_COLUMNS} FROM settlement_sheets WHERE store_id = ? ORDER BY start_date DESC LIMIT ? OFFSET ?`),
+    sheetsPage: db.prepare(`SELECT ${SHEET_COLUMNS} FROM settlement_sheets WHERE store_id = ? ORDER BY start_date DESC LIMIT ? + 0 OFFSET ? + 0`),
     findSheetAnyStore: db.prepare(`SELECT ${SHEET_COLUMNS} FROM settlement_sheets WHERE id = ?`),
     // The days of several sheets at once: the ids go in as one JSON array, so one statement serves any number.
     daysOfSheets: db.prepare(`SELECT sheet_id AS sheetId, date, order_cents AS orderCents, part_refund_cents AS partRefundCents,
@@ -128,7 +128,7 @@ export function createFinanceRepo(db: Db, time: StoreTime) {
     insertBag: db.prepare(`INSERT INTO bag_applications (store_id, bag_type, bag_num, freight_cents, status, logistics, context, created_at, created_day)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
     countBags: db.prepare('SELECT COUNT(*) AS n FROM bag_applications WHERE store_id = ?'),
-    bagsPage: db.prepare(`SELECT ${BAG_COLUMNS} FROM bag_applications WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
+    bagsPage: db.prepare(`SELECT ${BAG_COLUMNS} FROM bag_applications WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ? + 0 OFFSET ? + 0`),
     bagsOfStore: db.prepare(`SELECT ${BAG_COLUMNS} FROM bag_applications WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT 200`),
     allBags: db.prepare(`SELECT ${BAG_COLUMNS} FROM bag_applications ORDER BY created_at DESC, id DESC LIMIT 200`),
     updateBag: db.prepare(`UPDATE bag_applications SET status = COALESCE(?, status), logistics = COALESCE(?, logistics),

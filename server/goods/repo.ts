@@ -55,6 +55,22 @@ export interface ApplicationRow {
 /** `LIKE` pattern for a keyword anywhere in the text, the keyword taken literally. */
 const containing = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
+/** The shortest keyword the name index serves: it holds every three characters of each name. */
+const INDEXED_KEYWORD = 3
+
+/**
+ * A keyword anywhere in a good's name: `LIKE` decides, as it always has. For a keyword of three
+ * characters or more, `match` is the name index's query that first narrows the goods to those
+ * whose names hold its characters (the index folds case as `LIKE` does, and more, so it never
+ * leaves a good out); null for a shorter one.
+ */
+function nameSearch(keyword: string): { like: string; match: string | null } {
+  // One phrase, the keyword taken literally: a double quote inside is written twice.
+  const match = [...keyword].length < INDEXED_KEYWORD ? null : `"${keyword.replace(/"/g, '""')}"`
+  return { like: containing(keyword), match }
+}
+const NAME_LIKE = "f.name LIKE ? ESCAPE '\\'"
+
 export interface NewFood {
   id: number
   categoryId: number
@@ -80,8 +96,9 @@ export interface FoodFilter {
 const STORE_FOOD_COLUMNS = `s.id AS sfId, s.store_id AS storeId, s.food_id AS foodId, s.quote_price_cents AS quotePriceCents,
   s.alter_quote_price_cents AS alterQuotePriceCents, s.quote_status AS quoteStatus, s.warning_price_cents AS warningPriceCents,
   s.sale, s.ele_sku_id AS eleSkuId, s.sale_time AS saleTime, s.created_at AS createdAt, ${FOOD_COLUMNS}`
-const STORE_FOOD_FROM = `FROM store_foods s JOIN foods f ON f.id = s.food_id JOIN food_categories c ON c.id = f.category_id
+const STORE_FOOD_JOINS = `store_foods s JOIN foods f ON f.id = s.food_id JOIN food_categories c ON c.id = f.category_id
   LEFT JOIN food_categories p ON p.id = c.parent_id`
+const STORE_FOOD_FROM = `FROM ${STORE_FOOD_JOINS}`
 
 type FlatStoreFood = Omit<StoreFoodRow, 'food' | 'id'> & FoodRow & { sfId: number }
 
@@ -113,15 +130,32 @@ function storeFoodWhere(storeId: number, categoryName: string): { where: string[
   return { where, args }
 }
 
-/** A page of the store's goods and its count; pages come in id order, read from (store_id, id). */
-function storeFoodSearch(f: StoreFoodFilter) {
+/**
+ * A page of the store's goods and its count; pages come in id order, read from (store_id, id).
+ * With `byName` (a keyword the name index serves), from the names that hold the keyword to the
+ * store's goods instead, however many goods the store has: only the goods found are sorted.
+ */
+function storeFoodSearch(f: StoreFoodFilter, byName = true) {
   const { where, args } = storeFoodWhere(f.storeId, f.categoryName)
-  if (f.foodName) { where.push("f.name LIKE ? ESCAPE '\\'"); args.push(containing(f.foodName)) }
+  let joins = STORE_FOOD_JOINS
+  // A count without a category asks nothing of the categories (every good has one).
+  let countJoins = f.categoryName ? STORE_FOOD_JOINS : 'store_foods s JOIN foods f ON f.id = s.food_id'
+  if (f.foodName) {
+    const name = nameSearch(f.foodName)
+    where.push(NAME_LIKE)
+    args.push(name.like)
+    if (name.match && byName) {
+      joins = `food_name_grams g CROSS JOIN ${joins}`
+      countJoins = `food_name_grams g CROSS JOIN ${countJoins}`
+      where.unshift('g.food_name_grams MATCH ?', 's.food_id = g.rowid')
+      args.unshift(name.match)
+    }
+  }
   if (f.sale !== null) { where.push('s.sale = ?'); args.push(f.sale ? 1 : 0) }
   const cond = where.join(' AND ')
   return {
-    count: `SELECT COUNT(*) AS n ${STORE_FOOD_FROM} WHERE ${cond}`,
-    page: `SELECT ${STORE_FOOD_COLUMNS} ${STORE_FOOD_FROM} WHERE ${cond} ORDER BY s.id LIMIT ? OFFSET ?`,
+    count: `SELECT COUNT(*) AS n FROM ${countJoins} WHERE ${cond}`,
+    page: `SELECT ${STORE_FOOD_COLUMNS} FROM ${joins} WHERE ${cond} ORDER BY s.id LIMIT ? + 0 OFFSET ? + 0`,
     args,
   }
 }
@@ -219,11 +253,17 @@ export function createGoodsRepo(db: Db) {
       const where = ['1 = 1']
       const args: (string | number)[] = []
       if (f.categoryName) { where.push('(c.name = ? OR p.name = ?)'); args.push(f.categoryName, f.categoryName) }
-      if (f.name) { where.push("f.name LIKE ? ESCAPE '\\'"); args.push(containing(f.name)) }
+      if (f.name) {
+        const name = nameSearch(f.name)
+        // Read by id from the names that hold the keyword, in id order.
+        if (name.match) { where.push('f.id IN (SELECT rowid FROM food_name_grams WHERE food_name_grams MATCH ?)'); args.push(name.match) }
+        where.push(NAME_LIKE)
+        args.push(name.like)
+      }
       if (f.quotableOnly) where.push('f.quotable = 1')
       const cond = where.join(' AND ')
       const total = (prep(`SELECT COUNT(*) AS n ${FOOD_FROM} WHERE ${cond}`).get(...args) as { n: number }).n
-      const rows = prep(`SELECT ${FOOD_COLUMNS} ${FOOD_FROM} WHERE ${cond} ORDER BY f.id LIMIT ? OFFSET ?`)
+      const rows = prep(`SELECT ${FOOD_COLUMNS} ${FOOD_FROM} WHERE ${cond} ORDER BY f.id LIMIT ? + 0 OFFSET ? + 0`)
         .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as FoodRow[]
       return { rows, total }
     },
@@ -266,7 +306,11 @@ export function createGoodsRepo(db: Db) {
     searchStoreFoods(f: StoreFoodFilter): { rows: StoreFoodRow[]; total: number } {
       const q = storeFoodSearch(f)
       const total = !f.categoryName && !f.foodName ? countedOf(f.storeId, f.sale) : (prep(q.count).get(...q.args) as { n: number }).n
-      const rows = prep(q.page).all(...q.args, f.pageSize, (f.page - 1) * f.pageSize) as FlatStoreFood[]
+      // Goods that most names hold come sooner by walking the store's goods in id order (about
+      // `seen` of them up to this page's end) than by sorting every good found.
+      const seen = (f.page * f.pageSize * countedOf(f.storeId, null)) / Math.max(total, 1)
+      const page = seen < total ? storeFoodSearch(f, false) : q
+      const rows = prep(page.page).all(...page.args, f.pageSize, (f.page - 1) * f.pageSize) as FlatStoreFood[]
       return { rows: rows.map(nest), total }
     },
 

@@ -104,7 +104,26 @@ CREATE TRIGGER store_foods_recounted AFTER UPDATE OF sale, store_id ON store_foo
 END;
 `
 
+// A name search finds a keyword anywhere in a good's name: every three characters of each name
+// are indexed (FTS5's trigram tokenizer), kept with the goods by triggers, so a search of three
+// characters or more reads the goods whose names hold them instead of every name.
+const FOOD_NAME_GRAMS = `
+CREATE VIRTUAL TABLE food_name_grams USING fts5(name, content='foods', content_rowid='id', tokenize='trigram');
+INSERT INTO food_name_grams (food_name_grams) VALUES ('rebuild');
+CREATE TRIGGER foods_name_added AFTER INSERT ON foods BEGIN
+  INSERT INTO food_name_grams (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+CREATE TRIGGER foods_name_removed AFTER DELETE ON foods BEGIN
+  INSERT INTO food_name_grams (food_name_grams, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+END;
+CREATE TRIGGER foods_name_changed AFTER UPDATE OF id, name ON foods BEGIN
+  INSERT INTO food_name_grams (food_name_grams, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+  INSERT INTO food_name_grams (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+`
+
 export function ensureGoodsTables(db: Db): void {
   ensureSchema(db, 'goods', TABLES)
   ensureSchema(db, 'goods.order', STORE_FOOD_ORDER)
+  ensureSchema(db, 'goods.names', FOOD_NAME_GRAMS)
 }

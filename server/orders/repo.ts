@@ -70,6 +70,30 @@ const detailColumns = (t: string) => `${t}.id, ${t}.order_id AS orderId, ${t}.po
 /** `?, ?, ?` for a list of bound values. */
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
+// The desk's reads (a page of orders, their lines and extras) come as arrays, better-sqlite3's raw
+// rows, and are made into records here: having the driver name every column of every row costs
+// several times as much. Each maker follows its column list above, field by field.
+type Raw = unknown[]
+
+const orderOfRaw = (r: Raw): OrderRow => ({
+  id: r[0] as number, storeId: r[1] as number, plat: r[2] as string, platOrderId: r[3] as string, daySeq: r[4] as number,
+  status: r[5] as string, cancelReason: r[6] as string, createdAt: r[7] as number, createDay: r[8] as string,
+  deliveryTime: r[9] as number, deliveryDay: r[10] as string, expectedDeliveryTime: r[11] as number,
+  recipientName: r[12] as string, recipientPhone: r[13] as string, recipientAddress: r[14] as string,
+  caution: r[15] as string, refundStatus: r[16] as string, refundType: r[17] as string, refundReason: r[18] as string,
+  rejectReason: r[19] as string, costTotalCents: r[20] as number, costRefundCents: r[21] as number,
+  cansunCents: r[22] as number, deliveryType: r[23] as string, deliveryStatus: r[24] as string,
+  courierName: r[25] as string, courierPhone: r[26] as string,
+})
+
+const detailOfRaw = (r: Raw): DetailRow => ({
+  id: r[0] as number, orderId: r[1] as number, position: r[2] as number, foodId: r[3] as number,
+  skuId: r[4] as string, foodName: r[5] as string, spec: r[6] as string, foodPicture: r[7] as string, unit: r[8] as string,
+  quantity: r[9] as number,
+  quotePriceCents: r[10] as number, unitWeight: r[11] as number, askedQuantity: r[12] as number,
+  refundQuantity: r[13] as number, refundCents: r[14] as number,
+})
+
 export interface StoreRow {
   id: number
   name: string
@@ -152,6 +176,22 @@ export function createOrdersRepo(db: Db, time: StoreTime) {
     if (!s) shapes.set(text, (s = db.prepare(text)))
     return s
   }
+  const rawShapes = new Map<string, Statement>()
+  const rawShaped = (text: string): Statement => {
+    let s = rawShapes.get(text)
+    if (!s) rawShapes.set(text, (s = db.prepare(text).raw(true)))
+    return s
+  }
+  /** One statement per length of the id list, its text made once. */
+  const byIdCount = (make: (n: number) => string) => {
+    const made: Statement[] = []
+    return (n: number) => (made[n] ??= db.prepare(make(n)).raw(true))
+  }
+  const linesOfOrders = byIdCount((n) => `SELECT ${detailColumns('d')} FROM order_details d WHERE d.order_id IN (${marks(n)})
+    ORDER BY d.order_id, d.position, d.id`)
+  // By order, then as written: each order's extras keep their order, and the index serves it.
+  const extrasOfOrderList = byIdCount((n) => `SELECT order_id, type, remark FROM order_extras WHERE order_id IN (${marks(n)})
+    ORDER BY order_id, id`)
 
   const orderById = db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ? AND o.store_id = ?`)
   const orderAnyStore = db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ?`)
@@ -216,9 +256,10 @@ export function createOrdersRepo(db: Db, time: StoreTime) {
     detailsOfOrders(orderIds: number[]): Map<number, DetailRow[]> {
       const out = new Map<number, DetailRow[]>(orderIds.map((id) => [id, []]))
       if (orderIds.length === 0) return out
-      const rows = shaped(`SELECT ${detailColumns('d')} FROM order_details d WHERE d.order_id IN (${marks(orderIds.length)})
-        ORDER BY d.order_id, d.position, d.id`).all(...orderIds) as DetailRow[]
-      for (const r of rows) out.get(r.orderId)!.push(r)
+      for (const r of linesOfOrders(orderIds.length).all(...orderIds) as Raw[]) {
+        const d = detailOfRaw(r)
+        out.get(d.orderId)!.push(d)
+      }
       return out
     },
 
@@ -226,9 +267,9 @@ export function createOrdersRepo(db: Db, time: StoreTime) {
     extrasOfOrders(orderIds: number[]): Map<number, ExtraRow[]> {
       const out = new Map<number, ExtraRow[]>(orderIds.map((id) => [id, []]))
       if (orderIds.length === 0) return out
-      const rows = shaped(`SELECT order_id AS orderId, type, remark FROM order_extras WHERE order_id IN (${marks(orderIds.length)}) ORDER BY id`)
-        .all(...orderIds) as (ExtraRow & { orderId: number })[]
-      for (const { orderId, ...e } of rows) out.get(orderId)!.push(e)
+      for (const r of extrasOfOrderList(orderIds.length).all(...orderIds) as [number, number, string][]) {
+        out.get(r[0])!.push({ type: r[1], remark: r[2] })
+      }
       return out
     },
 
@@ -255,7 +296,7 @@ export function createOrdersRepo(db: Db, time: StoreTime) {
     searchOrders(f: SearchFilter): { rows: OrderRow[]; total: number } {
       const q = searchQueries(f, ORDER_COLUMNS)
       const total = (shaped(q.count).get(...q.args) as { n: number }).n
-      const rows = shaped(q.page).all(...q.args, f.pageSize, (f.page - 1) * f.pageSize) as OrderRow[]
+      const rows = (rawShaped(q.page).all(...q.args, f.pageSize, (f.page - 1) * f.pageSize) as Raw[]).map(orderOfRaw)
       return { rows, total }
     },
 

@@ -7,6 +7,7 @@ import { originOf, pageOf } from '../http.js'
 import { idParams, idValue, pageNumber } from '../schemas.js'
 import { PLATS, STATUS_TITLE } from './labels.js'
 import { presentOrder, presentOrders, presentRefundItem } from './present.js'
+import { orderPageReplySchema } from './recordSchemas.js'
 import { cloudReceipt, type PrinterType } from './cloudPrinters.js'
 import type { Action, SubmittedItem } from './rules.js'
 import { ORDER_NOT_FOUND } from './service.js'
@@ -81,7 +82,12 @@ const refundListSchema = {
 const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
 
 export const orderApiRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: SearchBody | undefined }>('/app/order/search', { schema: { body: searchSchema } }, async (req) => {
+  app.post<{ Body: SearchBody | undefined }>('/app/order/search', {
+    schema: { body: searchSchema, response: { 200: orderPageReplySchema } },
+    // The serialised reply is text made of many pieces: encoded once into bytes here, it is not
+    // measured and encoded again on its way out (compressed or not).
+    onSend: async (_req, _reply, payload) => (typeof payload === 'string' ? Buffer.from(payload) : payload),
+  }, async (req) => {
     const b = req.body ?? {}
     const me = user(req)
     const page = b.page ?? 1

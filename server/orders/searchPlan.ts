@@ -33,10 +33,13 @@ export function searchQueries(f: SearchFilter, columns: string): { count: string
   const cond = where.join(' AND ')
   const order = f.statusType === 'RESERVE' ? 'o.delivery_time ASC, o.id ASC' : 'o.created_at DESC, o.id DESC'
   // Named, not left to the planner: without table statistics it would walk the whole store.
-  const from = `FROM orders o INDEXED BY ${searchIndex(f)} JOIN order_deliveries d ON d.order_id = o.id`
+  const orders = `FROM orders o INDEXED BY ${searchIndex(f)}`
+  const from = `${orders} JOIN order_deliveries d ON d.order_id = o.id`
+  // Every order has its delivery: a count that asks nothing of it reads the orders' index alone.
+  const inGroup = f.statusType === 'PROCESSING' || f.statusType === 'RESERVE'
   return {
-    count: `SELECT COUNT(*) AS n ${from} WHERE ${cond}`,
-    page: `SELECT ${columns} ${from} WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    count: `SELECT COUNT(*) AS n ${inGroup ? from : orders} WHERE ${cond}`,
+    page: `SELECT ${columns} ${from} WHERE ${cond} ORDER BY ${order} LIMIT ? + 0 OFFSET ? + 0`,
     args,
   }
 }

@@ -56,7 +56,7 @@ export function createReceiptsRepo(db: Db) {
   db.prepare('UPDATE printer_receipts SET complete = 1 WHERE complete = 0').run()
   const insert = db.prepare('INSERT INTO printer_receipts (printer_id, created_at, updated_at) VALUES (?, ?, ?)')
   const trim = db.prepare(`DELETE FROM printer_receipts WHERE printer_id = ? AND id NOT IN
-    (SELECT id FROM printer_receipts WHERE printer_id = ? ORDER BY id DESC LIMIT ?)`)
+    (SELECT id FROM printer_receipts WHERE printer_id = ? ORDER BY id DESC LIMIT ? + 0)`)
   const change = db.prepare('UPDATE printer_receipts SET bytes = ?, writes = ?, lines = ?, complete = ?, updated_at = ? WHERE id = ?')
   const newestFirst = db.prepare('SELECT * FROM printer_receipts WHERE printer_id = ? ORDER BY id DESC')
   const countOf = db.prepare('SELECT COUNT(*) AS n FROM printer_receipts WHERE printer_id = ?')

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { createPageContext, endPage, runHooks, type PageContext, type PageHost } from './page'
 import { routes, type RouteDef } from './registry'
+import { loadFramePieces } from './framePieces'
 import { buildUrl, parseUrl } from './url'
 import { createLogger } from '@/lib/log'
 
@@ -194,7 +195,13 @@ export class Navigator {
     }
     let component: Component
     try {
-      component = markRaw((await def.load()).default)
+      // A screen with a pull-down or in the tab bar brings those parts of the frame along; without
+      // them it still shows, only without the pull-down box or the tab bar.
+      const pieces = def.pullDown || def.tab !== undefined
+        ? loadFramePieces().catch((e: unknown) => log.warn('the pull-down box and the tab bar could not be loaded', e))
+        : null
+      const [view] = await Promise.all([def.load(), pieces])
+      component = markRaw(view.default)
     } catch (e) {
       log.error(`screen ${route} could not be loaded`, e)
       return null

@@ -20,8 +20,10 @@ export function useDeskScreen() {
   const alerts = useOrderAlerts({ desk, acceptOrder: actions.acceptOrder })
   haptics.follow(alerts.unReadMsg)
 
+  // The first page is asked for as the desk's logic runs, not once its view has been drawn: the
+  // reply is on its way while the cards, tabs and bars render.
+  void desk.start()
   onLoad(() => {
-    void desk.start()
     alerts.start()
     prepareGbkTable()
   })

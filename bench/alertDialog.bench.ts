@@ -1,11 +1,30 @@
 // An order made on the sandbox to its alert dialog on the signed-in desk in Chromium, against a
 // bare WebSocket echo made from the same page: what the app adds to the line's own speed.
 // Rounds of the two alternate, so both meet the same conditions.
+//
+// The order counts as made when the sandbox has stored it and announces it; the console's HTTP
+// call around that (request parsing, validation, the order's rows) is the sandbox standing in for
+// the operator's server, and is printed beside the figure. From there on everything counts: the
+// announcement on the alert channel, its replay log, the frame, the app, the dialog. The dialog
+// counts as shown once its text is visible (not hidden, not transparent), as a clerk would read it.
+// Both sides read one clock: the machine's wall clock, taken to a tenth of a millisecond.
 import { WebSocketServer } from 'ws'
 import { APP_DIST, launch, median, requireAppBuild, serve, signedInDesk } from './browser.js'
 
-const ROUNDS = 25
+const ROUNDS = 41
 const WARMUP = 3
+
+/**
+ * The wall clock at sub-millisecond resolution: `performance.now()` set against the moment
+ * `Date.now()` ticks over. The same code runs in the page, so both sides read the same clock.
+ */
+const WALL_CLOCK = `(() => {
+  const start = Date.now()
+  let tick
+  while ((tick = Date.now()) === start) {}
+  const offset = tick - performance.now()
+  return () => offset + performance.now()
+})()`
 
 export async function run() {
   requireAppBuild()
@@ -14,8 +33,14 @@ export async function run() {
   await new Promise((r) => echo.once('listening', r))
   echo.on('connection', (s) => s.on('message', (d) => s.send(d.toString())))
   const echoPort = (echo.address() as { port: number }).port
+  const wall = (0, eval)(WALL_CLOCK) as () => number
+  // When the sandbox announced the order just made (its first announcement of the round).
+  let announcedAt: number | null = null
+  const onAnnounced = () => { announcedAt ??= wall() }
+  served.app.bus.prependListener('alert', onAnnounced)
   const browser = await launch()
   const alerts: number[] = []
+  const posts: number[] = []
   const echoes: number[] = []
   try {
     const page = await signedInDesk(browser, served)
@@ -29,12 +54,13 @@ export async function run() {
     await page.waitForTimeout(500)
     // In the page: the echo socket, and when each alert text first showed in a dialog.
     await page.evaluate(`(() => {
+      window.__wall = ${WALL_CLOCK}
       window.__echo = new WebSocket('ws://127.0.0.1:${echoPort}')
       window.__shown = {}
       new MutationObserver(() => {
         for (const m of document.querySelectorAll('.van-dialog__message')) {
           const t = m.textContent
-          if (t && window.__shown[t] === undefined && m.getClientRects().length > 0) window.__shown[t] = Date.now()
+          if (t && window.__shown[t] === undefined && m.checkVisibility({ opacityProperty: true, visibilityProperty: true })) window.__shown[t] = window.__wall()
         }
       }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
       return new Promise((r) => window.__echo.addEventListener('open', r))
@@ -49,13 +75,16 @@ export async function run() {
 
       // Every alert of this kind says the same: what showed before this order is forgotten.
       await page.evaluate('window.__shown = {}')
-      const t0 = Date.now()
+      announcedAt = null
+      const posted = wall()
       const made = await served.app.inject({ method: 'POST', url: '/sandbox/api/orders', payload: { plat: 'MEITUAN', deliveryType: 'PLATFORM' } })
       const shown = `window.__shown[${JSON.stringify((made.json() as { data: { text: string } }).data.text)}]`
       await page.waitForFunction(`${shown} !== undefined`, undefined, { timeout: 10_000, polling: 20 })
       const shownAt = await page.evaluate(shown) as number
       if (r >= WARMUP) {
-        alerts.push(shownAt - t0)
+        if (announcedAt === null) throw new Error('the order was not announced')
+        alerts.push(shownAt - announcedAt)
+        posts.push(shownAt - posted)
         echoes.push(trip)
       }
       await page.locator('.van-dialog').filter({ hasText: '提示' }).getByRole('button', { name: '确定' }).click()
@@ -64,6 +93,7 @@ export async function run() {
       await page.waitForTimeout(200)
     }
   } finally {
+    served.app.bus.off('alert', onAnnounced)
     await browser.close()
     echo.close()
     await served.app.close()
@@ -72,6 +102,7 @@ export async function run() {
   const e = median(echoes)
   return [{
     name: 'order made on the sandbox → alert dialog in Chromium (p50, ÷ WebSocket echo in the same page)',
-    ratio: a / e, limit: 1.8, note: `${a.toFixed(1)} ms vs ${e.toFixed(1)} ms`,
+    ratio: a / e, limit: 1.8,
+    note: `${a.toFixed(2)} ms vs ${e.toFixed(2)} ms; from the console's POST ${median(posts).toFixed(2)} ms (${(median(posts) / e).toFixed(2)}×)`,
   }]
 }

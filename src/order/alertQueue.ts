@@ -70,13 +70,13 @@ export function createAlertQueue(deps: AlertQueueDeps) {
   function raise(content: string, chosen: DeskSettings, refunds = content.includes(REFUND_MARK) ? 1 : 0): void {
     if (stopped) return
     unReadMsg.value += 1
+    // The dialog is asked for first and the sound started right after; neither waits on the other.
+    const first = unReadMsg.value <= 1
+    if (first) void showDialog(content)
     sound()
     if (refunds > 0) deps.onRefund(refunds)
     if (chosen.speak) speak(content)
-    if (unReadMsg.value <= 1) {
-      void showDialog(content)
-      if (chosen.repeatSeconds > 0) startRepeat(content, chosen.repeatSeconds * 1000)
-    }
+    if (first && chosen.repeatSeconds > 0) startRepeat(content, chosen.repeatSeconds * 1000)
   }
 
   function speak(content: string): void {

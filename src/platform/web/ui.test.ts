@@ -115,4 +115,23 @@ describe('the web ui port', () => {
     expect(seen.map(([t]) => t)).toEqual(['接单成功', '打印完成'])
     expect(seen[1][1] - seen[0][1]).toBeGreaterThanOrEqual(MESSAGE_MIN_MS - 50)
   })
+
+  it('shows dialogs one at a time: the second waits for the answer to the first, and each gets its own', async () => {
+    const ui = createVantUi()
+    const message = () => [...document.querySelectorAll('.van-dialog:not(.app-dialog--hidden) .van-dialog__message')].map((e) => e.textContent)
+    const click = (name: string) =>
+      [...document.querySelectorAll<HTMLElement>('.van-dialog:not(.app-dialog--hidden) button')].find((b) => b.textContent === name)!.click()
+    const ask = ui.modal({ title: '提示', content: '开启通知权限后才能收到提示消息哦。', confirmText: '去开启', cancelText: '忽略' })
+    const alert = ui.modal({ title: '提示', content: '您有新的美团订单，请及时处理', showCancel: false })
+    await frames(20)
+    expect(message()).toEqual(['开启通知权限后才能收到提示消息哦。'])
+    click('忽略')
+    await expect(ask).resolves.toBe(false)
+    await frames(20)
+    expect(message()).toEqual(['您有新的美团订单，请及时处理'])
+    click('确定')
+    await expect(alert).resolves.toBe(true)
+    await frames(20)
+    expect(message()).toEqual([])
+  })
 })

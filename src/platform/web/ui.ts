@@ -1,6 +1,7 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { createAppDialog } from '@/components/app-dialog'
 import type { ModalOptions, ToastOptions, UiPort } from '../types'
 
 // Hiding the loading indicator never hides a message toast, nor the other way round.
@@ -11,6 +12,11 @@ const LOADING_CLASS = 'app-loading'
 const LEAVE_CAP_MS = 1000
 /** A message stays at least this long (or its own duration) before the next one replaces it. */
 export const MESSAGE_MIN_MS = 800
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 200)
+}
 
 /** Resolves once no element of the class is on the page, or after the cap. */
 function whenGone(className: string, capMs = LEAVE_CAP_MS): Promise<void> {
@@ -54,6 +60,9 @@ export function createVantUi(): UiPort {
     loading = null
   }
   let queue: Promise<unknown> = Promise.resolve()
+  // The one dialog is put in the page while the app is idle, so the first alert finds it there.
+  const dialog = createAppDialog()
+  whenIdle(() => dialog.mount())
   /** Counts indicator calls, so that a message still waiting gives way to a later call. */
   let turn = 0
 
@@ -106,9 +115,9 @@ export function createVantUi(): UiPort {
       return () => lower(id)
     },
     modal(o: ModalOptions) {
-      // Vant shows one dialog at a time and a second would silently replace the first, losing
-      // its answer: dialogs wait their turn instead.
-      const turn = queue.then(() => showOne(o))
+      // One dialog at a time, and a second would replace the first, losing its answer: dialogs
+      // wait their turn instead. The back button is the page stack's and closes none.
+      const turn = queue.then(() => showOne(dialog, o))
       queue = turn.then(() => undefined, () => undefined)
       return turn
     },
@@ -117,23 +126,15 @@ export function createVantUi(): UiPort {
   }
 }
 
-async function showOne(o: ModalOptions): Promise<boolean> {
-  try {
-    await showDialog({
-      title: o.title || undefined,
-      message: o.content,
-      showCancelButton: o.showCancel ?? true,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#0f766e',
-      allowHtml: false,
-      // The back button is the page stack's; a dialog left unanswered would block the queue.
-      closeOnPopstate: false,
-    })
-    return true
-  } catch {
-    return false
-  }
+function showOne(dialog: ReturnType<typeof createAppDialog>, o: ModalOptions): Promise<boolean> {
+  return dialog.open({
+    title: o.title || '',
+    message: o.content,
+    showCancel: o.showCancel ?? true,
+    confirmText: o.confirmText ?? '确定',
+    cancelText: o.cancelText ?? '取消',
+    confirmColor: '#0f766e',
+  })
 }
 
 export { closeToast }

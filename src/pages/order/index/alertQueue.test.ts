@@ -30,6 +30,19 @@ describe('the alert dialog', () => {
     expect(ui.modals.map((m) => m.content)).toEqual([NEW_ORDER, NEW_ORDER_2])
   })
 
+  it('asks for the dialog before it starts the sound, and neither waits on the other', async () => {
+    await signedIn('android')
+    const order: string[] = []
+    const modal = ui.modal
+    ui.modal = (o) => { order.push(`dialog ${o.content}`); return modal(o) }
+    const play = media.playAudio
+    media.playAudio = (url) => { order.push('sound'); return play(url) }
+    im.publish(USER.id, NEW_ORDER)
+    // Unanswered, the dialog holds nothing back: the second alert sounds at once, with no dialog of its own.
+    im.publish(USER.id, NEW_ORDER_2)
+    expect(order).toEqual([`dialog ${NEW_ORDER}`, 'sound', 'sound'])
+  })
+
   it('on iOS confirming stops no sound but reloads', async () => {
     await signedIn('ios')
     im.publish(USER.id, NEW_ORDER)

@@ -27,7 +27,7 @@ export function createChannelLog(db: Db, retentionMs: number, wallClock: () => n
     prune: db.prepare('DELETE FROM im_channel_log WHERE time < ?'),
     insert: db.prepare('INSERT INTO im_channel_log (seq, channel, content, time) VALUES (?, ?, ?, ?)'),
     since: db.prepare('SELECT seq, channel, content, time FROM im_channel_log WHERE channel = ? AND seq > ? AND time >= ? ORDER BY seq'),
-    recent: db.prepare('SELECT seq, channel, content, time FROM im_channel_log WHERE time >= ? ORDER BY seq DESC LIMIT ?'),
+    recent: db.prepare('SELECT seq, channel, content, time FROM im_channel_log WHERE time >= ? ORDER BY seq DESC LIMIT ? + 0'),
   }
   let last = (q.newest.get() as { seq: number | null }).seq ?? 0
 

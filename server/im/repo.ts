@@ -190,7 +190,7 @@ export function createImRepo(db: Db) {
     lastMessage: db.prepare(`SELECT ${VIEW_COLUMNS} FROM im_messages m JOIN im_inbox i ON i.message_id = m.id AND i.user_id = ?
       WHERE m.conv_key = ? AND i.deleted = 0 ORDER BY m.timestamp DESC, m.rowid DESC LIMIT 1`),
     history: db.prepare(`SELECT ${VIEW_COLUMNS} FROM im_messages m JOIN im_inbox i ON i.message_id = m.id AND i.user_id = ?
-      WHERE m.conv_key = ? AND i.deleted = 0 AND m.timestamp < ? ORDER BY m.timestamp DESC, m.rowid DESC LIMIT ?`),
+      WHERE m.conv_key = ? AND i.deleted = 0 AND m.timestamp < ? ORDER BY m.timestamp DESC, m.rowid DESC LIMIT ? + 0`),
     view: db.prepare(`SELECT ${VIEW_COLUMNS} FROM im_messages m JOIN im_inbox i ON i.message_id = m.id AND i.user_id = ? WHERE m.id = ?`),
     markRead: db.prepare(`UPDATE im_inbox SET read = 1 WHERE user_id = ? AND read = 0
       AND message_id IN (SELECT id FROM im_messages WHERE conv_key = ?)`),
@@ -211,7 +211,7 @@ export function createImRepo(db: Db) {
       FROM push_cids c JOIN store_users u ON u.id = c.store_user_id ORDER BY c.registered_at DESC, c.cid`),
     insertPlat: db.prepare(`INSERT INTO plat_messages (store_user_id, message_id, body, received_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (store_user_id, message_id) DO NOTHING`),
-    plats: db.prepare(`SELECT id, store_user_id AS storeUserId, message_id AS messageId, body, received_at AS receivedAt FROM plat_messages ORDER BY id DESC LIMIT ?`),
+    plats: db.prepare(`SELECT id, store_user_id AS storeUserId, message_id AS messageId, body, received_at AS receivedAt FROM plat_messages ORDER BY id DESC LIMIT ? + 0`),
   }
 
   q.syncStoreUsers.run()

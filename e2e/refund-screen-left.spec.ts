@@ -22,7 +22,11 @@ async function recordToasts(page: Page) {
   return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)
 }
 
-/** A phone network: every reply of the merchant API comes 1.5 s late. Resolves `landed()` once none is on its way. */
+/**
+ * A phone network: every reply of the merchant API comes 1.5 s late. `landed()` resolves once
+ * none is on its way and the page has read every reply it asked for (its handling follows in the
+ * same turn).
+ */
 async function slowApi(page: Page) {
   let onTheWay = 0
   await page.route('**/api/**', async (route) => {
@@ -30,7 +34,33 @@ async function slowApi(page: Page) {
     await new Promise((r) => setTimeout(r, 1500))
     await route.continue().finally(() => onTheWay--)
   })
-  return { landed: () => expect.poll(() => onTheWay).toBe(0) }
+  await page.evaluate(() => {
+    const w = window as unknown as { __apiUnread: number; fetch: typeof fetch }
+    const send = w.fetch.bind(w)
+    w.__apiUnread = 0
+    w.fetch = async (input, init) => {
+      const api = String(input instanceof Request ? input.url : input).includes('/api/')
+      if (!api) return send(input, init)
+      w.__apiUnread++
+      let res: Response
+      try {
+        res = await send(input, init)
+      } catch (e) {
+        w.__apiUnread--
+        throw e
+      }
+      const json = res.json.bind(res)
+      res.json = () => json().finally(() => { w.__apiUnread-- })
+      return res
+    }
+  })
+  const unread = () => page.evaluate(() => (window as unknown as { __apiUnread: number }).__apiUnread)
+  return {
+    landed: async () => {
+      await expect.poll(() => onTheWay).toBe(0)
+      await expect.poll(unread).toBe(0)
+    },
+  }
 }
 
 /** An accepted order whose every unit was refunded when the customer's whole refund was agreed. */
@@ -80,8 +110,6 @@ for (const [name, orderOf, act] of cases) {
 
     // The reply lands, and the refund screen's timed return (3 s at most) runs out meanwhile.
     await network.landed()
-    // The page takes the reply in (a moment of its own), then its timers run on.
-    await page.waitForTimeout(300)
     await page.clock.fastForward(3_500)
     expect(await toasts()).not.toContain(late)
     await expect(topPage(page, CHAT)).toBeVisible()

@@ -8,13 +8,8 @@ export interface DialogContent {
   confirmColor?: string
 }
 
-export interface DialogState extends DialogContent {
-  show: boolean
-  zIndex: number
-}
-
 /** Enter confirms, Escape cancels where there is a cancel button; other keys do nothing (null). */
-export function keyAnswer(key: string, state: Pick<DialogState, 'show' | 'showCancel'>): boolean | null {
+export function keyAnswer(key: string, state: { show: boolean; showCancel: boolean }): boolean | null {
   if (!state.show) return null
   if (key === 'Enter') return true
   if (key === 'Escape' && state.showCancel) return false

@@ -1,7 +1,6 @@
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import { createAppDialog } from '@/components/app-dialog'
+import { createAppDialog, type AppDialogHost } from '@/components/app-dialog'
 import type { ModalOptions, ToastOptions, UiPort } from '../types'
 
 // Hiding the loading indicator never hides a message toast, nor the other way round.
@@ -126,7 +125,7 @@ export function createVantUi(): UiPort {
   }
 }
 
-function showOne(dialog: ReturnType<typeof createAppDialog>, o: ModalOptions): Promise<boolean> {
+function showOne(dialog: AppDialogHost, o: ModalOptions): Promise<boolean> {
   return dialog.open({
     title: o.title || '',
     message: o.content,

@@ -1,8 +1,11 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
+import { DEFAULT_DISABLED_FEATURES_ENV, withFeaturesOff } from './e2e/chromiumFeatures'
 
 // scripts/test.mjs finds the browser and passes it here.
 const executablePath = process.env.CHROMIUM_PATH || undefined
+// Playwright's own list of features turned off, found by the global setup, with ours added.
+const features = withFeaturesOff(process.env[DEFAULT_DISABLED_FEATURES_ENV])
 // Each worker runs a browser and a sandbox of its own, and a journey spends much of its time
 // waiting on them: one worker per core. PW_WORKERS overrides.
 const workers = Number(process.env.PW_WORKERS) || Math.max(2, Math.min(16, availableParallelism()))
@@ -36,7 +39,8 @@ export default defineConfig({
     trace: { mode: 'retain-on-failure', screenshots: false },
     launchOptions: {
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...features.args],
+      ignoreDefaultArgs: features.ignoreDefaultArgs,
     },
   },
 })

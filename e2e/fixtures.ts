@@ -1,5 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import { startSandbox, type RunningSandbox } from './sandbox'
+import { SandboxHost, type RunningSandbox } from './sandbox'
 
 export const DEMO_PHONE = '13800000000'
 export const OTHER_PHONE = '13900000000'
@@ -20,12 +20,13 @@ interface WorkerFixtures {
 const SPARE_MAX_AGE_MS = 30_000
 
 /**
- * Every journey gets a sandbox of its own, never used before. Starting one takes most of a
- * second, so the supply starts the next journey's sandbox (with the same settings) as soon as
- * it hands one out; a journey whose settings differ, or that comes after a long one, gets a
- * sandbox started for it.
+ * Every journey gets a sandbox of its own, never used before, from the worker's sandbox host.
+ * Building one still takes a moment, so the supply builds the next journey's sandbox (with the
+ * same settings) as soon as it hands one out; a journey whose settings differ, or that comes
+ * after a long one, gets a sandbox built for it.
  */
 class SandboxSupply {
+  private host = new SandboxHost()
   private spare?: { env: string; startedAt: number; ready: Promise<RunningSandbox | null> }
   /** Spares let go of, still stopping: the worker waits for them before it ends. */
   private stopping: Promise<void>[] = []
@@ -38,8 +39,8 @@ class SandboxSupply {
     if (spare?.env === key && Date.now() - spare.startedAt < SPARE_MAX_AGE_MS) sandbox = await spare.ready
     else if (spare) this.stopping.push(spare.ready.then((s) => s?.stop()))
     // A spare that failed to start is started again here, where its error shows.
-    sandbox ??= await startSandbox(env)
-    this.spare = { env: key, startedAt: Date.now(), ready: startSandbox(env).catch(() => null) }
+    sandbox ??= await this.host.start(env)
+    this.spare = { env: key, startedAt: Date.now(), ready: this.host.start(env).catch(() => null) }
     return sandbox
   }
 
@@ -47,6 +48,7 @@ class SandboxSupply {
     await (await this.spare?.ready)?.stop()
     this.spare = undefined
     await Promise.all(this.stopping)
+    await this.host.close()
   }
 }
 

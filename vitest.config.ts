@@ -21,6 +21,8 @@ export default defineConfig({
   resolve: { alias },
   test: {
     environment: 'node',
+    // Worker threads start cheaper than forked processes, which the isolated files each need.
+    pool: 'threads',
     restoreMocks: true,
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 15000,

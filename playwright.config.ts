@@ -34,9 +34,11 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     // A phone that allows notifications; the desk asks on every show otherwise.
     permissions: ['notifications'],
-    // A failed journey keeps its trace (actions, DOM snapshots, network, console). Without the
-    // screencast: filming every journey cost as much CPU as the journeys themselves (`--trace on` films).
-    trace: { mode: 'retain-on-failure', screenshots: false },
+    // A failed journey keeps its trace: actions with their logs, network, console, and beside it
+    // the page's accessibility snapshot at the failure (error-context.md). Without the screencast
+    // and the DOM snapshot at every action: recording those cost a quarter of the journeys' CPU.
+    // `--trace retain-on-failure` on the command line records them again.
+    trace: { mode: 'retain-on-failure', screenshots: false, snapshots: false },
     launchOptions: {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...features.args],

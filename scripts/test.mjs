@@ -2,7 +2,7 @@
 // one summary line. Steps that do not depend on each other run at the same time; each one's
 // output is held and printed whole, in a fixed order, so the log reads as if they ran in turn.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { findChromium, HOW_TO_GET_CHROMIUM } from './find-chromium.mjs'
 
 const chromium = await findChromium()
@@ -47,12 +47,15 @@ const cache = 'node_modules/.cache'
 const lint = run('npx', ['eslint', '.', '--max-warnings', '0', '--cache', '--cache-strategy', 'content', '--cache-location', `${cache}/eslint/`])
 const types = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json', '--incremental', '--tsBuildInfoFile', `${cache}/vue-tsc/tsbuildinfo`])
 const unit = run('npx', ['vitest', 'run', '--maxWorkers=50%', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`])
-const afterBuild = build.then((b) => b.status !== 0
-  ? null
-  : Promise.all([
-    run('node', ['scripts/cap.mjs', 'sync'], { FORCE_COLOR: '0' }),
-    run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PW_JSON: `${out}/playwright.json` }),
-  ]))
+// The journeys' runner starts with the build: its setup (the sandbox host's bundle, the browser's
+// own switches) and its workers' start overlap the build; it waits for the build's word (this
+// file) before the first journey, and stops at once when the build failed.
+const buildDone = `${out}/build-done`
+const journeys = run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PW_JSON: `${out}/playwright.json`, VERDANO_E2E_BUILD_DONE: buildDone })
+const afterBuild = build.then((b) => {
+  writeFileSync(buildDone, b.status === 0 ? 'ok' : 'failed')
+  return b.status !== 0 ? journeys.then(() => null) : Promise.all([run('node', ['scripts/cap.mjs', 'sync'], { FORCE_COLOR: '0' }), journeys])
+})
 
 let passed = 0
 let failed = 0

@@ -36,7 +36,6 @@ export async function run() {
     await page.waitForFunction('document.querySelectorAll(".app-loading").length === 0')
     await desk.locator('[data-order-id]').first().waitFor()
 
-    if (process.env.DESK_CSS) await page.addStyleTag({ content: process.env.DESK_CSS })
     const cdp = await emulate(page, { cpu: 4 })
     // The flicks during which a page of orders came in.
     const paged = new Set<number>()

@@ -36,6 +36,8 @@ export interface AppOptions {
   log?: LogLevel
   /** Where SMS codes are announced besides the outbox; default: the log. */
   onSms?: (phone: string, code: string) => void
+  /** Keep the desk search's replies while the database is unchanged (default true); off, each is made afresh. */
+  searchReplies?: boolean
 }
 
 /** What one sandbox area tells another. */
@@ -167,7 +169,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // the others use its accounts and its session check.
   await app.register(coreArea)
   await app.register(imArea)
-  await app.register(ordersArea)
+  await app.register(ordersArea, { searchReplies: opts.searchReplies ?? true })
   await app.register(printersArea)
   await app.register(financeArea)
   await app.register(accountArea)

@@ -163,7 +163,7 @@ export function createSearchReplies(db: Db, opts: SearchRepliesOptions) {
     /** Send hook after the compression: keeps the form the request's accept-encoding got. */
     keepForm: ((req, reply, payload, done) => {
       const p = (req as Marked)[pendingOf]
-      ;(req as Marked)[pendingOf] = undefined
+      if (p) (req as Marked)[pendingOf] = undefined
       const e = p?.entry
       if (e && reply.statusCode === 200 && entries.get(e.key) === e && !e.forms.has(p.form) && e.forms.size < MAX_FORMS) {
         const encoding = reply.getHeader('content-encoding')

@@ -43,7 +43,7 @@ export const ordersArea = fp<OrdersAreaOptions>(async (app, opts) => {
   app.decorate('cloudPrinters', printers)
   app.decorate('storeProfiles', profiles)
   app.decorate('searchReplies', opts.searchReplies === false ? null
-    : createSearchReplies(app.db, { day: () => app.storeTime.dayText(app.clock.now()) }))
+    : createSearchReplies(app.db, { now: () => app.clock.now(), time: app.storeTime }))
   if (!repo.hasOrders()) seedOrders({ repo, service, profiles }, app.clock.now())
 
   await app.register(storeApi(orderApiRoutes), { prefix: '/api' })

@@ -14,10 +14,13 @@
  */
 import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 import type { Db } from '../db/index.js'
+import type { StoreTime } from '../time.js'
 
 export interface SearchRepliesOptions {
-  /** The store's day now, e.g. "2026-05-16". */
-  day: () => string
+  /** The sandbox's clock, in ms. */
+  now: () => number
+  /** The store's calendar, whose day the entries are made on. */
+  time: Pick<StoreTime, 'dayText' | 'dayStart'>
   /** Entries kept at most (least recently used go first). */
   maxEntries?: number
   /** Bytes kept at most, every form of every entry together. */
@@ -73,9 +76,22 @@ export function createSearchReplies(db: Db, opts: SearchRepliesOptions) {
   // A database in memory has no other connection: its data_version never moves, and asking costs.
   const shared = db.memory === false
   const changes = db.prepare(shared ? 'SELECT total_changes(), data_version FROM pragma_data_version' : 'SELECT total_changes(), 0').raw(true)
+  // The day's text, made again only when the clock leaves the day it was made for.
+  let day = ''
+  let dayFrom = Infinity
+  let dayTo = -Infinity
+  const dayNow = () => {
+    const t = opts.now()
+    if (t < dayFrom || t >= dayTo) {
+      day = opts.time.dayText(t)
+      dayFrom = opts.time.dayStart(t)
+      dayTo = opts.time.dayStart(t, 1)
+    }
+    return day
+  }
   const versionNow = (): Version => {
     const [c, v] = changes.get() as [number, number]
-    return [c, v, opts.day()]
+    return [c, v, dayNow()]
   }
 
   // A Map iterates in insertion order: a hit moves its entry to the end, the first is the oldest.

@@ -135,11 +135,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在')))
   // Type coercion turns "Infinity" or "1e400" into a number that slips past the range keywords:
   // after validation no number of a request may be anything but finite.
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preHandler', (req, reply, done) => {
     for (const [part, value] of [['body', req.body], ['query', req.query], ['params', req.params]] as const) {
       const where = nonFinitePath(value, part)
-      if (where) return reply.code(400).send(fail(`请求参数错误: ${where} 必须是有限数字`))
+      if (where) {
+        reply.code(400).send(fail(`请求参数错误: ${where} 必须是有限数字`))
+        return
+      }
     }
+    done()
   })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: DEFAULT_MAX_FRAME_BYTES } })
@@ -148,8 +152,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   capSocketsPerAddress(app, () => app.settings.socketsPerAddress)
   // ws has one server for every route; it reads the limit while it completes each handshake
   // (synchronously, right after 'headers'), so each socket gets its own route's limit.
-  app.addHook('onRequest', async (req) => {
+  // Callback hooks: every HTTP request passes these, and an async hook costs a promise each time.
+  app.addHook('onRequest', (req, _reply, done) => {
     if (req.ws) (req.raw as { [frameLimit]?: number })[frameLimit] = req.routeOptions.config?.maxFrameBytes
+    done()
   })
   app.websocketServer.on('headers', (_headers, raw: { [frameLimit]?: number }) => {
     app.websocketServer.options.maxPayload = raw[frameLimit] ?? DEFAULT_MAX_FRAME_BYTES

@@ -59,10 +59,9 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
 
 const data = (e: TraceEvent) => (e.args?.data ?? {}) as Record<string, unknown>
 
-/** A name that tells events apart where the name alone does not (events by type, layouts by size). */
+/** A name that tells events apart where the name alone does not (events by type). */
 function label(e: TraceEvent): string {
   if (e.name === 'EventDispatch') return `EventDispatch:${data(e).type as string}`
-  if (e.name === 'TimerFire' || e.name === 'FireAnimationFrame') return e.name
   return e.name
 }
 
@@ -79,9 +78,8 @@ export interface Span {
   /** Layouts and restyles run inside a script: forced. */
   forcedLayouts: number
   forcedStyles: number
-  /** Paint events and their area, px². */
+  /** Paint events. */
   paints: number
-  paintArea: number
   /** Long tasks (RunTask over 50 ms) and their sum. */
   longTasks: number
   longSum: number
@@ -90,10 +88,7 @@ export interface Span {
 
 const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'V8.Execute', 'v8.callFunction', 'RunMicrotasks', 'ResizeObserver', 'FireIdleCallback'])
 
-/**
- * `marks`: labels of `console.timeStamp` marks that open a span each; events before the first mark
- * are left out. Returns one span per mark.
- */
+/** One span per `console.timeStamp` mark on the main thread, up to the next; events before the first mark are left out. */
 export function summarise(events: TraceEvent[]): Span[] {
   const main = mainThread(events)
   if (!main) return []
@@ -104,7 +99,7 @@ export function summarise(events: TraceEvent[]): Span[] {
     .sort((a, b) => a.ts - b.ts)
   const spans: Span[] = marks.map((m) => ({
     label: m.label, self: new Map(), count: new Map(), restyled: 0, dirty: 0, laidOutOf: 0, forcedLayouts: 0, forcedStyles: 0,
-    paints: 0, paintArea: 0, longTasks: 0, longSum: 0, ms: 0,
+    paints: 0, longTasks: 0, longSum: 0, ms: 0,
   }))
   const spanAt = (ts: number) => {
     let lo = 0
@@ -156,11 +151,7 @@ export function summarise(events: TraceEvent[]): Span[] {
       s.laidOutOf += begin.totalObjects ?? 0
       if (inScript) s.forcedLayouts++
     }
-    if (e.name === 'Paint') {
-      const clip = data(e).clip as number[] | undefined
-      s.paints++
-      if (clip && clip.length >= 8) s.paintArea += Math.abs((clip[2] - clip[0]) * (clip[5] - clip[3]))
-    }
+    if (e.name === 'Paint') s.paints++
     if (e.name === 'RunTask' && e.dur! > 50_000) {
       s.longTasks++
       s.longSum += e.dur! / 1000
@@ -174,7 +165,7 @@ export function summarise(events: TraceEvent[]): Span[] {
 export function merge(label: string, spans: Span[]): Span {
   const out: Span = {
     label, self: new Map(), count: new Map(), restyled: 0, dirty: 0, laidOutOf: 0, forcedLayouts: 0, forcedStyles: 0,
-    paints: 0, paintArea: 0, longTasks: 0, longSum: 0, ms: 0,
+    paints: 0, longTasks: 0, longSum: 0, ms: 0,
   }
   for (const s of spans) {
     for (const [k, v] of s.self) out.self.set(k, (out.self.get(k) ?? 0) + v)
@@ -185,7 +176,6 @@ export function merge(label: string, spans: Span[]): Span {
     out.forcedLayouts += s.forcedLayouts
     out.forcedStyles += s.forcedStyles
     out.paints += s.paints
-    out.paintArea += s.paintArea
     out.longTasks += s.longTasks
     out.longSum += s.longSum
     out.ms += s.ms
@@ -202,8 +192,7 @@ export function describe(s: Span, flicks: number, top = 16): string {
     `${s.label}: ${flicks} flicks, ${per(s.ms).toFixed(0)} ms a flick, main thread busy ${per(busy).toFixed(1)} ms a flick, ` +
       `long tasks ${s.longTasks} (${s.longSum.toFixed(0)} ms)`,
     `  restyled ${per(s.restyled).toFixed(0)} elements, layout dirty ${per(s.dirty).toFixed(0)} of ${per(s.laidOutOf).toFixed(0)} objects, ` +
-      `forced layouts ${per(s.forcedLayouts).toFixed(1)}, forced restyles ${per(s.forcedStyles).toFixed(1)}, paints ${per(s.paints).toFixed(1)} ` +
-      `(${(per(s.paintArea) / 1e6).toFixed(2)} Mpx²) a flick`,
+      `forced layouts ${per(s.forcedLayouts).toFixed(1)}, forced restyles ${per(s.forcedStyles).toFixed(1)}, paints ${per(s.paints).toFixed(1)} a flick`,
     ...rows.map(([k, v]) => `  ${k.padEnd(34)} ${per(v).toFixed(2).padStart(8)} ms  ×${per(s.count.get(k) ?? 0).toFixed(1)}`),
   ]
   return lines.join('\n')

@@ -88,7 +88,7 @@ describe('OrderCardList', () => {
     // A record that makes no card ahead of them moves every order's place by one.
     await w.setProps({ orders: [undrawable, ...first, order({ id: 3, status: 'WAIT_MERCHANT_CONFIRM' })] })
     const after = drawnCards()
-    expect(after.map((c) => c.props('card').id)).toEqual([1, 2, 3])
+    expect(after.map((c) => c.find('[data-order-id]').attributes('data-order-id'))).toEqual(['1', '2', '3'])
     // Same props, so Vue does not draw those cards again.
     expect(after.slice(0, 2).map((c) => c.vm.$.vnode.props?.onAct)).toEqual(before.map((p) => p?.onAct))
     await after[1].findAll('.foot-buttons button').find((b) => b.text() === '接单')!.trigger('click')

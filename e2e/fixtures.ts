@@ -27,7 +27,8 @@ const SPARE_MAX_AGE_MS = 30_000
  */
 class SandboxSupply {
   private host = new SandboxHost()
-  private spare?: { env: string; startedAt: number; ready: Promise<RunningSandbox | null> }
+  /** The first journey's, most likely on the default settings: built while the browser starts. */
+  private spare?: { env: string; startedAt: number; ready: Promise<RunningSandbox | null> } = this.build({})
   /** Spares let go of, still stopping: the worker waits for them before it ends. */
   private stopping: Promise<void>[] = []
 
@@ -40,8 +41,12 @@ class SandboxSupply {
     else if (spare) this.stopping.push(spare.ready.then((s) => s?.stop()))
     // A spare that failed to start is started again here, where its error shows.
     sandbox ??= await this.host.start(env)
-    this.spare = { env: key, startedAt: Date.now(), ready: this.host.start(env).catch(() => null) }
+    this.spare = this.build(env)
     return sandbox
+  }
+
+  private build(env: Record<string, string>) {
+    return { env: JSON.stringify(env), startedAt: Date.now(), ready: this.host.start(env).catch(() => null) }
   }
 
   async close(): Promise<void> {
@@ -53,12 +58,13 @@ class SandboxSupply {
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
+  // Set up as the worker starts, so the sandbox host starts beside the browser.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from its first parameter
   sandboxes: [async ({}, use) => {
     const supply = new SandboxSupply()
     await use(supply)
     await supply.close()
-  }, { scope: 'worker' }],
+  }, { scope: 'worker', auto: true }],
   sandboxEnv: [{}, { option: true }],
   sandbox: async ({ sandboxEnv, sandboxes }, use) => {
     const sb = await sandboxes.take(sandboxEnv)

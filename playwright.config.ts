@@ -10,9 +10,11 @@ const features = withFeaturesOff(process.env[DEFAULT_DISABLED_FEATURES_ENV])
 // waiting on them: one worker per core. PW_WORKERS overrides.
 const workers = Number(process.env.PW_WORKERS) || Math.max(2, Math.min(16, availableParallelism()))
 
-// Journeys that wait on the app's own timers (reconnection, watch rounds, repeats) or walk many
-// screens: they start first, so the run does not end waiting for one of them alone.
-const LONG = ['a11y', 'never-miss', 'desk-settings', 'keyboard'].map((name) => `**/${name}.spec.ts`)
+// The longest journeys (the keyboard walk, the desk settings' repeats and automatic acceptance):
+// they start first, so the run does not end waiting for one of them alone. Few: a worker that
+// ran one is replaced by a new one for the rest, which costs seconds. Within a project the files
+// start in the order of their names, so the axe walks (a11y) start first too.
+const LONG = ['desk-settings', 'keyboard'].map((name) => `**/${name}.spec.ts`)
 
 export default defineConfig({
   testDir: 'e2e',

@@ -76,6 +76,19 @@ export function registerScreen(route: string, load: RouteDef['load']): void {
   def.load = load
 }
 
+/**
+ * Every installed screen but `first` opens only once `ready()` has resolved: what the app starts
+ * after its first screen (the ports, the chat client) is there before any other screen runs. A
+ * failed `ready()` fails the opening, and the next opening asks again.
+ */
+export function holdScreens(ready: () => Promise<unknown>, first: string): void {
+  for (const def of routes.values()) {
+    if (def.route === first) continue
+    const load = def.load
+    def.load = () => ready().then(load)
+  }
+}
+
 export const TAB_ROUTES = ['pages/order/index', 'pages/manage/index', 'pages/conversations', 'pages/my/index'] as const
 
 /** Shown by screens that have no title of their own and no own bar, until they set one. */

@@ -3,7 +3,6 @@ import App from './App.vue'
 import './styles/palette.css'
 import './styles/type.css'
 import './styles.css'
-import { pinia } from '@/store'
 import { installPlatform, platform } from '@/platform'
 import { selectLaterPorts, selectPlatform } from '@/platform/select'
 import { loadToken, setReplyAudience, setUnauthorizedHandler } from '@/lib/http'
@@ -11,38 +10,40 @@ import { Navigator } from '@/frame/navigator'
 import { historyUrlSync, installNavigator, topPageAudience } from '@/frame'
 import { ENTRY_ROUTE, holdScreens } from '@/frame/registry'
 import { preloadLater } from '@/frame/preloadLater'
-import { clearNotificationsOnForeground, runLaunchSteps } from '@/launch'
 import { startupTasks } from '@/startup'
 import { installScreens } from '@/screens'
-import { endSession } from '@/session/teardown'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('main')
 
 /**
- * What the sign-in screen does without, fetched the moment it shows: the other ports, the IM
- * client, the desk's printer, the names and keys of Vant's widgets. Every other screen waits
- * for it. A failed fetch changes nothing and is tried again by the next screen that opens.
+ * What the sign-in screen does without, fetched the moment it shows: the other ports, the state
+ * container, the IM client, the desk's printer, the launch steps, the names and keys of Vant's
+ * widgets. Every other screen waits for it. A failed fetch changes nothing and is tried again
+ * by the next screen that opens.
  */
 function startRest(app: VueApp): () => Promise<void> {
   let running: Promise<void> | null = null
   const start = async () => {
-    const [ports, printing, widgets, keys] = await Promise.all([
+    const [ports, store, printing, launch, widgets, keys] = await Promise.all([
       selectLaterPorts(),
+      import('@/store'),
       import('@/order/orderPrint'),
+      import('@/launch'),
       import('@/frame/widgetNames'),
       import('@/frame/keyboardControls'),
       // The IM client is made by the startup task this module adds.
       import('@/chat/startup'),
     ])
     installPlatform(ports)
+    app.use(store.pinia)
     // One desk printer for the app: the desk attaches it, its cards and the print history use it.
     app.provide(printing.DESK_PRINTING, printing.createDeskPrinting())
     widgets.nameWidgets()
     keys.keyboardControls()
     for (const task of startupTasks) task()
-    runLaunchSteps()
-    clearNotificationsOnForeground()
+    launch.runLaunchSteps()
+    launch.clearNotificationsOnForeground()
   }
   return () => (running ??= start().catch((e: unknown) => {
     running = null
@@ -62,11 +63,10 @@ async function main() {
   const rest = startRest(app)
   holdScreens(rest, ENTRY_ROUTE)
   // Only the sign-in screen runs before the rest has come: there the end of a session is the token's removal alone.
-  setUnauthorizedHandler(() => void rest().then(() => endSession(), () => {}))
+  setUnauthorizedHandler(() => void rest().then(async () => (await import('@/session/teardown')).endSession(), () => {}))
   setReplyAudience(() => topPageAudience(navigator))
   platform.system.onBackButton(() => navigator.handleSystemBack(false))
 
-  app.use(pinia)
   app.mount('#app')
 
   // The entry screen first, whatever the address says: the session decides where to go.

@@ -289,11 +289,11 @@ const DESK_SCREEN = 'src/pages/order/index/index.vue'
 const WITH_DESK = ['src/platform/im/sandbox.ts', 'src/frame/pieces.ts']
 /**
  * What the app fetches right after the first screen shows, and every other screen waits for
- * (src/main.ts): the toasts and dialogs, the other ports, the state container with the session's
+ * (src/main.ts): the other screens' views, the toasts and dialogs, the other ports, the state container with the session's
  * store (the sign-in screen's first action), the IM client, the desk's printer, the launch steps.
  */
 const AFTER_FIRST_SCREEN = [
-  'src/platform/web/ui.ts', 'src/platform/web/later.ts', 'src/store/index.ts', 'src/store/modules/session.ts',
+  'src/screens.ts', 'src/platform/web/ui.ts', 'src/platform/web/later.ts', 'src/store/index.ts', 'src/store/modules/session.ts',
   'src/session/teardown.ts', 'src/chat/startup.ts', 'src/order/orderPrint.ts', 'src/launch.ts',
   'src/frame/widgetNames.ts', 'src/frame/keyboardControls.ts',
 ]

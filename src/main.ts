@@ -8,24 +8,24 @@ import { selectLaterPorts, selectPlatform } from '@/platform/select'
 import { loadToken, setReplyAudience, setUnauthorizedHandler } from '@/lib/http'
 import { Navigator } from '@/frame/navigator'
 import { historyUrlSync, installNavigator, topPageAudience } from '@/frame'
-import { ENTRY_ROUTE, holdScreens } from '@/frame/registry'
+import { ENTRY_ROUTE, holdScreens, registerScreen } from '@/frame/registry'
 import { preloadLater } from '@/frame/preloadLater'
 import { startupTasks } from '@/startup'
-import { installScreens } from '@/screens'
 import { createLogger, describeError } from '@/lib/log'
 
 const log = createLogger('main')
 
 /**
- * What the sign-in screen does without, fetched the moment it shows: the other ports, the state
- * container, the IM client, the desk's printer, the launch steps, the names and keys of Vant's
- * widgets. Every other screen waits for it. A failed fetch changes nothing and is tried again
- * by the next screen that opens.
+ * What the sign-in screen does without, fetched the moment it shows: the other screens' views,
+ * the other ports, the state container, the IM client, the desk's printer, the launch steps,
+ * the names and keys of Vant's widgets. Every other screen waits for it. A failed fetch
+ * changes nothing and is tried again by the next screen that opens.
  */
 function startRest(app: VueApp): () => Promise<void> {
   let running: Promise<void> | null = null
   const start = async () => {
-    const [ports, store, printing, launch, widgets, keys] = await Promise.all([
+    const [screens, ports, store, printing, launch, widgets, keys] = await Promise.all([
+      import('@/screens'),
       selectLaterPorts(),
       import('@/store'),
       import('@/order/orderPrint'),
@@ -35,6 +35,7 @@ function startRest(app: VueApp): () => Promise<void> {
       // The IM client is made by the startup task this module adds.
       import('@/chat/startup'),
     ])
+    screens.installScreens()
     installPlatform(ports)
     app.use(store.pinia)
     // One desk printer for the app: the desk attaches it, its cards and the print history use it.
@@ -53,7 +54,8 @@ function startRest(app: VueApp): () => Promise<void> {
 
 async function main() {
   installPlatform(await selectPlatform())
-  installScreens()
+  // The first screen's view; the others' come with the rest.
+  registerScreen(ENTRY_ROUTE, () => import('@/pages/appLogin/index.vue'))
   // Reads are synchronous from here on.
   await Promise.all([platform.storage.hydrate(), loadToken()])
 

@@ -288,14 +288,20 @@ const DESK_SCREEN = 'src/pages/order/index/index.vue'
  */
 const WITH_DESK = ['src/platform/im/sandbox.ts', 'src/frame/pieces.ts']
 /**
+ * The session's store, with the HTTP client and the shapes of the replies: the sign-in screen's
+ * first action, fetched the moment it shows. On its own, it is there (and the stored session
+ * checked) while the larger chunks after it are still coming, so a signed-in start goes on to
+ * the desk as soon as the desk's files are in.
+ */
+const SESSION = ['src/store/index.ts', 'src/store/modules/session.ts', 'src/api/replies.ts']
+/**
  * What the app fetches right after the first screen shows, and every other screen waits for
- * (src/main.ts): the other screens' views, the toasts and dialogs, the other ports, the state container with the session's
- * store (the sign-in screen's first action), the IM client, the desk's printer, the launch steps.
+ * (src/main.ts): the other screens' views, the toasts and dialogs, the other ports, the IM
+ * client, the desk's printer, the launch steps.
  */
 const AFTER_FIRST_SCREEN = [
-  'src/screens.ts', 'src/platform/web/ui.ts', 'src/platform/web/later.ts', 'src/store/index.ts', 'src/store/modules/session.ts',
-  'src/session/teardown.ts', 'src/chat/startup.ts', 'src/order/orderPrint.ts', 'src/launch.ts',
-  'src/frame/widgetNames.ts', 'src/frame/keyboardControls.ts',
+  'src/screens.ts', 'src/platform/web/ui.ts', 'src/platform/web/later.ts', 'src/chat/startup.ts', 'src/order/orderPrint.ts',
+  'src/launch.ts', 'src/frame/widgetNames.ts', 'src/frame/keyboardControls.ts',
 ]
 
 /** The files a chunk needs before it runs: itself, its static imports (transitively), their styles. */
@@ -354,8 +360,9 @@ function preloadScreens(): Plugin {
 
 const ENTRY = 'src/main.ts'
 
-/** The chunk of the entry and the first screen, the one fetched as it shows, and the desk's; the benches find them by these names. */
+/** The chunk of the entry and the first screen, those fetched as it shows, and the desk's; the benches find them by these names. */
 export const APP_CHUNK = 'app'
+export const SESSION_CHUNK = 'session'
 export const REST_CHUNK = 'rest'
 export const DESK_CHUNK = 'desk'
 
@@ -437,6 +444,7 @@ export default defineConfig({
           groups: [
             {
               name: layeredChunks([APP_CHUNK, [ENTRY, FIRST_SCREEN]], [
+                [SESSION_CHUNK, SESSION],
                 [REST_CHUNK, AFTER_FIRST_SCREEN],
                 [DESK_CHUNK, [DESK_SCREEN, ...WITH_DESK]],
               ]),

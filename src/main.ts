@@ -22,19 +22,20 @@ const log = createLogger('main')
  * changes nothing and is tried again by the next screen that opens.
  */
 function startRest(app: VueApp): () => Promise<void> {
-  let running: Promise<void> | null = null
-  const start = async () => {
-    const [screens, ports, store, printing, launch, widgets, keys] = await Promise.all([
-      import('@/screens'),
-      selectLaterPorts(),
-      import('@/store'),
-      import('@/order/orderPrint'),
-      import('@/launch'),
-      import('@/frame/widgetNames'),
-      import('@/frame/keyboardControls'),
-      // The IM client is made by the startup task this module adds.
-      import('@/chat/startup'),
-    ])
+  let ready: Promise<void> | null = null
+  const fetchAll = () => Promise.all([
+    import('@/screens'),
+    selectLaterPorts(),
+    import('@/store'),
+    import('@/order/orderPrint'),
+    import('@/launch'),
+    import('@/frame/widgetNames'),
+    import('@/frame/keyboardControls'),
+    // The IM client is made by the startup task this module adds.
+    import('@/chat/startup'),
+  ])
+  /** Runs once: only a fetch that failed is tried again. */
+  const start = ([screens, ports, store, printing, launch, widgets, keys]: Awaited<ReturnType<typeof fetchAll>>) => {
     screens.installScreens()
     installPlatform(ports)
     app.use(store.pinia)
@@ -46,8 +47,8 @@ function startRest(app: VueApp): () => Promise<void> {
     launch.runLaunchSteps()
     launch.clearNotificationsOnForeground()
   }
-  return () => (running ??= start().catch((e: unknown) => {
-    running = null
+  return () => (ready ??= fetchAll().then(start, (e: unknown) => {
+    ready = null
     throw e
   }))
 }

@@ -219,14 +219,19 @@ function ownIndexImports(): Plugin {
       for (const m of source.matchAll(code)) {
         const target = await resolve(m[2], id)
         if (!target || !own(target)) continue
-        const table = await reexports(target)
-        if (!table.size) continue
+        if (!(await reexports(target)).size) continue
         const byFile = new Map<string, string[]>()
         for (const item of m[1].split(',').map((s) => s.trim()).filter(Boolean)) {
           const [name, local = name] = item.split(/\s+as\s+/)
-          const via = table.get(name)
-          const file = via?.from ?? target
-          const imported = via?.name ?? name
+          // Through every index on the way (an index passing on another's names).
+          let file = target
+          let imported = name
+          for (let hops = 0; hops < 8; hops++) {
+            const via = (await reexports(file)).get(imported)
+            if (!via) break
+            file = via.from
+            imported = via.name
+          }
           byFile.set(file, [...(byFile.get(file) ?? []), imported === local ? local : `${imported} as ${local}`])
         }
         if (byFile.size === 1 && byFile.has(target)) continue

@@ -5,7 +5,9 @@
 // other's. The figure is the search's time per request against the bare route's: at most 2×,
 // i.e. the search serves at least half as many. Time is each server's CPU per request where
 // /proc tells it (a loaded machine moves requests per second more than it moves CPU per request),
-// else requests per second the other way round; both are printed.
+// else requests per second the other way round; both are printed. The sandbox keeps each reply
+// while its database is unchanged, so these clients, asking again and again, get kept bytes; a
+// third server with nothing kept shows what each request costs when every one misses.
 import { fork, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
@@ -33,10 +35,10 @@ interface Load { target: Target; connections: number; ms: number; offset: number
 
 // ---- the servers, each in a child process ----
 
-async function serveSearch(): Promise<void> {
+async function serveSearch(keep: boolean): Promise<void> {
   const { buildApp } = await import('../server/app.js')
   const { createOrder } = await import('../server/orders/factory.js')
-  const app = await buildApp({ dbPath: ':memory:' })
+  const app = await buildApp({ dbPath: ':memory:', searchReplies: keep })
   const now = Date.now()
   const start = app.storeTime.dayStart(now)
   // A busy day on top of the demo one: orders in every state, spread from midnight to now.
@@ -166,7 +168,7 @@ export async function rate(target: Target, ms: number, encoding: string, server?
 
 // ---- the run ----
 
-function start(role: 'search' | 'bare'): { child: ChildProcess; ready: Promise<Record<string, unknown>> } {
+function start(role: 'search' | 'fresh' | 'bare'): { child: ChildProcess; ready: Promise<Record<string, unknown>> } {
   const child = fork(here, [], { env: { ...process.env, SEARCH_LOAD_ROLE: role }, execArgv: TSX, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const ready = new Promise<Record<string, unknown>>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Record<string, unknown>))
@@ -206,25 +208,28 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run() {
   const search = start('search')
+  const fresh = start('fresh')
   const bare = start('bare')
   try {
     const target = (await search.ready) as unknown as Target
+    const afresh = (await fresh.ready) as unknown as Target
     bare.child.send(await repliesOf(target))
+    await repliesOf(afresh)
     const anchor: Target = { ...target, port: ((await bare.ready) as { port: number }).port }
     // As the browser asks (brotli), and plain: the search's own work without the compression.
     const kinds = [['as the app asks, brotli', BROWSER_ENCODINGS], ['uncompressed', 'identity']] as const
-    // Warm both (JIT, statement caches), then interleave the rounds so both meet the same load.
-    const servers = [[target, search.child.pid], [anchor, bare.child.pid]] as const
+    // Warm all three (JIT, statement caches), then interleave the rounds so all meet the same load.
+    const servers = [[target, search.child.pid], [anchor, bare.child.pid], [afresh, fresh.child.pid]] as const
     for (const [, encoding] of kinds) for (const [t] of servers) await rate(t, 1000, encoding)
-    const rates = kinds.map(() => [[], []] as [Rate[], Rate[]])
+    const rates = kinds.map(() => [[], [], []] as [Rate[], Rate[], Rate[]])
     for (let i = 0; i < ROUNDS; i++) {
       for (const [k, [, encoding]] of kinds.entries()) {
         for (const [j, [t, pid]] of servers.entries()) rates[k][j].push(await rate(t, ROUND_MS, encoding, pid))
       }
     }
     return kinds.map(([what], k) => {
-      const [searchRate, bareRate] = rates[k].map((r) => median(r.map((x) => x.perSecond)))
-      const [searchCpu, bareCpu] = rates[k].map((r) => median(r.map((x) => x.cpuPerRequest)))
+      const [searchRate, bareRate, freshRate] = rates[k].map((r) => median(r.map((x) => x.perSecond)))
+      const [searchCpu, bareCpu, freshCpu] = rates[k].map((r) => median(r.map((x) => x.cpuPerRequest)))
       // On a machine others share, a server's rate follows the CPU it is given; the CPU each
       // request took does not, so it decides where Linux tells it (the rate the other way round).
       const byCpu = searchCpu > 0 && bareCpu > 0
@@ -233,19 +238,22 @@ export async function run() {
         ratio: byCpu ? searchCpu / bareCpu : bareRate / searchRate,
         limit: LIMIT,
         note: `${searchCpu.toFixed(0)} vs ${bareCpu.toFixed(0)} µs of server CPU per request; ${searchRate.toFixed(0)} vs ${bareRate.toFixed(0)} `
-          + `requests/s (${(searchRate / bareRate).toFixed(2)}× the bare route's rate; the target, at least ${1 / LIMIT}×, is at most ${LIMIT}× the time)`,
+          + `requests/s (${(searchRate / bareRate).toFixed(2)}× the bare route's rate; the target, at least ${1 / LIMIT}×, is at most ${LIMIT}× the time); `
+          + `every request a miss (nothing kept): ${freshCpu.toFixed(0)} µs, ${(byCpu ? freshCpu / bareCpu : bareRate / freshRate).toFixed(2)}× the bare route's `
+          + `${byCpu ? 'CPU' : 'time'}, ${freshRate.toFixed(0)} requests/s`,
       }
     })
   } finally {
     search.child.kill()
+    fresh.child.kill()
     bare.child.kill()
   }
 }
 
 // A server ends with the run that started it, even when that run fails.
 if (process.env.SEARCH_LOAD_ROLE) process.on('disconnect', () => process.exit(0))
-if (process.env.SEARCH_LOAD_ROLE === 'search') {
-  await serveSearch()
+if (process.env.SEARCH_LOAD_ROLE === 'search' || process.env.SEARCH_LOAD_ROLE === 'fresh') {
+  await serveSearch(process.env.SEARCH_LOAD_ROLE === 'search')
 } else if (process.env.SEARCH_LOAD_ROLE === 'bare') {
   await serveBare()
 }

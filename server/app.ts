@@ -36,6 +36,8 @@ export interface AppOptions {
   log?: LogLevel
   /** Where SMS codes are announced besides the outbox; default: the log. */
   onSms?: (phone: string, code: string) => void
+  /** Keep the desk search's replies while the database is unchanged (default true); off, each is made afresh. */
+  searchReplies?: boolean
 }
 
 /** What one sandbox area tells another. */
@@ -133,11 +135,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在')))
   // Type coercion turns "Infinity" or "1e400" into a number that slips past the range keywords:
   // after validation no number of a request may be anything but finite.
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preHandler', (req, reply, done) => {
     for (const [part, value] of [['body', req.body], ['query', req.query], ['params', req.params]] as const) {
       const where = nonFinitePath(value, part)
-      if (where) return reply.code(400).send(fail(`请求参数错误: ${where} 必须是有限数字`))
+      if (where) {
+        reply.code(400).send(fail(`请求参数错误: ${where} 必须是有限数字`))
+        return
+      }
     }
+    done()
   })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: DEFAULT_MAX_FRAME_BYTES } })
@@ -146,8 +152,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   capSocketsPerAddress(app, () => app.settings.socketsPerAddress)
   // ws has one server for every route; it reads the limit while it completes each handshake
   // (synchronously, right after 'headers'), so each socket gets its own route's limit.
-  app.addHook('onRequest', async (req) => {
+  // Callback hooks: every HTTP request passes these, and an async hook costs a promise each time.
+  app.addHook('onRequest', (req, _reply, done) => {
     if (req.ws) (req.raw as { [frameLimit]?: number })[frameLimit] = req.routeOptions.config?.maxFrameBytes
+    done()
   })
   app.websocketServer.on('headers', (_headers, raw: { [frameLimit]?: number }) => {
     app.websocketServer.options.maxPayload = raw[frameLimit] ?? DEFAULT_MAX_FRAME_BYTES
@@ -167,7 +175,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // the others use its accounts and its session check.
   await app.register(coreArea)
   await app.register(imArea)
-  await app.register(ordersArea)
+  await app.register(ordersArea, { searchReplies: opts.searchReplies ?? true })
   await app.register(printersArea)
   await app.register(financeArea)
   await app.register(accountArea)

@@ -13,18 +13,22 @@ export const TOO_MANY_SOCKETS = '连接数过多，请关闭其他连接后重�
  */
 export function capSocketsPerAddress(app: FastifyInstance, max: () => number): void {
   const open = new Map<string, number>()
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.ws) return undefined
+  // A callback hook: every HTTP request passes it, and an async hook costs a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.ws) return done()
     const key = `${req.routeOptions.url ?? req.url}|${req.ip}`
     const n = open.get(key) ?? 0
-    if (n >= max()) return reply.code(429).send(fail(TOO_MANY_SOCKETS))
+    if (n >= max()) {
+      reply.code(429).send(fail(TOO_MANY_SOCKETS))
+      return undefined
+    }
     open.set(key, n + 1)
     req.raw.socket.once('close', () => {
       const left = (open.get(key) ?? 1) - 1
       if (left > 0) open.set(key, left)
       else open.delete(key)
     })
-    return undefined
+    return done()
   })
 }
 

@@ -50,14 +50,17 @@ export const APP_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 
  * IM) are refused at the handshake: a browser lets any page open a WebSocket anywhere.
  */
 export function guardRequests(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!hostAllowed(req.headers.host, app.settings.host)) return reply.code(403).send(fail('不接受该主机名的请求'))
-    if (WRITES.has(req.method) && req.url.startsWith('/sandbox/api/') && !originAllowed(req, app.settings.allowedOrigins)) {
-      return reply.code(403).send(fail('不接受其他网站发起的沙盒操作'))
-    }
-    if (req.ws && !originAllowed(req, [...APP_SHELL_ORIGINS, ...app.settings.allowedOrigins])) {
-      return reply.code(403).send(fail('不接受其他网站发起的连接'))
-    }
+  // A callback hook: every request passes it, and an async hook costs a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
+    const refusal = !hostAllowed(req.headers.host, app.settings.host)
+      ? '不接受该主机名的请求'
+      : WRITES.has(req.method) && req.url.startsWith('/sandbox/api/') && !originAllowed(req, app.settings.allowedOrigins)
+        ? '不接受其他网站发起的沙盒操作'
+        : req.ws && !originAllowed(req, [...APP_SHELL_ORIGINS, ...app.settings.allowedOrigins])
+          ? '不接受其他网站发起的连接'
+          : null
+    if (refusal === null) return done()
+    reply.code(403).send(fail(refusal))
     return undefined
   })
 }

@@ -6,6 +6,7 @@ import { orderApiRoutes } from './routes.js'
 import { orderRootRoutes, orderSandboxRoutes } from './sandbox.js'
 import { seedOrders } from './seed.js'
 import { createOrderService, type OrderService } from './service.js'
+import { createSearchReplies, type SearchReplies } from './searchReplies.js'
 import { createStoreProfilesRepo, type StoreProfilesRepo } from './storeProfiles.js'
 
 declare module 'fastify' {
@@ -18,14 +19,21 @@ declare module 'fastify' {
     cloudPrinters: CloudPrintersRepo
     /** What the my page reads about a store. */
     storeProfiles: StoreProfilesRepo
+    /** The desk search's replies kept while the database is unchanged; null when switched off. */
+    searchReplies: SearchReplies | null
   }
+}
+
+export interface OrdersAreaOptions {
+  /** Keep the search's replies (the default); off, every search is made afresh. */
+  searchReplies?: boolean
 }
 
 /**
  * Orders, refunds and cloud printers of the stores, with their console controls. Like core it
  * is not encapsulated: the account area prints on the bindings and reads the store profiles.
  */
-export const ordersArea = fp(async (app) => {
+export const ordersArea = fp<OrdersAreaOptions>(async (app, opts) => {
   const repo = createOrdersRepo(app.db, app.storeTime)
   const service = createOrderService(repo)
   const printers = createCloudPrintersRepo(app.db)
@@ -34,6 +42,8 @@ export const ordersArea = fp(async (app) => {
   app.decorate('orders', service)
   app.decorate('cloudPrinters', printers)
   app.decorate('storeProfiles', profiles)
+  app.decorate('searchReplies', opts.searchReplies === false ? null
+    : createSearchReplies(app.db, { now: () => app.clock.now(), time: app.storeTime }))
   if (!repo.hasOrders()) seedOrders({ repo, service, profiles }, app.clock.now())
 
   await app.register(storeApi(orderApiRoutes), { prefix: '/api' })

@@ -1,5 +1,5 @@
 /** The merchant API of orders, refunds and cloud printers. */
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest, onSendHookHandler } from 'fastify'
 import type { StoreUserRow } from '../core/accounts.js'
 import { fail, ok } from '../envelope.js'
 import { idempotencyHeaders, idempotent } from '../idempotency.js'
@@ -10,6 +10,7 @@ import { presentOrder, presentOrders, presentRefundItem } from './present.js'
 import { orderPageReplySchema } from './recordSchemas.js'
 import { cloudReceipt, type PrinterType } from './cloudPrinters.js'
 import type { Action, SubmittedItem } from './rules.js'
+import type { SearchFilter } from './searchPlan.js'
 import { ORDER_NOT_FOUND } from './service.js'
 
 interface SearchBody {
@@ -82,17 +83,30 @@ const refundListSchema = {
 const user = (req: FastifyRequest) => req.storeUser as StoreUserRow
 
 export const orderApiRoutes: FastifyPluginAsync = async (app) => {
+  const replies = app.searchReplies
+  // The serialised reply is text made of many pieces: encoded once into bytes here, it is not
+  // measured and encoded again on its way out (compressed or not). These bytes are what is kept.
+  const toBytes: onSendHookHandler = async (req, reply, payload) => {
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
+    replies?.keepPlain(req, reply, bytes)
+    return bytes
+  }
+  // The compressed form is kept from after the compression hook, which the compression plugin
+  // appends to the route's send hooks when the route is added: this runs after it and appends last.
+  if (replies) {
+    app.addHook('onRoute', (route) => {
+      if (route.onSend === toBytes) route.onSend = [toBytes, replies.keepForm]
+      else if (Array.isArray(route.onSend) && route.onSend.includes(toBytes)) route.onSend.push(replies.keepForm)
+    })
+  }
+
   app.post<{ Body: SearchBody | undefined }>('/app/order/search', {
     schema: { body: searchSchema, response: { 200: orderPageReplySchema } },
-    // The serialised reply is text made of many pieces: encoded once into bytes here, it is not
-    // measured and encoded again on its way out (compressed or not).
-    onSend: async (_req, _reply, payload) => (typeof payload === 'string' ? Buffer.from(payload) : payload),
-  }, async (req) => {
+    onSend: toBytes,
+  }, async (req, reply) => {
     const b = req.body ?? {}
     const me = user(req)
-    const page = b.page ?? 1
-    const pageSize = b.pageSize ?? 5
-    const { rows, total } = app.ordersRepo.searchOrders({
+    const filter: SearchFilter = {
       storeId: me.storeId,
       statusType: b.statusType ?? null,
       status: b.status ?? null,
@@ -100,14 +114,19 @@ export const orderApiRoutes: FastifyPluginAsync = async (app) => {
       plat: b.plat ?? null,
       date: b.date ?? null,
       platOrderId: b.platOrderId ?? null,
-      page,
-      pageSize,
-    })
+      page: b.page ?? 1,
+      pageSize: b.pageSize ?? 5,
+    }
+    const fetchDetail = b.fetchDetail ?? false
+    const storeUser = b.fentchStoreUser ? me : null
+    // Picture addresses are made from where the request came in.
     const origin = originOf(req)
-    const results = presentOrders(app.ordersRepo, rows, {
-      fetchDetail: b.fetchDetail ?? false, origin, storeUser: b.fentchStoreUser ? me : null,
-    })
-    return ok(pageOf(results, total, page, pageSize))
+    // Everything the reply is made of: the store and its query, the lines or not, the user when
+    // the records carry them, the origin.
+    if (replies?.answer(req, reply, JSON.stringify([filter, fetchDetail, storeUser?.id ?? null, origin]))) return reply
+    const { rows, total } = app.ordersRepo.searchOrders(filter)
+    const results = presentOrders(app.ordersRepo, rows, { fetchDetail, origin, storeUser })
+    return ok(pageOf(results, total, filter.page, filter.pageSize))
   })
 
   const actions: [string, Action][] = [

@@ -5,7 +5,7 @@ import './styles/type.css'
 import './styles.css'
 import { installPlatform, platform } from '@/platform'
 import { selectLaterPorts, selectPlatform } from '@/platform/select'
-import { loadToken, setReplyAudience, setUnauthorizedHandler } from '@/lib/http'
+import { getToken, loadToken, setReplyAudience, setUnauthorizedHandler } from '@/lib/http'
 import { Navigator } from '@/frame/navigator'
 import { historyUrlSync, installNavigator, topPageAudience } from '@/frame'
 import { ENTRY_ROUTE, holdScreens, registerScreen } from '@/frame/registry'
@@ -59,6 +59,8 @@ async function main() {
   registerScreen(ENTRY_ROUTE, () => import('@/pages/appLogin/index.vue'))
   // Reads are synchronous from here on.
   await Promise.all([platform.storage.hydrate(), loadToken()])
+  // A stored session is the first thing the sign-in screen checks: its store starts coming now.
+  if (getToken()) void import('@/store/modules/session').catch(() => {})
 
   const navigator = new Navigator(historyUrlSync())
   installNavigator(navigator)

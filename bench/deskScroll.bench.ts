@@ -1,13 +1,20 @@
 // The desk on a cheap Android phone: 待接单 with 207 waiting orders scrolled to its end at 4×
 // CPU throttling (DevTools' emulation), paging in as it goes. Long tasks come from a
 // PerformanceObserver, frames from requestAnimationFrame; each against its target.
+import { writeFileSync } from 'node:fs'
 import { createOrder } from '../server/orders/factory.js'
 import { clearOrderArea } from '../server/orders/sandbox.js'
 import { APP_DIST, emulate, launch, requireAppBuild, serve, signedInDesk } from './browser.js'
+import { describe, merge, startTrace, stopTrace, summarise } from './traceSummary.js'
 
 const WAITING = 207
 const WORST_FRAME_MS = 100
 const LONG_TASKS_MS = 2000
+// `DESK_TRACE=1`: the run is traced, and where the main thread went is printed for flicks that
+// brought a page of orders and for those that did not.
+const TRACE = !!process.env.DESK_TRACE
+// `DESK_PROFILE=file`: a CPU profile of the scroll, for DevTools.
+const PROFILE = !!process.env.DESK_PROFILE
 
 export async function run() {
   requireAppBuild()
@@ -29,7 +36,17 @@ export async function run() {
     await page.waitForFunction('document.querySelectorAll(".app-loading").length === 0')
     await desk.locator('[data-order-id]').first().waitFor()
 
-    await emulate(page, { cpu: 4 })
+    const cdp = await emulate(page, { cpu: 4 })
+    // The flicks during which a page of orders came in.
+    const paged = new Set<number>()
+    let flick = 0
+    page.on('response', (r) => { if (r.url().includes('/app/order/search')) paged.add(flick) })
+    if (TRACE) await startTrace(cdp)
+    if (PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     await page.evaluate(`(() => {
       window.__perf = { long: [], frames: [] }
       new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.long.push(e.duration) }).observe({ type: 'longtask' })
@@ -45,6 +62,8 @@ export async function run() {
     let drawnAtEnd = 0
     // A thumb's flicks: down a screen at a time until every order is in and the end shows.
     while (Date.now() - started < 180_000) {
+      flick++
+      if (TRACE) await page.evaluate(`console.timeStamp('flick ${flick}')`)
       await page.mouse.wheel(0, 600)
       await page.waitForTimeout(120)
       // One plain DOM read: Playwright's own locator queries would be long tasks of the page too.
@@ -62,6 +81,18 @@ export async function run() {
     }
     const perf = await page.evaluate('(() => { window.__perf.stop = true; return { ...window.__perf, nodes: document.getElementsByTagName("*").length } })()') as
       { long: number[]; frames: number[]; nodes: number }
+    if (PROFILE) writeFileSync(process.env.DESK_PROFILE!, JSON.stringify((await cdp.send('Profiler.stop')).profile))
+    if (TRACE) {
+      await page.evaluate(`console.timeStamp('done')`)
+      const events = await stopTrace(cdp)
+      // A file name keeps the trace, for DevTools' Performance panel.
+      if (process.env.DESK_TRACE !== '1') writeFileSync(process.env.DESK_TRACE!, JSON.stringify({ traceEvents: events }))
+      const spans = summarise(events).filter((s) => s.label.startsWith('flick '))
+      const withPage = spans.filter((s) => paged.has(Number(s.label.slice(6))))
+      const without = spans.filter((s) => !paged.has(Number(s.label.slice(6))))
+      process.stderr.write(`${describe(merge('all flicks', spans), spans.length)}\n${describe(merge('flicks with a page', withPage), withPage.length)}\n` +
+        `${describe(merge('flicks without', without), without.length)}\n`)
+    }
     if (cards < WAITING) throw new Error(`only ${cards} of ${WAITING} cards came`)
     const worst = Math.max(0, ...perf.frames)
     const total = perf.long.reduce((a, b) => a + b, 0)

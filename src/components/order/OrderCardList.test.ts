@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, ref } from 'vue'
 import type { Order } from '@/types/order'
 import OrderCardList from './OrderCardList.vue'
+import OrderCard from './OrderCard.vue'
 import { order } from '@/pages/order/index/testing'
 import { safeOrderCard } from '@/order/orderCard'
 
@@ -76,5 +77,21 @@ describe('OrderCardList', () => {
     expect(w.find('.cards').element.nextElementSibling?.textContent).toBe('加载中')
     await w.setProps({ appending: false })
     expect(w.text()).not.toContain('加载中')
+  })
+
+  it('a page appended leaves the cards already drawn as they were, and their actions still name their orders', async () => {
+    const first = [order({ id: 1, status: 'WAIT_MERCHANT_CONFIRM' }), order({ id: 2, status: 'WAIT_MERCHANT_CONFIRM' })]
+    const actions = fakeActions()
+    const w = mount(OrderCardList, { props: { orders: first, actions: actions as never } })
+    const drawnCards = () => w.findAllComponents(OrderCard)
+    const before = drawnCards().map((c) => c.vm.$.vnode.props)
+    // A record that makes no card ahead of them moves every order's place by one.
+    await w.setProps({ orders: [undrawable, ...first, order({ id: 3, status: 'WAIT_MERCHANT_CONFIRM' })] })
+    const after = drawnCards()
+    expect(after.map((c) => c.find('[data-order-id]').attributes('data-order-id'))).toEqual(['1', '2', '3'])
+    // Same props, so Vue does not draw those cards again.
+    expect(after.slice(0, 2).map((c) => c.vm.$.vnode.props?.onAct)).toEqual(before.map((p) => p?.onAct))
+    await after[1].findAll('.foot-buttons button').find((b) => b.text() === '接单')!.trigger('click')
+    expect(actions.act).toHaveBeenCalledWith(2, 'accept', undefined)
   })
 })

@@ -72,6 +72,11 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
    * frame: making a card and laying it out are each about half of a cheap phone's frame.
    */
   const held = shallowRef<ReadonlyMap<CardKey, number>>(new Map())
+  /**
+   * Cards laid out this frame and painted the next (hidden meanwhile): laying a card out and
+   * painting it in one frame was still a long task on a cheap phone.
+   */
+  const shaded = shallowRef<ReadonlySet<CardKey>>(new Set())
 
   /** `inFrame`: called once a frame, before it is laid out; otherwise only the screen's cards are added. */
   function update(inFrame = false) {
@@ -87,15 +92,16 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
     let adding = inFrame ? perFrame : 0
     // The held cards are laid out this frame: no new one besides those on the screen.
     if (inFrame && held.value.size) {
+      shaded.value = new Set(held.value.keys())
       held.value = new Map()
       adding = 0
-    }
+    } else if (inFrame && shaded.value.size) shaded.value = new Set()
     // Unseen (a hidden page, no layout to read), nothing is gained by drawing over several frames.
     const step = shown ? stepRange(before, want, visible, adding) : want
     const made = shown ? madeOffScreen(before, step, visible) : []
     if (made.length) held.value = new Map([...held.value, ...made.map((i) => [ks[i], hs[i]] as const)])
     const next = rangeOf(hs, step.start, step.end)
-    const done = step.start === want.start && step.end === want.end && !held.value.size
+    const done = step.start === want.start && step.end === want.end && !held.value.size && !shaded.value.size
     // The rest of the wanted cards come in the next frames.
     if (!done) schedule()
     filling.value = !done && want.end === hs.length
@@ -216,5 +222,5 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
   }, { flush: 'post' })
 
   update()
-  return { range, filling, held, list, slot }
+  return { range, filling, held, shaded, list, slot }
 }

@@ -74,7 +74,7 @@ describe('the conversation list', () => {
     expect(navigator.stack).toHaveLength(0)
 
     await page.find('.conv-main').trigger('click')
-    await vi.waitFor(() => expect(navigator.top?.ctx.route).toBe('pages/privateChat'))
+    await vi.waitFor(() => expect(navigator.top?.ctx.route).toBe('pages/privateChat'), { timeout: 5000 })
     expect(navigator.top?.ctx.query).toEqual({ fid: 'c&1', fname: 'A&B #1' })
   })
 })

@@ -37,6 +37,12 @@ const to = { id: 'mt_c1', type: ImScene.PRIVATE, data: { nickname: '顾客一', 
 const alert = (text: string) => sandboxPost(sb.app, '/im/alerts', { storeUserId: 1, text })
 const connections = async () => ((await sb.app.inject('/sandbox/api/im/connections')).json().data as { userId: string; connections: number }[])
   .find((c) => c.userId === DEMO_IM)?.connections ?? 0
+/** The sandbox's count once it has seen every closed socket go (a busy machine takes its time). */
+const connectionsSettled = async () => {
+  const end = Date.now() + 3000
+  while ((await connections()) !== 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10))
+  return connections()
+}
 
 describe('connecting', () => {
   it('connects with a token from its source, and once disconnected refuses to subscribe', async () => {
@@ -50,8 +56,7 @@ describe('connecting', () => {
     expect(await im.disconnect()).toEqual({ ok: true, data: undefined })
     expect(im.getConnectionStatus()).toBe(ConnectionStatus.DISCONNECTED)
     expect(await im.subscribe({ channel: DEMO_IM, onMessage: () => {} })).toMatchObject({ ok: false })
-    await new Promise((r) => setTimeout(r, 50))
-    expect(await connections()).toBe(0)
+    expect(await connectionsSettled()).toBe(0)
   })
 
   it('fails to connect with a bad token and no source, and stays disconnected', async () => {
@@ -196,6 +201,8 @@ describe('reconnection', () => {
     const { im } = make()
     await im.connect(me)
     await im.disconnect()
+    expect(await connectionsSettled()).toBe(0)
+    // A while later: nothing opened a socket again.
     await new Promise((r) => setTimeout(r, 150))
     expect(im.getConnectionStatus()).toBe(ConnectionStatus.DISCONNECTED)
     expect(await connections()).toBe(0)

@@ -120,4 +120,16 @@ describe('OrderCardList past a few dozen cards', () => {
     await box.findAll('.foot-buttons button').find((b) => b.text() === '接单')!.trigger('click')
     expect(actions.act).toHaveBeenCalledWith(incoming - 2, 'accept', undefined)
   })
+
+  it('the box of a card that leaves holding the focus is dropped, not handed to the card coming in', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => order({ id: i + 1, status: 'WAIT_MERCHANT_CONFIRM' }))
+    const w = mount(OrderCardList, { props: { orders: many, actions: fakeActions() as never }, attachTo: document.body })
+    const first = w.find('[data-order-id="1"]').element.parentElement
+    ;(w.find('[data-order-id="1"] .copy').element as HTMLElement).focus()
+    await w.setProps({ orders: many.slice(1) })
+    const boxes = w.findAll('.card-slot').map((b) => b.element)
+    expect(boxes).not.toContain(first)
+    expect(document.activeElement?.closest('[data-order-id]')).toBeNull()
+    w.unmount()
+  })
 })

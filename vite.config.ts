@@ -151,6 +151,101 @@ function vantDeepImports(): Plugin {
   }
 }
 
+/** A module's re-exports: exported name → the module that defines it and its name there. */
+type Reexports = Map<string, { from: string; name: string }>
+
+const stripComments = (source: string) => source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1')
+
+/** The names a module declares and exports itself (`export const x`, `export function f`, …). */
+function ownExports(source: string): Set<string> {
+  const names = new Set<string>()
+  for (const [, name] of source.matchAll(/export\s+(?:declare\s+)?(?:async\s+)?(?:const\s+enum|enum|const|let|var|function\*?|class)\s+([A-Za-z_$][\w$]*)/g)) names.add(name)
+  return names
+}
+
+/**
+ * The app's own imports go straight to the module that defines each name, past the index files
+ * that only pass names on (`@/api`, `@/chat`, the `export *` of `@/platform/im`). The layers
+ * below take a module with every module it imports: through an index, a screen that needs one
+ * name would take the whole folder, and the sign-in screen's layer would carry the desk's APIs.
+ */
+function ownIndexImports(): Plugin {
+  const root = fileURLToPath(new URL('./', import.meta.url))
+  const own = (file: string) => file.startsWith(root) && !file.includes('/node_modules/') && /\.ts$/.test(file)
+  const tables = new Map<string, Promise<Reexports>>()
+  const code = /import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["'];?/g
+  return {
+    name: 'verdano:own-index-imports',
+    apply: 'build',
+    enforce: 'post',
+    async transform(source, id) {
+      if (!id.startsWith(root) || id.includes('/node_modules/') || id.includes('\0') || !source.includes('import')) return
+      type Resolve = (spec: string, from: string) => Promise<string | null>
+      const resolve: Resolve = async (spec, from) => {
+        const r = await this.resolve(spec, from)
+        return r && !r.external ? r.id.split('?')[0] : null
+      }
+      /** What `file` re-exports, following `export *` into modules that declare the names. */
+      const reexports = (file: string): Promise<Reexports> => {
+        let table = tables.get(file)
+        if (!table) {
+          table = (async () => {
+            const found: Reexports = new Map()
+            const text = stripComments(readFileSync(file, 'utf8'))
+            // A name the module declares itself is its own, whatever an `export *` brings.
+            const mine = ownExports(text)
+            for (const [, typeOnly, list, spec] of text.matchAll(/export\s+(type\s+)?\{([^}]*)\}\s*from\s*["']([^"']+)["']/g)) {
+              const from = typeOnly ? null : await resolve(spec, file)
+              if (!from || !own(from)) continue
+              for (const item of list.split(',').map((s) => s.trim()).filter((s) => s && !s.startsWith('type '))) {
+                const [name, as = name] = item.split(/\s+as\s+/)
+                found.set(as, { from, name })
+              }
+            }
+            for (const [, spec] of text.matchAll(/export\s*\*\s*from\s*["']([^"']+)["']/g)) {
+              const from = await resolve(spec, file)
+              if (!from || !own(from)) continue
+              const inner = await reexports(from)
+              for (const name of ownExports(stripComments(readFileSync(from, 'utf8')))) if (!found.has(name) && !mine.has(name)) found.set(name, { from, name })
+              for (const [name, target] of inner) if (!found.has(name) && !mine.has(name)) found.set(name, target)
+            }
+            return found
+          })()
+          tables.set(file, table)
+        }
+        return table
+      }
+      const edits: [start: number, end: number, text: string][] = []
+      for (const m of source.matchAll(code)) {
+        const target = await resolve(m[2], id)
+        if (!target || !own(target)) continue
+        if (!(await reexports(target)).size) continue
+        const byFile = new Map<string, string[]>()
+        for (const item of m[1].split(',').map((s) => s.trim()).filter(Boolean)) {
+          const [name, local = name] = item.split(/\s+as\s+/)
+          // Through every index on the way (an index passing on another's names).
+          let file = target
+          let imported = name
+          for (let hops = 0; hops < 8; hops++) {
+            const via = (await reexports(file)).get(imported)
+            if (!via) break
+            file = via.from
+            imported = via.name
+          }
+          byFile.set(file, [...(byFile.get(file) ?? []), imported === local ? local : `${imported} as ${local}`])
+        }
+        if (byFile.size === 1 && byFile.has(target)) continue
+        const text = [...byFile].map(([file, items]) => `import { ${items.join(', ')} } from ${JSON.stringify(file)};`).join('\n')
+        edits.push([m.index, m.index + m[0].length, text])
+      }
+      if (!edits.length) return
+      let out = source
+      for (const [start, end, text] of edits.reverse()) out = out.slice(0, start) + text + out.slice(end)
+      return { code: out, map: null }
+    },
+  }
+}
+
 /**
  * Vant's resolver imports each component from the library's index and has it import its
  * `style/index` module, a script that only imports style sheets. Shared by screens that share
@@ -197,6 +292,22 @@ const DESK_SCREEN = 'src/pages/order/index/index.vue'
  * pull-down box and tab bar, which the sign-in screen does not show.
  */
 const WITH_DESK = ['src/platform/im/sandbox.ts', 'src/frame/pieces.ts']
+/**
+ * The session's store, with the HTTP client and the shapes of the replies: the sign-in screen's
+ * first action, fetched the moment it shows. On its own, it is there (and the stored session
+ * checked) while the larger chunks after it are still coming, so a signed-in start goes on to
+ * the desk as soon as the desk's files are in.
+ */
+const SESSION = ['src/store/index.ts', 'src/store/modules/session.ts', 'src/api/replies.ts']
+/**
+ * What the app fetches right after the first screen shows, and every other screen waits for
+ * (src/main.ts): the other screens' views, the toasts and dialogs, the other ports, the IM
+ * client, the desk's printer, the launch steps.
+ */
+const AFTER_FIRST_SCREEN = [
+  'src/screens.ts', 'src/platform/web/ui.ts', 'src/platform/web/later.ts', 'src/chat/startup.ts', 'src/order/orderPrint.ts',
+  'src/launch.ts', 'src/frame/widgetNames.ts', 'src/frame/keyboardControls.ts',
+]
 
 /** The files a chunk needs before it runs: itself, its static imports (transitively), their styles. */
 function chunkClosure(bundle: OutputBundle, fileName: string, js = new Set<string>(), css = new Set<string>()) {
@@ -254,15 +365,18 @@ function preloadScreens(): Plugin {
 
 const ENTRY = 'src/main.ts'
 
-/** The chunk of the entry and the first screen, and the desk's; the benches find them by these names. */
+/** The chunk of the entry and the first screen, those fetched as it shows, and the desk's; the benches find them by these names. */
 export const APP_CHUNK = 'app'
+export const SESSION_CHUNK = 'session'
+export const REST_CHUNK = 'rest'
 export const DESK_CHUNK = 'desk'
 
 interface ModuleGraph { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 type Layer = [name: string, roots: string[]]
 
 /**
- * One chunk for the entry with the first screen, then one for each screen met in turn (the desk):
+ * One chunk for the entry with the first screen, then one for each layer met in turn (what comes
+ * right after the first screen, then the desk):
  * a layer's static closure, less what the earlier layers hold. Left to itself, Rolldown cuts
  * these into a chunk per set of screens sharing a module, dozens of small files that come in
  * waves on a slow link. A later layer's screens are only opened after an earlier one's, so a
@@ -304,6 +418,7 @@ export default defineConfig({
     // Vant components and their styles are pulled in one by one, as templates use them.
     Components({ resolvers: [vantComponents()], dts: false }),
     vantDeepImports(),
+    ownIndexImports(),
     iconFontAsFile(),
     preloadScreens(),
     precompress(),
@@ -333,7 +448,11 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              name: layeredChunks([APP_CHUNK, [ENTRY, FIRST_SCREEN]], [[DESK_CHUNK, [DESK_SCREEN, ...WITH_DESK]]]),
+              name: layeredChunks([APP_CHUNK, [ENTRY, FIRST_SCREEN]], [
+                [SESSION_CHUNK, SESSION],
+                [REST_CHUNK, AFTER_FIRST_SCREEN],
+                [DESK_CHUNK, [DESK_SCREEN, ...WITH_DESK]],
+              ]),
               debugName: 'app and desk layers',
               // The layers take whole closures themselves; Rolldown's own pull would move Vue into the desk.
               includeDependenciesRecursively: false,

@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { APP_CHUNK, DESK_CHUNK } from '../vite.config'
+import { APP_CHUNK, DESK_CHUNK, REST_CHUNK, SESSION_CHUNK } from '../vite.config'
 
 interface Chunk {
   file: string; name?: string; src?: string; isEntry?: boolean
@@ -63,6 +63,9 @@ export async function run() {
   for (const f of named) if (f.endsWith('.css')) first.add(f)
   if (!first.has(manifest[app].file)) throw new Error('index.html does not load the sign-in screen\'s chunk')
   const desk = [...closure(manifest, [deskChunk])].filter((f) => !first.has(f))
+  // Fetched the moment the sign-in screen shows, before any other screen opens.
+  const afterKeys = [chunk(SESSION_CHUNK), chunk(REST_CHUNK)].filter((k): k is string => k !== undefined)
+  const after = [...closure(manifest, afterKeys)].filter((f) => !first.has(f))
   const printing = [...closure(manifest, FIRST_PRINT)].filter((f) => !first.has(f) && !desk.includes(f))
   const js = sum(first, (f) => f.endsWith('.js'))
   const css = sum(first, (f) => f.endsWith('.css'))
@@ -77,6 +80,11 @@ export async function run() {
       limit: 1.0,
       note: `${kb(total)} KB: JS ${kb(js)} + CSS ${kb(css)} in ${first.size} files; `
         + (inlinedFonts.length ? `a font inlined in ${inlinedFonts.join(', ')}` : `fonts as files of their own: ${fonts.join(', ') || 'none'}`),
+    },
+    {
+      name: 'fetched as the sign-in screen shows, gzip (÷ sign-in screen)',
+      ratio: sum(after) / total,
+      note: `${kb(sum(after))} KB in ${after.length} files: the session's store, the other screens' loaders, toasts and dialogs, ports`,
     },
     {
       name: 'order desk added on top of the sign-in screen, gzip (÷ sign-in screen)',

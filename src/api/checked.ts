@@ -1,7 +1,7 @@
-import { HttpError } from '@/lib/http'
 import type { ApiResult } from '@/types/api'
 import { createLogger } from '@/lib/log'
 import type { Reader } from './read'
+import { UnreadableReply } from './unreadable'
 
 const log = createLogger('api')
 
@@ -15,13 +15,7 @@ const loadShapes = () => (shapes ??= import('./replies').catch((e) => {
   throw e
 }))
 
-/** A reply that came back but cannot be read: a failed read, like no reply at all. */
-export class UnreadableReply extends HttpError {
-  constructor(readonly operation: string, readonly at: string) {
-    super('服务器返回数据格式错误')
-    this.name = 'UnreadableReply'
-  }
-}
+export { UnreadableReply } from './unreadable'
 
 /**
  * Reads an accepted reply's `data` with the reader `pick` chooses; a refused reply (its `data`

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { Navigator, type PageEntry, type UrlSync } from './navigator'
 import { buildUrl, parseUrl } from './url'
 import { topPageAudience } from './index'
+import { holdScreens, registerScreen, routes } from './registry'
 
 /** A navigator whose "view" mounts pages at once and records every hook call. */
 function setup() {
@@ -147,5 +148,47 @@ describe('route query', () => {
 
   it('tolerates a malformed escape', () => {
     expect(parseUrl('pages/x?a=%E4&b=1').query).toEqual({ a: '%E4', b: '1' })
+  })
+})
+
+describe('screens held for what the app fetches after its first screen', () => {
+  it('opens the first screen at once and the others once it is there, asking again after a failure', async () => {
+    let fail = true
+    const ready = vi.fn(async () => {
+      if (fail) throw new Error('offline')
+    })
+    const release = holdScreens(ready, 'pages/appLogin')
+    try {
+      const { nav, step, stack } = setup()
+      await step(nav.reLaunch('pages/appLogin'))
+      expect(stack()).toEqual(['appLogin'])
+      expect(ready).not.toHaveBeenCalled()
+
+      await step(nav.navigateTo('pages/order/updateVue?plat=ios'))
+      expect(stack()).toEqual(['appLogin'])
+      fail = false
+      await step(nav.navigateTo('pages/order/updateVue?plat=ios'))
+      expect(stack()).toEqual(['appLogin', 'order/updateVue'])
+      expect(ready).toHaveBeenCalledTimes(2)
+    } finally {
+      release()
+    }
+  })
+
+  it('takes the view installed while the screen waited', async () => {
+    const def = routes.get('pages/order/updateVue')!
+    const placeholder = def.load
+    const view = { default: { name: 'UpdateView', render: () => null } }
+    const release = holdScreens(async () => {
+      registerScreen('pages/order/updateVue', async () => view)
+    }, 'pages/appLogin')
+    try {
+      const { nav, step } = setup()
+      await step(nav.reLaunch('pages/order/updateVue?plat=ios'))
+      expect(nav.top?.component).toBe(view.default)
+    } finally {
+      release()
+      def.load = placeholder
+    }
   })
 })

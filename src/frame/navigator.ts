@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { createPageContext, endPage, runHooks, type PageContext, type PageHost } from './page'
-import { routes, type RouteDef } from './registry'
+import { loadScreen, routes, type RouteDef } from './registry'
 import { loadFramePieces } from './framePieces'
 import { buildUrl, parseUrl } from './url'
 import { createLogger } from '@/lib/log'
@@ -200,7 +200,7 @@ export class Navigator {
       const pieces = def.pullDown || def.tab !== undefined
         ? loadFramePieces().catch((e: unknown) => log.warn('the pull-down box and the tab bar could not be loaded', e))
         : null
-      const [view] = await Promise.all([def.load(), pieces])
+      const [view] = await Promise.all([loadScreen(def), pieces])
       component = markRaw(view.default)
     } catch (e) {
       log.error(`screen ${route} could not be loaded`, e)

@@ -76,6 +76,29 @@ export function registerScreen(route: string, load: RouteDef['load']): void {
   def.load = load
 }
 
+let held: { ready: () => Promise<unknown>; first: string } | null = null
+
+/**
+ * Every screen but `first` opens only once `ready()` has resolved: what the app starts after
+ * its first screen (the other screens' views, the ports, the chat client) is there before any
+ * other screen runs. A failed `ready()` fails the opening, and the next opening asks again.
+ * Returns the function that lifts the hold.
+ */
+export function holdScreens(ready: () => Promise<unknown>, first: string): () => void {
+  const hold = { ready, first }
+  held = hold
+  return () => {
+    if (held === hold) held = null
+  }
+}
+
+/** The view of a route, once the hold lets it open; read after the wait, so a view installed meanwhile counts. */
+export function loadScreen(def: RouteDef): ReturnType<RouteDef['load']> {
+  const hold = held
+  if (!hold || def.route === hold.first) return def.load()
+  return hold.ready().then(() => def.load())
+}
+
 export const TAB_ROUTES = ['pages/order/index', 'pages/manage/index', 'pages/conversations', 'pages/my/index'] as const
 
 /** Shown by screens that have no title of their own and no own bar, until they set one. */

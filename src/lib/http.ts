@@ -2,41 +2,17 @@ import { config, NETWORK_TIMEOUT_MS } from '@/config'
 import { platform } from '@/platform'
 import type { ApiResult } from '@/types/api'
 import { createLogger } from '@/lib/log'
+import { getToken, removeToken, xAuthToken } from './token'
+import { HttpError } from './httpError'
+import { replyAudience, unauthorized } from './httpHooks'
 
 const log = createLogger('http')
 
 export type { ApiResult, PageResult } from '@/types/api'
 
-/** Names both the storage key and the header. */
-export const xAuthToken = 'x-auth-token'
-
-// ---- token store: protected storage, mirrored in memory so every request reads it at once ----
-
-let token = ''
-
-export async function loadToken(): Promise<void> {
-  try {
-    token = (await platform.secure.get(xAuthToken)) ?? ''
-  } catch (e) {
-    log.warn('token could not be read', describe(e))
-    token = ''
-  }
-}
-
-export function getToken(): string {
-  return token
-}
-
-/** Takes the token at once; resolves when it is stored, so a reload right after keeps the session. */
-export function setToken(value: string | null | undefined): Promise<void> {
-  token = value ?? ''
-  return platform.secure.set(xAuthToken, token).catch((e) => log.warn('token could not be stored', describe(e)))
-}
-
-export function removeToken(): void {
-  token = ''
-  void platform.secure.remove(xAuthToken).catch((e) => log.warn('token could not be removed', describe(e)))
-}
+export { xAuthToken, loadToken, getToken, setToken, removeToken } from './token'
+export { HttpError } from './httpError'
+export { setUnauthorizedHandler, setReplyAudience, type ReplyAudience } from './httpHooks'
 
 // ---- address resolution ----
 
@@ -69,30 +45,6 @@ export interface RequestOptions {
   headers?: Record<string, string>
 }
 
-let onUnauthorized: () => void = () => {}
-
-/** What a 401/403 does besides removing the token: the session ends and sign-in is shown. */
-export function setUnauthorizedHandler(handler: () => void): void {
-  onUnauthorized = handler
-}
-
-/** Asked when a request starts; what it returns says, when the reply comes, whether its screen is still there. */
-export type ReplyAudience = () => () => boolean
-
-let audience: ReplyAudience = () => () => true
-
-/** A refused reply's toast is for the screen that asked: the app installs how to tell (the page stack). */
-export function setReplyAudience(next: ReplyAudience): void {
-  audience = next
-}
-
-export class HttpError extends Error {
-  constructor(message: string, readonly status?: number) {
-    super(message)
-    this.name = 'HttpError'
-  }
-}
-
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e)
 }
@@ -113,7 +65,7 @@ function withQuery(address: string, query?: Query): string {
  */
 export async function request<T = unknown>(method: Method, path: string, opts: RequestOptions = {}): Promise<ApiResult<T> | undefined> {
   const sentToken = getToken()
-  const stillThere = audience()
+  const stillThere = replyAudience()
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers, [xAuthToken]: sentToken }
   const target = withQuery(url(path), opts.query)
   const ctrl = new AbortController()
@@ -140,7 +92,7 @@ export async function request<T = unknown>(method: Method, path: string, opts: R
         // A late reply to a session that has already ended must not end the one after it.
         if (sentToken !== getToken()) return undefined
         removeToken()
-        onUnauthorized()
+        unauthorized()
         return undefined
       }
       throw new HttpError(`HTTP ${res.status} ${res.statusText}`.trim(), res.status)

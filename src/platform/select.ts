@@ -1,20 +1,11 @@
 import { config } from '@/config'
 import { nativeShell } from './nativeShell'
 import type { Platform } from './index'
-import { createVantUi } from './web/ui'
+import { lazyUi } from './lazyUi'
 import { createCachedStorage, localStorageBackend } from './web/storage'
 import { createWebSecure } from './web/secure'
 import { createWebSystem } from './web/system'
-import { createWebMedia } from './web/media'
-import { createWebUpload } from './web/upload'
-import { createUnsupportedKeepAlive } from './web/keepAlive'
-import { createWebSpeech } from './web/speech'
 import { createWebNetwork } from './web/network'
-import { createWebNotices } from './web/notices'
-import { createWebHaptics } from './web/haptics'
-import { createSandboxPush } from './sandbox/push'
-import { lazyBle } from './ble/lazy'
-import type { BlePort } from './ble/types'
 
 /** Whether a browser build should present itself as Android (setting, or ?as=android in development). */
 function webAsAndroid(): boolean {
@@ -25,38 +16,34 @@ function webAsAndroid(): boolean {
   return sessionStorage.getItem('vdn-as') === 'android'
 }
 
-/**
- * The Bluetooth central: the plugin on a phone; in a browser the sandbox's virtual printers,
- * or Web Bluetooth (the plugin's web build) when the build says VITE_BLE=web. Either is
- * fetched when printing first needs it.
- */
-function selectBle(native: boolean): BlePort {
-  if (native || config.ble === 'web') {
-    return lazyBle(async () => (await import('./ble/capacitor')).createCapacitorBle(), native ? 'scan' : 'chooser')
-  }
-  return lazyBle(async () => (await import('./ble/sandbox')).createSandboxBle(config.sandboxOrigin), 'scan')
-}
+/** The adapters every start needs before the first screen. */
+export type FirstPorts = Pick<Platform, 'ui' | 'storage' | 'secure' | 'system' | 'network'>
+/** Those the sign-in screen does without (`selectLaterPorts`). */
+export type LaterPorts = Omit<Platform, keyof FirstPorts | 'im'>
 
-/** Picks the adapters of this process once, before the first screen; the phone's come as a module of their own. */
-export async function selectPlatform(): Promise<Omit<Platform, 'im'>> {
+/** The browser's toasts and dialogs: their widgets come with the later ports. */
+let webUi: ReturnType<typeof lazyUi> | null = null
+
+/**
+ * Picks the adapters of this process once, before the first screen. A phone's come as one
+ * module of their own, all at once; a browser takes those of the sign-in screen now and the
+ * rest with `selectLaterPorts`.
+ */
+export async function selectPlatform(): Promise<FirstPorts & Partial<LaterPorts>> {
   const shell = nativeShell()
-  if (shell) {
-    const { nativePorts } = await import('./native/ports')
-    return { ...nativePorts(shell === 'android'), ble: selectBle(true) }
-  }
+  if (shell) return (await import('./native/ports')).nativePorts(shell === 'android')
   return {
-    ui: createVantUi(),
+    ui: (webUi = lazyUi(async () => (await import('./web/ui')).createVantUi())),
     storage: createCachedStorage(localStorageBackend()),
     secure: createWebSecure(),
     system: createWebSystem(webAsAndroid(), config.sandboxOrigin),
-    push: createSandboxPush(config.sandboxOrigin),
-    keepAlive: createUnsupportedKeepAlive(),
-    media: createWebMedia(),
-    speech: createWebSpeech(),
-    upload: createWebUpload(),
     network: createWebNetwork(),
-    notices: createWebNotices(),
-    haptics: createWebHaptics(),
-    ble: selectBle(false),
   }
+}
+
+/** The adapters that `selectPlatform` left for after the first screen (none on a phone). */
+export async function selectLaterPorts(): Promise<Partial<LaterPorts>> {
+  if (nativeShell()) return {}
+  const [later] = await Promise.all([import('./web/later'), webUi?.load()])
+  return later.laterWebPorts()
 }

@@ -12,10 +12,11 @@ import { createNativeSpeech } from './speech'
 import { createNativeNetwork } from './network'
 import { createNativeNotices } from './notices'
 import { createNativeHaptics } from './haptics'
+import { selectBle } from '../ble/select'
 import type { Platform } from '../index'
 
 /** The phone's adapters (Capacitor plugins); a browser never downloads this module. */
-export function nativePorts(android: boolean): Omit<Platform, 'im' | 'ble'> {
+export function nativePorts(android: boolean): Omit<Platform, 'im'> {
   return {
     ui: createVantUi(),
     storage: createCachedStorage(preferencesBackend()),
@@ -29,5 +30,6 @@ export function nativePorts(android: boolean): Omit<Platform, 'im' | 'ble'> {
     network: createNativeNetwork(),
     notices: createNativeNotices(),
     haptics: createNativeHaptics(),
+    ble: selectBle(true),
   }
 }

@@ -4,6 +4,7 @@ import { MESSAGE_MIN_MS, closeToast, createVantUi } from './ui'
 
 // Vant's style sheets are for the browser build only.
 vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('./actionSheet', () => ({ openActionSheet: async () => null }))
 
 const shown = (cls: string) => [...document.getElementsByClassName(cls)].filter((e) => (e as HTMLElement).style.display !== 'none')

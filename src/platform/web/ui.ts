@@ -1,5 +1,7 @@
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+// The page's one dialog wears Vant's dialog classes.
+import 'vant/es/dialog/style'
 import { createAppDialog, type AppDialogHost } from '@/components/app-dialog'
 import type { ModalOptions, ToastOptions, UiPort } from '../types'
 

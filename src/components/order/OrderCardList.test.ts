@@ -95,3 +95,41 @@ describe('OrderCardList', () => {
     expect(actions.act).toHaveBeenCalledWith(2, 'accept', undefined)
   })
 })
+
+describe('OrderCardList past a few dozen cards', () => {
+  it('a card coming into the window takes the box of the one that left; the others keep theirs, and actions follow the orders', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => order({ id: i + 1, status: 'WAIT_MERCHANT_CONFIRM' }))
+    const actions = fakeActions()
+    const w = mount(OrderCardList, { props: { orders: many, actions: actions as never } })
+    const boxes = () => new Map(w.findAll('.card-slot').map((b) => [Number(b.find('[data-order-id]').attributes('data-order-id')), b.element]))
+    const before = boxes()
+    const ids = [...before.keys()]
+    // Only the first few are drawn.
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => i + 1))
+    expect(ids.length).toBeLessThan(many.length)
+
+    // The first order leaves the list: the next one not drawn yet comes in at the end.
+    await w.setProps({ orders: many.slice(1) })
+    const after = boxes()
+    const incoming = ids.length + 1
+    expect([...after.keys()]).toEqual([...ids.slice(1), incoming])
+    for (const id of ids.slice(1)) expect(after.get(id)).toBe(before.get(id))
+    expect(after.get(incoming)).toBe(before.get(1))
+    const box = w.find(`[data-order-id="${incoming}"]`)
+    expect(box.attributes('aria-posinset')).toBe(String(ids.length))
+    await box.findAll('.foot-buttons button').find((b) => b.text() === '接单')!.trigger('click')
+    expect(actions.act).toHaveBeenCalledWith(incoming - 2, 'accept', undefined)
+  })
+
+  it('the box of a card that leaves holding the focus is dropped, not handed to the card coming in', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => order({ id: i + 1, status: 'WAIT_MERCHANT_CONFIRM' }))
+    const w = mount(OrderCardList, { props: { orders: many, actions: fakeActions() as never }, attachTo: document.body })
+    const first = w.find('[data-order-id="1"]').element.parentElement
+    ;(w.find('[data-order-id="1"] .copy').element as HTMLElement).focus()
+    await w.setProps({ orders: many.slice(1) })
+    const boxes = w.findAll('.card-slot').map((b) => b.element)
+    expect(boxes).not.toContain(first)
+    expect(document.activeElement?.closest('[data-order-id]')).toBeNull()
+    w.unmount()
+  })
+})

@@ -34,6 +34,19 @@ describe('OrderCard view', () => {
     ])
   })
 
+  it('action buttons are plain buttons in Vant\'s look: the primary one filled and wide, the others default', () => {
+    const w = draw({ status: 'WAIT_MERCHANT_CONFIRM', deliveryType: 'DADA' })
+    const looks = w.findAll('.foot-buttons button').map((b) => ({
+      name: b.text(),
+      type: b.attributes('type'),
+      look: b.classes().filter((c) => c.startsWith('van-button') || c === 'wide').sort(),
+    }))
+    expect(looks).toEqual([
+      { name: '联系客服', type: 'button', look: ['van-button', 'van-button--default', 'van-button--round', 'van-button--small'] },
+      { name: '接单', type: 'button', look: ['van-button', 'van-button--primary', 'van-button--round', 'van-button--small', 'wide'] },
+    ])
+  })
+
   it('pending refund buttons and delivery buttons report theirs', async () => {
     const w = draw({ refundStatus: 'PENDING', refundType: 'ALL', refundTypeTitle: '整单退款', deliveryType: 'SELF', deliveryStatus: 'TAKEN' })
     for (const b of w.findAll('.card-pending button, .card-delivery button')) await b.trigger('click')

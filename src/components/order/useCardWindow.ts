@@ -164,10 +164,18 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
       fn = (el: unknown) => {
         const old = slotEls.get(key)
         if (old === el) return
-        if (old) cards?.unobserve(old)
+        // A box handed on to another card is that card's now: Vue does not tell the old ref.
+        if (old && slotKeys.get(old) === key) {
+          cards?.unobserve(old)
+          slotKeys.delete(old)
+        }
         if (el instanceof HTMLElement) {
+          const was = slotKeys.get(el)
+          if (was !== undefined && slotEls.get(was) === el) slotEls.delete(was)
           slotEls.set(key, el)
           slotKeys.set(el, key)
+          // Observed afresh, a box taken over reports its new card's height even if unchanged.
+          cards?.unobserve(el)
           cards?.observe(el)
         } else slotEls.delete(key)
       }

@@ -121,6 +121,23 @@ describe('OrderCardList past a few dozen cards', () => {
     expect(actions.act).toHaveBeenCalledWith(incoming - 2, 'accept', undefined)
   })
 
+  it("a box handed to another order shows that order's goods picture, never the one it showed before", async () => {
+    const withPicture = (id: number) => {
+      const o = order({ id, status: 'WAIT_MERCHANT_CONFIRM', detailShown: true })
+      return { ...o, orderDetailList: o.orderDetailList.map((d) => ({ ...d, foodPicture: `http://pic/${id}.svg` })) }
+    }
+    const many = Array.from({ length: 40 }, (_, i) => withPicture(i + 1))
+    const w = mount(OrderCardList, { props: { orders: many, actions: fakeActions() as never } })
+    const pictureOf = (id: number) => w.find(`[data-order-id="${id}"] img.goods-pic`).element as HTMLImageElement
+    const old = pictureOf(1)
+    const incoming = w.findAll('.card-slot').length + 1
+    await w.setProps({ orders: many.slice(1) })
+    const now = pictureOf(incoming)
+    expect(now.getAttribute('src')).toBe(`http://pic/${incoming}.svg`)
+    // A fresh element: an image patched in place keeps drawing the old picture until the new one loads.
+    expect(now).not.toBe(old)
+  })
+
   it('the box of a card that leaves holding the focus is dropped, not handed to the card coming in', async () => {
     const many = Array.from({ length: 40 }, (_, i) => order({ id: i + 1, status: 'WAIT_MERCHANT_CONFIRM' }))
     const w = mount(OrderCardList, { props: { orders: many, actions: fakeActions() as never }, attachTo: document.body })

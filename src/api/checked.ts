@@ -1,6 +1,7 @@
 import type { ApiResult } from '@/types/api'
 import { createLogger } from '@/lib/log'
 import type { Reader } from './read'
+import { lazyModule } from '@/platform/lazy'
 import { UnreadableReply } from './unreadable'
 
 const log = createLogger('api')
@@ -9,11 +10,7 @@ type Shapes = typeof import('./replies')
 
 // The shapes of every reply are their own chunk, fetched beside the first request: the sign-in
 // screen carries none of them.
-let shapes: Promise<Shapes> | null = null
-const loadShapes = () => (shapes ??= import('./replies').catch((e) => {
-  shapes = null
-  throw e
-}))
+const loadShapes: () => Promise<Shapes> = lazyModule(() => import('./replies')).get
 
 export { UnreadableReply } from './unreadable'
 

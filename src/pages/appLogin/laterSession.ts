@@ -1,3 +1,4 @@
+import { lazyModule } from '@/platform/lazy'
 import type { SessionActions } from './useLogin'
 
 /**
@@ -6,11 +7,7 @@ import type { SessionActions } from './useLogin'
  * fetch fails the action, as a transport failure does, and the next action asks again.
  */
 export function laterSession(load: () => Promise<SessionActions>): SessionActions {
-  let session: Promise<SessionActions> | null = null
-  const get = () => (session ??= load().catch((e: unknown) => {
-    session = null
-    throw e
-  }))
+  const { get } = lazyModule(load)
   return {
     login: async (phone, verifyCode, screen) => (await get()).login(phone, verifyCode, screen),
     sms: async (phone) => (await get()).sms(phone),

@@ -104,13 +104,23 @@ export async function loadingDone(page: Page): Promise<void> {
 
 const deskCard = (page: Page, id: number) => topPage(page, 'pages/order/index').locator(`[data-order-id="${id}"]`)
 
+/**
+ * Scrolls a page's scroller to its end as an arrival: a step away first, as the end counts once
+ * per arrival. The page takes in each scroll over the next frames (its scroll event, then its
+ * observers' reports), so each is waited for before the next and before the caller goes on.
+ */
+export async function scrollToEndAfresh(scroller: Locator): Promise<void> {
+  for (const end of [false, true]) {
+    await scroller.evaluate((el, end) => {
+      el.scrollTo(0, end ? el.scrollHeight : Math.max(0, el.scrollHeight - el.clientHeight - 600))
+      return new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))))
+    }, end)
+  }
+}
+
 /** Scrolls the desk to its end, so the frame reports the end of the list once. */
 export async function reachEnd(page: Page): Promise<void> {
-  const scroller = topPage(page, 'pages/order/index').locator('.page-scroll')
-  // Step away first: the end counts once per arrival.
-  await scroller.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 600)))
-  await page.waitForTimeout(100)
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await scrollToEndAfresh(topPage(page, 'pages/order/index').locator('.page-scroll'))
   await loadingDone(page)
 }
 

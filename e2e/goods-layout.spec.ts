@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signIn, topPage, loadingDone } from './fixtures'
+import { test, expect, signIn, topPage, loadingDone, scrollToEndAfresh } from './fixtures'
 
 const MANAGE = 'pages/manage/index'
 const LIST = 'pages/manage/store-user-food-list'
@@ -16,14 +16,9 @@ async function openFromManage(page: Page, tile: string, route: string) {
 
 const scroller = (page: Page, route: string) => topPage(page, route).locator('.page-scroll')
 
-/** Scrolls to the end of the screen, stepping away first: the end counts once per arrival. */
+/** Scrolls to the end of the screen as an arrival, and waits for what it loads. */
 async function toEnd(page: Page, route: string) {
-  // A scroll's event is handled before the next frame is drawn: two frames and the step away has counted.
-  await scroller(page, route).evaluate((el) => {
-    el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 600))
-    return new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
-  })
-  await scroller(page, route).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await scrollToEndAfresh(scroller(page, route))
   await loadingDone(page)
 }
 const top = async (l: Locator) => (await l.boundingBox())!.y

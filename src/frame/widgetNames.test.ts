@@ -22,6 +22,7 @@ describe('nameWidgets', () => {
     ['a dialog whose labelledby is its title text is named by that text', '<div role="dialog" aria-labelledby="修改价格"></div>', '[role=dialog]', { 'aria-label': '修改价格', 'aria-labelledby': null }],
     ['a dialog labelled by a real element is left alone', '<h2 id="t">标题</h2><div role="dialog" aria-labelledby="t"></div>', '[role=dialog]', { 'aria-label': null, 'aria-labelledby': 't' }],
     ['an action sheet is named by its header', '<div role="dialog"><div class="van-action-sheet__header">选择打印方式</div></div>', '[role=dialog]', { 'aria-label': '选择打印方式' }],
+    ['a toast is named by its text', '<div role="dialog" class="van-popup van-toast"><div class="van-toast__text">已经没有了</div></div>', '[role=dialog]', { 'aria-label': '已经没有了' }],
     ['a tab pointing at no pane loses the reference', '<div role="tab" aria-controls="van-tab-4"></div>', '[role=tab]', { 'aria-controls': null }],
     ['a tab with its pane keeps it', '<div role="tab" aria-controls="p1"></div><div id="p1" role="tabpanel"></div>', '[role=tab]', { 'aria-controls': 'p1' }],
   ])('%s', (_name, html, selector, expected) => {

@@ -38,6 +38,12 @@ const FIXES: Fix[] = [
   }],
   ['[role="dialog"]', (el) => {
     if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return
+    // A toast is drawn as a dialog without a title: its text is its name.
+    if (el.matches('.van-toast')) {
+      const text = el.textContent?.trim()
+      if (text) set(el, 'aria-label', text)
+      return
+    }
     const title = el.querySelector('.van-action-sheet__header, .van-dialog__header, .van-picker__title, .van-calendar__header-title')?.textContent?.trim()
     if (title) set(el, 'aria-label', title)
     else if (el.matches('.van-calendar__popup')) set(el, 'aria-label', '选择日期')

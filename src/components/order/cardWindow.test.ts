@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { madeOffScreen, rangeOf, stepRange, windowRange } from './cardWindow'
+import { madeHeld, rangeOf, stepRange, windowRange } from './cardWindow'
 
 const tens = Array<number>(10).fill(100)
 
@@ -37,8 +37,8 @@ describe('stepRange', () => {
     ['grows at the end first, then at the start', [5, 7], [3, 9], [5, 6], 3, [4, 9]],
     ['everything wanted drawn: nothing moves', [3, 9], [3, 9], [5, 6], 1, [3, 9]],
     ['nothing drawn yet: the screen, then the rest', [0, 0], [0, 5], [0, 2], 1, [0, 3]],
-    ['a short list grown long lets go of its far cards a few a frame', [0, 35], [20, 35], [26, 28], 1, [4, 35]],
-    ['cards far below go a few a frame too', [0, 20], [0, 8], [2, 4], 1, [0, 16]],
+    ['a short list grown long lets go of its far cards a few a frame', [0, 35], [20, 35], [26, 28], 1, [2, 35]],
+    ['cards far below go a few a frame too', [0, 20], [0, 8], [2, 4], 1, [0, 18]],
   ] as const)('%s', (_, [ds, de], [ws, we], [vs, ve], add, [start, end]) => {
     expect(stepRange({ start: ds, end: de }, { start: ws, end: we }, { start: vs, end: ve }, add)).toEqual({ start, end })
   })
@@ -61,13 +61,14 @@ describe('rangeOf', () => {
   })
 })
 
-describe('madeOffScreen', () => {
+describe('madeHeld', () => {
   it.each([
     ['a card made below the screen', [2, 8], [3, 9], [4, 6], [8]],
-    ['a card made on the screen is laid out at once', [2, 8], [3, 9], [7, 9], []],
+    ['a page come in under the last card: its card on the screen is held too', [2, 8], [3, 9], [7, 9], [8]],
+    ['a screen showing no drawn card has its cards laid out at once', [2, 8], [3, 11], [8, 10], [10]],
     ['cards already drawn are never held back', [2, 8], [2, 8], [4, 6], []],
     ['a jump: the screen at once, the card beyond it held', [0, 3], [12, 15], [12, 14], [14]],
   ] as const)('%s', (_, [ds, de], [ss, se], [vs, ve], held) => {
-    expect(madeOffScreen({ start: ds, end: de }, { start: ss, end: se }, { start: vs, end: ve })).toEqual(held)
+    expect(madeHeld({ start: ds, end: de }, { start: ss, end: se }, { start: vs, end: ve })).toEqual(held)
   })
 })

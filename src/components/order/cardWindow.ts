@@ -75,7 +75,7 @@ type Span = Pick<CardRange, 'start' | 'end'>
  * over a few frames instead of in one long one; a short list that grows long lets go of its
  * far cards the same way.
  */
-export function stepRange(drawn: Span, want: Span, visible: Span, add: number, drop = 4): Span {
+export function stepRange(drawn: Span, want: Span, visible: Span, add: number, drop = 2): Span {
   const overlaps = drawn.start < want.end && want.start < drawn.end
   let start = visible.start
   let end = visible.end
@@ -93,12 +93,30 @@ export function stepRange(drawn: Span, want: Span, visible: Span, add: number, d
   return { start, end }
 }
 
-/** The cards a step makes that are off the screen: these are made one frame and laid out the next. */
-export function madeOffScreen(drawn: Span, step: Span, visible: Span): number[] {
+/**
+ * A step between frames (a page come in, an order changed): while the screen shows drawn cards
+ * they stay as they are, and the next frame brings the new ones, so that no card is made
+ * outside a frame on top of the work that changed the list. `count`: the cards in the list now.
+ */
+export function stepBetweenFrames(drawn: Span, want: Span, visible: Span, count: number): Span {
+  const start = Math.min(drawn.start, count)
+  const end = Math.min(drawn.end, count)
+  if (start < visible.end && visible.start < end) return { start, end }
+  return stepRange(drawn, want, visible, 0)
+}
+
+/**
+ * The cards a step makes that are made one frame and laid out the next: those off the screen,
+ * and those on it while the screen already shows drawn cards (a page come in under the last
+ * card, where the loading note stands until they are drawn). Only a screen showing no drawn
+ * card (a jump, the first cards) has its cards made and laid out at once.
+ */
+export function madeHeld(drawn: Span, step: Span, visible: Span): number[] {
+  const screenDrawn = drawn.start < visible.end && visible.start < drawn.end
   const out: number[] = []
   for (let i = step.start; i < step.end; i++) {
     const made = i < drawn.start || i >= drawn.end
-    if (made && (i < visible.start || i >= visible.end)) out.push(i)
+    if (made && (screenDrawn || i < visible.start || i >= visible.end)) out.push(i)
   }
   return out
 }

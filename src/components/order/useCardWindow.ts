@@ -1,10 +1,11 @@
 /**
  * Draws only the cards near the visible part of a long list in the page's scroller, so a cheap
  * phone lays out and paints a screenful or two however many pages came in. Each drawn card's
- * height is measured and kept by its key; cards never drawn count as the average height.
+ * height is measured and kept by its key; cards never drawn count as the average height. A list
+ * short enough to be drawn whole keeps its far cards in the page, skipped by the browser.
  */
 import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
-import { madeOffScreen, rangeOf, sameRange, stepRange, windowRange, type CardRange, type WindowRule } from './cardWindow'
+import { madeHeld, rangeOf, sameRange, stepBetweenFrames, stepRange, windowRange, type CardRange, type WindowRule } from './cardWindow'
 
 export type CardKey = string | number
 
@@ -15,7 +16,10 @@ export interface CardWindowOptions extends Partial<WindowRule> {
   perFrame?: number
 }
 
-/** A few dozen cards are cheap enough to keep; past that only those near the screen are drawn. */
+/** A few dozen cards are kept in the page; past that only those near the screen are drawn. */
+const sameHeights = (a: ReadonlyMap<CardKey, number>, b: ReadonlyMap<CardKey, number>) =>
+  a.size === b.size && [...a].every(([k, h]) => b.get(k) === h)
+
 export const WINDOW_FROM = 30
 const ESTIMATE = 340
 
@@ -68,7 +72,7 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
   /** The wanted cards reach the list's end but are not all drawn yet. */
   const filling = shallowRef(false)
   /**
-   * Cards made this frame off the screen, held at their known height and laid out the next
+   * Cards made this frame (off the screen, or on it beside drawn ones), held at their known height and laid out the next
    * frame: making a card and laying it out are each about half of a cheap phone's frame.
    */
   const held = shallowRef<ReadonlyMap<CardKey, number>>(new Map())
@@ -77,6 +81,13 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
    * painting it in one frame was still a long task on a cheap phone.
    */
   const shaded = shallowRef<ReadonlySet<CardKey>>(new Set())
+  /**
+   * Drawn cards far from the screen, kept in the page but skipped by the browser until they come
+   * near, at their known height: a list short enough to be drawn whole cost a cheap phone some
+   * of every frame for each of its cards.
+   */
+  const parked = shallowRef<ReadonlyMap<CardKey, number>>(new Map())
+  const windowed = (count: number) => count > windowFrom
 
   /** `inFrame`: called once a frame, before it is laid out; otherwise only the screen's cards are added. */
   function update(inFrame = false) {
@@ -90,16 +101,35 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
     const visible = windowRange(hs, top, vp, { windowFrom: 0, overscan: 0 })
     const before = range.value
     let adding = inFrame ? perFrame : 0
+    let nextShaded: Set<CardKey> | null = null
     // The held cards are laid out this frame: no new one besides those on the screen.
     if (inFrame && held.value.size) {
-      shaded.value = new Set(held.value.keys())
+      nextShaded = new Set(held.value.keys())
       held.value = new Map()
       adding = 0
-    } else if (inFrame && shaded.value.size) shaded.value = new Set()
+    } else if (inFrame && shaded.value.size) {
+      // The shaded cards are painted this frame: making the next one too was over a cheap phone's frame.
+      nextShaded = new Set()
+      adding = 0
+    }
     // Unseen (a hidden page, no layout to read), nothing is gained by drawing over several frames.
-    const step = shown ? stepRange(before, want, visible, adding) : want
-    const made = shown ? madeOffScreen(before, step, visible) : []
+    const step = !shown ? want : inFrame ? stepRange(before, want, visible, adding) : stepBetweenFrames(before, want, visible, hs.length)
+    const made = shown ? madeHeld(before, step, visible) : []
     if (made.length) held.value = new Map([...held.value, ...made.map((i) => [ks[i], hs[i]] as const)])
+    if (shown) {
+      const near = windowed(hs.length) ? want : windowRange(hs, top, vp, { windowFrom: 0, overscan })
+      const nextParked = new Map<CardKey, number>()
+      for (let i = step.start; i < step.end; i++) {
+        if ((i < near.start || i >= near.end) && !held.value.has(ks[i])) nextParked.set(ks[i], hs[i])
+      }
+      // A parked card coming near is laid out one frame and painted the next, as a made one is.
+      for (const k of parked.value.keys()) {
+        const at = ks.indexOf(k)
+        if (!nextParked.has(k) && at >= step.start && at < step.end) (nextShaded ??= new Set(shaded.value)).add(k)
+      }
+      if (!sameHeights(nextParked, parked.value)) parked.value = nextParked
+    } else if (parked.value.size) parked.value = new Map()
+    if (nextShaded) shaded.value = nextShaded
     const next = rangeOf(hs, step.start, step.end)
     const done = step.start === want.start && step.end === want.end && !held.value.size && !shaded.value.size
     // The rest of the wanted cards come in the next frames.
@@ -230,5 +260,5 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
   }, { flush: 'post' })
 
   update()
-  return { range, filling, held, shaded, list, slot }
+  return { range, filling, held, shaded, parked, list, slot }
 }

@@ -17,11 +17,11 @@ export interface CardWindowOptions extends Partial<WindowRule> {
 }
 
 /** A few dozen cards are kept in the page; past that only those near the screen are drawn. */
-const sameHeights = (a: ReadonlyMap<CardKey, number>, b: ReadonlyMap<CardKey, number>) =>
-  a.size === b.size && [...a].every(([k, h]) => b.get(k) === h)
-
 export const WINDOW_FROM = 30
 const ESTIMATE = 340
+
+const sameHeights = (a: ReadonlyMap<CardKey, number>, b: ReadonlyMap<CardKey, number>) =>
+  a.size === b.size && [...a].every(([k, h]) => b.get(k) === h)
 
 /** The scroller a list lives in: the page's own, as the frame gives each page one. */
 const scrollerOf = (el: HTMLElement) => el.closest<HTMLElement>('.page-scroll')
@@ -72,8 +72,9 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
   /** The wanted cards reach the list's end but are not all drawn yet. */
   const filling = shallowRef(false)
   /**
-   * Cards made this frame (off the screen, or on it beside drawn ones), held at their known height and laid out the next
-   * frame: making a card and laying it out are each about half of a cheap phone's frame.
+   * Cards made this frame (off the screen, or on it beside drawn ones), held at their known
+   * height and laid out the next frame: making a card and laying it out are each about half of a
+   * cheap phone's frame.
    */
   const held = shallowRef<ReadonlyMap<CardKey, number>>(new Map())
   /**
@@ -87,7 +88,6 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
    * of every frame for each of its cards.
    */
   const parked = shallowRef<ReadonlyMap<CardKey, number>>(new Map())
-  const windowed = (count: number) => count > windowFrom
 
   /** `inFrame`: called once a frame, before it is laid out; otherwise only the screen's cards are added. */
   function update(inFrame = false) {
@@ -117,15 +117,14 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
     const made = shown ? madeHeld(before, step, visible) : []
     if (made.length) held.value = new Map([...held.value, ...made.map((i) => [ks[i], hs[i]] as const)])
     if (shown) {
-      const near = windowed(hs.length) ? want : windowRange(hs, top, vp, { windowFrom: 0, overscan })
+      // The cards a window would draw: past `windowFrom` these are all that are drawn anyway.
+      const near = windowRange(hs, top, vp, { windowFrom: 0, overscan })
       const nextParked = new Map<CardKey, number>()
       for (let i = step.start; i < step.end; i++) {
-        if ((i < near.start || i >= near.end) && !held.value.has(ks[i])) nextParked.set(ks[i], hs[i])
-      }
-      // A parked card coming near is laid out one frame and painted the next, as a made one is.
-      for (const k of parked.value.keys()) {
-        const at = ks.indexOf(k)
-        if (!nextParked.has(k) && at >= step.start && at < step.end) (nextShaded ??= new Set(shaded.value)).add(k)
+        const k = ks[i]
+        if ((i < near.start || i >= near.end) && !held.value.has(k)) nextParked.set(k, hs[i])
+        // A parked card coming near is laid out one frame and painted the next, as a made one is.
+        else if (parked.value.has(k)) (nextShaded ??= new Set(shaded.value)).add(k)
       }
       if (!sameHeights(nextParked, parked.value)) parked.value = nextParked
     } else if (parked.value.size) parked.value = new Map()

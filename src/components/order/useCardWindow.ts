@@ -1,8 +1,7 @@
 /**
  * Draws only the cards near the visible part of a long list in the page's scroller, so a cheap
  * phone lays out and paints a screenful or two however many pages came in. Each drawn card's
- * height is measured and kept by its key; cards never drawn count as the average height. A list
- * short enough to be drawn whole keeps its far cards in the page, skipped by the browser.
+ * height is measured and kept by its key; cards never drawn count as the average height.
  */
 import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
 import { madeHeld, rangeOf, sameRange, stepBetweenFrames, stepRange, windowRange, type CardRange, type WindowRule } from './cardWindow'
@@ -19,9 +18,6 @@ export interface CardWindowOptions extends Partial<WindowRule> {
 /** A few dozen cards are kept in the page; past that only those near the screen are drawn. */
 export const WINDOW_FROM = 30
 const ESTIMATE = 340
-
-const sameHeights = (a: ReadonlyMap<CardKey, number>, b: ReadonlyMap<CardKey, number>) =>
-  a.size === b.size && [...a].every(([k, h]) => b.get(k) === h)
 
 /** The scroller a list lives in: the page's own, as the frame gives each page one. */
 const scrollerOf = (el: HTMLElement) => el.closest<HTMLElement>('.page-scroll')
@@ -82,12 +78,6 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
    * painting it in one frame was still a long task on a cheap phone.
    */
   const shaded = shallowRef<ReadonlySet<CardKey>>(new Set())
-  /**
-   * Drawn cards far from the screen, kept in the page but skipped by the browser until they come
-   * near, at their known height: a list short enough to be drawn whole cost a cheap phone some
-   * of every frame for each of its cards.
-   */
-  const parked = shallowRef<ReadonlyMap<CardKey, number>>(new Map())
 
   /** `inFrame`: called once a frame, before it is laid out; otherwise only the screen's cards are added. */
   function update(inFrame = false) {
@@ -116,18 +106,6 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
     const step = !shown ? want : inFrame ? stepRange(before, want, visible, adding) : stepBetweenFrames(before, want, visible, hs.length)
     const made = shown ? madeHeld(before, step, visible) : []
     if (made.length) held.value = new Map([...held.value, ...made.map((i) => [ks[i], hs[i]] as const)])
-    if (shown) {
-      // The cards a window would draw: past `windowFrom` these are all that are drawn anyway.
-      const near = windowRange(hs, top, vp, { windowFrom: 0, overscan })
-      const nextParked = new Map<CardKey, number>()
-      for (let i = step.start; i < step.end; i++) {
-        const k = ks[i]
-        if ((i < near.start || i >= near.end) && !held.value.has(k)) nextParked.set(k, hs[i])
-        // A parked card coming near is laid out one frame and painted the next, as a made one is.
-        else if (parked.value.has(k)) (nextShaded ??= new Set(shaded.value)).add(k)
-      }
-      if (!sameHeights(nextParked, parked.value)) parked.value = nextParked
-    } else if (parked.value.size) parked.value = new Map()
     if (nextShaded) shaded.value = nextShaded
     const next = rangeOf(hs, step.start, step.end)
     const done = step.start === want.start && step.end === want.end && !held.value.size && !shaded.value.size
@@ -259,5 +237,5 @@ export function useCardWindow(keys: () => readonly CardKey[], options: CardWindo
   }, { flush: 'post' })
 
   update()
-  return { range, filling, held, shaded, parked, list, slot }
+  return { range, filling, held, shaded, list, slot }
 }
